@@ -1,0 +1,56 @@
+/** Layer rules: the UI and the core share only models/, l10n/ and the bridge protocol. */
+module.exports = {
+  forbidden: [
+    {
+      name: 'pure-models-l10n',
+      comment: 'models/ and l10n/ are pure: they import nothing but each other',
+      severity: 'error',
+      from: { path: '^src/(models|l10n)/' },
+      to: { pathNot: '^src/(models|l10n)/' },
+    },
+    {
+      name: 'core-never-imports-ui',
+      severity: 'error',
+      from: { path: '^src/(database|services|providers|platform|host|bridge/server|main)' },
+      to: { path: '^src/(ui/|bridge/client)' },
+    },
+    {
+      name: 'ui-imports-only-shared',
+      comment: 'the browser side reaches the core only through the bridge',
+      severity: 'error',
+      from: { path: '^src/(ui/|bridge/client)' },
+      to: {
+        pathNot: '^src/(ui/|models/|l10n/|bridge/protocol|bridge/client)|node_modules',
+      },
+    },
+    {
+      name: 'ui-no-node-builtins',
+      severity: 'error',
+      from: { path: '^src/(ui/|bridge/client)' },
+      to: { dependencyTypes: ['core'] },
+    },
+    {
+      name: 'services-not-providers',
+      severity: 'error',
+      from: { path: '^src/services/' },
+      to: { path: '^src/providers/' },
+    },
+    {
+      name: 'database-not-services-providers',
+      severity: 'error',
+      from: { path: '^src/database/' },
+      to: { path: '^src/(services|providers)/' },
+    },
+    {
+      name: 'no-circular',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    tsConfig: { fileName: 'tsconfig.json' },
+    tsPreCompilationDeps: true,
+  },
+};

@@ -1,0 +1,565 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import Database from 'better-sqlite3';
+import type BetterSqlite3 from 'better-sqlite3';
+import type { Block, Memo, SyncTombstone } from './schema/records.ts';
+import type { BlocksCompanion, MemosCompanion, SyncTombstonesCompanion } from './schema/companions.ts';
+import { DatabaseOpenError, migrate } from './schema/migrations.ts';
+import {
+  blockFromRow,
+  blockToRow,
+  memoFromRow,
+  memoToRow,
+  tombstoneFromRow,
+} from './schema/row_mapping.ts';
+import type { SqlRow, SqlValue } from './schema/row_mapping.ts';
+import { DateTimeConverter, boolToSql } from './schema/converters.ts';
+import { MemoListCache } from './memo_list_cache.ts';
+import { debugPrint, describeError } from '../platform/diagnostics.ts';
+
+export * from './schema/index.ts';
+
+export interface SaveMemoWithBlocksOptions {
+  replaceBlocks?: boolean;
+  writeSyncBookkeeping?: boolean;
+}
+
+export interface RecordTombstoneOptions {
+  isUploaded?: boolean;
+  remoteRevision?: Date | null;
+}
+
+export interface ChangeStream<T> {
+  /** Delivers the current value, then a new one after each change; returns the unsubscribe. */
+  subscribe(next: (value: T) => void, error?: (error: unknown) => void): () => void;
+}
+
+interface Watcher {
+  next: (memos: readonly Memo[]) => void;
+  error: ((error: unknown) => void) | undefined;
+  /** Delivered the first list yet; until then it waits for the initial load. */
+  primed: boolean;
+}
+
+/** More changed rows than this in one write: reading the whole table is cheaper. */
+const FULL_RELOAD_THRESHOLD = 2000;
+
+const SAVE_MEMO_ROW_UPDATE = `UPDATE memos SET title = @title, created_at = @created_at,
+  updated_at = @updated_at, is_synced = @is_synced, color_index = @color_index,
+  bg_image_index = @bg_image_index, image_attachments = @image_attachments,
+  audio_attachments = @audio_attachments, link_attachments = @link_attachments,
+  is_archived = @is_archived, is_deleted = @is_deleted, is_pinned = @is_pinned,
+  sort_index = @sort_index WHERE uuid = @uuid`;
+
+const MEMO_REPLACE = `INSERT OR REPLACE INTO memos (uuid, title, created_at, updated_at, is_synced,
+  remote_file_id, remote_updated_at, remote_revision, color_index, bg_image_index,
+  image_attachments, audio_attachments, link_attachments, is_archived, is_deleted, is_pinned,
+  sort_index) VALUES (@uuid, @title, @created_at, @updated_at, @is_synced, @remote_file_id,
+  @remote_updated_at, @remote_revision, @color_index, @bg_image_index, @image_attachments,
+  @audio_attachments, @link_attachments, @is_archived, @is_deleted, @is_pinned, @sort_index)`;
+
+const BLOCK_REPLACE = `INSERT OR REPLACE INTO blocks (id, uuid, memo_uuid, type, content,
+  sort_order, is_deleted) VALUES (@id, @uuid, @memo_uuid, @type, @content, @sort_order, @is_deleted)`;
+
+const BLOCK_INSERT = `INSERT INTO blocks (uuid, memo_uuid, type, content, sort_order, is_deleted)
+  VALUES (@uuid, @memo_uuid, @type, @content, @sort_order, @is_deleted)`;
+
+const TOMBSTONE_UPSERT = `INSERT INTO sync_tombstones (uuid, deleted_at, remote_file_id,
+  remote_revision, is_uploaded) VALUES (?, ?, ?, ?, ?) ON CONFLICT (uuid) DO UPDATE SET
+  deleted_at = excluded.deleted_at, remote_file_id = excluded.remote_file_id,
+  remote_revision = excluded.remote_revision, is_uploaded = excluded.is_uploaded`;
+
+const CHANGE_TRACKING = [
+  'CREATE TEMP TABLE IF NOT EXISTS tavlo_memo_changes (uuid TEXT PRIMARY KEY) WITHOUT ROWID',
+  `CREATE TEMP TRIGGER IF NOT EXISTS tavlo_memos_ai AFTER INSERT ON main.memos BEGIN
+     INSERT OR IGNORE INTO tavlo_memo_changes (uuid) VALUES (NEW.uuid); END`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS tavlo_memos_au AFTER UPDATE ON main.memos BEGIN
+     INSERT OR IGNORE INTO tavlo_memo_changes (uuid) VALUES (OLD.uuid);
+     INSERT OR IGNORE INTO tavlo_memo_changes (uuid) VALUES (NEW.uuid); END`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS tavlo_memos_ad AFTER DELETE ON main.memos BEGIN
+     INSERT OR IGNORE INTO tavlo_memo_changes (uuid) VALUES (OLD.uuid); END`,
+];
+
+/**
+ * The single gateway to "tavlo.sqlite". The file is opened, created or migrated
+ * at the first query. Operations run one at a time on the one connection; a
+ * transaction holds the connection until its body finishes.
+ */
+export class AppDatabase {
+  readonly filePath: string;
+  private _connection: BetterSqlite3.Database | null = null;
+  private readonly _statements = new Map<string, BetterSqlite3.Statement>();
+  private _queue: Promise<unknown> = Promise.resolve();
+  private readonly _txScope = new AsyncLocalStorage<AppDatabase>();
+  private _inTransaction = false;
+  private _closed = false;
+
+  private readonly _watchers = new Set<Watcher>();
+  private readonly _cache = new MemoListCache();
+  private _cacheValid = false;
+  private _deliveryScheduled = false;
+  private _loading: Promise<void> | null = null;
+
+  constructor(filePath: string) {
+    this.filePath = filePath;
+  }
+
+  // ---- change stream ----------------------------------------------------
+
+  watchAllMemos(): ChangeStream<readonly Memo[]> {
+    return {
+      subscribe: (next, error) => {
+        const watcher: Watcher = { next, error, primed: false };
+        this._watchers.add(watcher);
+        this._prime(watcher);
+        return () => {
+          this._watchers.delete(watcher);
+          if (this._watchers.size === 0) this._cacheValid = false;
+        };
+      },
+    };
+  }
+
+  // ---- queries ----------------------------------------------------------
+
+  getAllBlocks(): Promise<Block[]> {
+    return this._read((db) =>
+      this._stmt(db, 'SELECT * FROM blocks WHERE is_deleted = 0 ORDER BY sort_order ASC')
+        .all()
+        .map((row) => blockFromRow(row as SqlRow)),
+    );
+  }
+
+  getBlocksForMemo(memoUuid: string): Promise<Block[]> {
+    return this._read((db) =>
+      this._stmt(
+        db,
+        'SELECT * FROM blocks WHERE memo_uuid = ? AND is_deleted = 0 ORDER BY sort_order ASC',
+      )
+        .all(memoUuid)
+        .map((row) => blockFromRow(row as SqlRow)),
+    );
+  }
+
+  /** The blocks of several notes at once, grouped by note and in block order. */
+  getBlocksForMemos(memoUuids: readonly string[]): Promise<Map<string, Block[]>> {
+    return this._read((db) => {
+      const out = new Map<string, Block[]>();
+      const statement = this._stmt(
+        db,
+        'SELECT * FROM blocks WHERE memo_uuid = ? AND is_deleted = 0 ORDER BY sort_order ASC',
+      );
+      for (const uuid of new Set(memoUuids)) {
+        out.set(
+          uuid,
+          statement.all(uuid).map((row) => blockFromRow(row as SqlRow)),
+        );
+      }
+      return out;
+    });
+  }
+
+  getAllMemos(): Promise<Memo[]> {
+    return this._read((db) =>
+      this._stmt(db, 'SELECT * FROM memos ORDER BY updated_at DESC')
+        .all()
+        .map((row) => memoFromRow(row as SqlRow)),
+    );
+  }
+
+  /** The note with this UUID, or null when there is none. */
+  getMemo(uuid: string): Promise<Memo | null> {
+    return this._read((db) => {
+      const row = this._stmt(db, 'SELECT * FROM memos WHERE uuid = ?').get(uuid);
+      return row ? memoFromRow(row as SqlRow) : null;
+    });
+  }
+
+  getTombstones(): Promise<SyncTombstone[]> {
+    return this._read((db) =>
+      this._stmt(db, 'SELECT * FROM sync_tombstones')
+        .all()
+        .map((row) => tombstoneFromRow(row as SqlRow)),
+    );
+  }
+
+  getTombstone(uuid: string): Promise<SyncTombstone | null> {
+    return this._read((db) => {
+      const row = this._stmt(db, 'SELECT * FROM sync_tombstones WHERE uuid = ?').get(uuid);
+      return row ? tombstoneFromRow(row as SqlRow) : null;
+    });
+  }
+
+  // ---- writes -----------------------------------------------------------
+
+  /** Writes the note's main columns; the sync bookkeeping columns survive. */
+  saveMemoRow(memo: Memo): Promise<void> {
+    return this._write((db) => this._saveMemoRow(db, memo));
+  }
+
+  saveMemoWithBlocks(
+    memo: Memo,
+    blocks: readonly Block[],
+    options: SaveMemoWithBlocksOptions = {},
+  ): Promise<void> {
+    const { replaceBlocks = false, writeSyncBookkeeping = false } = options;
+    return this._writeAtomically((db) => {
+      if (writeSyncBookkeeping) this._stmt(db, MEMO_REPLACE).run(memoToRow(memo));
+      else this._saveMemoRow(db, memo);
+      if (replaceBlocks) this._stmt(db, 'DELETE FROM blocks WHERE memo_uuid = ?').run(memo.uuid);
+      for (const block of blocks) {
+        const row = blockToRow(block);
+        if (block.id !== 0) {
+          this._stmt(db, BLOCK_REPLACE).run(row);
+        } else {
+          const { id: _id, ...withoutId } = row;
+          this._stmt(db, BLOCK_INSERT).run(withoutId);
+        }
+      }
+    });
+  }
+
+  updateMemoArchiveStatus(uuid: string, isArchived: boolean): Promise<void> {
+    return this._write((db) => {
+      this._stmt(
+        db,
+        'UPDATE memos SET is_archived = ?, updated_at = ?, is_synced = 0 WHERE uuid = ?',
+      ).run(boolToSql(isArchived), DateTimeConverter.toSql(new Date()), uuid);
+    });
+  }
+
+  deleteMemoCascading(uuid: string): Promise<void> {
+    return this._writeAtomically((db) => {
+      this._stmt(db, 'DELETE FROM blocks WHERE memo_uuid = ?').run(uuid);
+      this._stmt(db, 'DELETE FROM memos WHERE uuid = ?').run(uuid);
+    });
+  }
+
+  recordTombstone(
+    uuid: string,
+    deletedAt: Date,
+    remoteFileId: string | null,
+    options: RecordTombstoneOptions = {},
+  ): Promise<void> {
+    const { isUploaded = false, remoteRevision = null } = options;
+    return this._write((db) => {
+      this._stmt(db, TOMBSTONE_UPSERT).run(
+        uuid,
+        DateTimeConverter.toSql(deletedAt),
+        remoteFileId,
+        DateTimeConverter.toSqlNullable(remoteRevision),
+        boolToSql(isUploaded),
+      );
+    });
+  }
+
+  deleteTombstone(uuid: string): Promise<void> {
+    return this._write((db) => {
+      this._stmt(db, 'DELETE FROM sync_tombstones WHERE uuid = ?').run(uuid);
+    });
+  }
+
+  wipeAllData(): Promise<void> {
+    return this._writeAtomically((db) => {
+      db.exec('DELETE FROM sync_tombstones');
+      db.exec('DELETE FROM blocks');
+      db.exec('DELETE FROM memos');
+    });
+  }
+
+  wipeNotes(): Promise<void> {
+    return this._writeAtomically((db) => {
+      db.exec('DELETE FROM blocks');
+      db.exec('DELETE FROM memos');
+    });
+  }
+
+  // ---- partial rows -----------------------------------------------------
+
+  insertMemo(row: MemosCompanion, mode: 'insert' | 'replace' = 'insert'): Promise<void> {
+    return this._write((db) => {
+      insertColumns(db, 'memos', row.toColumns(), mode);
+    });
+  }
+
+  /** Writes the present columns of `row` to the note `uuid`; returns the rows changed. */
+  updateMemo(uuid: string, row: MemosCompanion): Promise<number> {
+    return this._write((db) => updateColumns(db, 'memos', 'uuid', uuid, row.toColumns()));
+  }
+
+  /** Inserts a block and returns the id the database gave it. */
+  insertBlock(row: BlocksCompanion): Promise<number> {
+    return this._write((db) => insertColumns(db, 'blocks', row.toColumns(), 'insert'));
+  }
+
+  insertTombstone(
+    row: SyncTombstonesCompanion,
+    mode: 'insert' | 'replace' = 'insert',
+  ): Promise<void> {
+    return this._write((db) => {
+      insertColumns(db, 'sync_tombstones', row.toColumns(), mode);
+    });
+  }
+
+  // ---- plain SQL and transactions ---------------------------------------
+
+  /** Runs a query with bound parameters (never build SQL from input). */
+  customSelect(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this._read((db) => this._stmt(db, sql).all(...params) as SqlRow[]);
+  }
+
+  /** Runs a statement with bound parameters; returns the number of rows it changed. */
+  customStatement(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+    return this._write((db) => this._stmt(db, sql).run(...params).changes);
+  }
+
+  /**
+   * Runs `body` as one transaction: every operation of this database awaited
+   * inside it joins the transaction; any other caller waits until it ends. An
+   * error rolls everything back and reaches the caller.
+   */
+  transaction<T>(body: () => Promise<T>): Promise<T> {
+    if (this._txScope.getStore() === this) return body();
+    return this._enqueue(async () => {
+      const db = this._open();
+      db.exec('BEGIN IMMEDIATE');
+      this._inTransaction = true;
+      let result: T;
+      try {
+        result = await this._txScope.run(this, body);
+        db.exec('COMMIT');
+      } catch (error) {
+        if (db.inTransaction) db.exec('ROLLBACK');
+        throw error;
+      } finally {
+        this._inTransaction = false;
+      }
+      this._collectChanges(db);
+      return result;
+    });
+  }
+
+  /** Closes the connection once every queued operation has finished. */
+  async close(): Promise<void> {
+    await this._enqueue(async () => {
+      this._closed = true;
+      this._statements.clear();
+      this._connection?.close();
+      this._connection = null;
+    });
+  }
+
+  // ---- internals ----------------------------------------------------------
+
+  private _saveMemoRow(db: BetterSqlite3.Database, memo: Memo): void {
+    const row = memoToRow(memo);
+    const { remote_file_id: _f, remote_updated_at: _u, remote_revision: _r, ...mainColumns } = row;
+    const updated = this._stmt(db, SAVE_MEMO_ROW_UPDATE).run(mainColumns).changes;
+    if (updated === 0) this._stmt(db, MEMO_REPLACE).run(row);
+  }
+
+  private _open(): BetterSqlite3.Database {
+    if (this._connection) return this._connection;
+    if (this._closed) throw new DatabaseOpenError('The database has been closed');
+    let db: BetterSqlite3.Database | null = null;
+    try {
+      db = new Database(this.filePath);
+      db.pragma('busy_timeout = 5000');
+      migrate(db);
+      db.pragma('journal_mode = WAL');
+      // WAL with NORMAL keeps every committed write across a crash of the process.
+      db.pragma('synchronous = NORMAL');
+      db.pragma('temp_store = MEMORY');
+      for (const sql of CHANGE_TRACKING) db.exec(sql);
+    } catch (error) {
+      try {
+        db?.close();
+      } catch {
+        // already unusable
+      }
+      debugPrint(`[AppDatabase] open failed: ${describeError(error)}`);
+      throw new DatabaseOpenError(
+        `Could not open the database ${this.filePath}: ${describeError(error)}`,
+        { cause: error },
+      );
+    }
+    this._connection = db;
+    return db;
+  }
+
+  private _stmt(db: BetterSqlite3.Database, sql: string): BetterSqlite3.Statement {
+    let statement = this._statements.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      this._statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  private _enqueue<T>(task: () => Promise<T> | T): Promise<T> {
+    const run = this._queue.then(task, task);
+    this._queue = run.catch(() => {});
+    return run;
+  }
+
+  private _inOwnTransaction(): boolean {
+    return this._inTransaction && this._txScope.getStore() === this;
+  }
+
+  private _read<T>(query: (db: BetterSqlite3.Database) => T): Promise<T> {
+    if (this._inOwnTransaction()) return Promise.resolve().then(() => query(this._open()));
+    return this._enqueue(() => query(this._open()));
+  }
+
+  private _write<T>(statement: (db: BetterSqlite3.Database) => T): Promise<T> {
+    if (this._inOwnTransaction()) return Promise.resolve().then(() => statement(this._open()));
+    return this._enqueue(() => {
+      const db = this._open();
+      const result = statement(db);
+      this._collectChanges(db);
+      return result;
+    });
+  }
+
+  private _writeAtomically(statements: (db: BetterSqlite3.Database) => void): Promise<void> {
+    return this._write((db) => {
+      if (db.inTransaction) statements(db);
+      else db.transaction(() => statements(db)).immediate();
+    });
+  }
+
+  /** After a commit: patch the cached list with the rows the write touched. */
+  private _collectChanges(db: BetterSqlite3.Database): void {
+    const changed = this._stmt(db, 'SELECT uuid FROM temp.tavlo_memo_changes')
+      .pluck()
+      .all() as string[];
+    if (changed.length === 0) return;
+    this._stmt(db, 'DELETE FROM temp.tavlo_memo_changes').run();
+    if (!this._cacheValid) {
+      // No list to patch; the next subscriber loads it whole.
+      if (this._watchers.size > 0) this._scheduleDelivery();
+      return;
+    }
+    try {
+      if (changed.length > FULL_RELOAD_THRESHOLD) {
+        this._cache.reset(this._selectAllMemos(db));
+      } else {
+        const select = this._stmt(db, 'SELECT * FROM memos WHERE uuid = ?');
+        for (const uuid of changed) {
+          const row = select.get(uuid);
+          this._cache.patch(uuid, row ? memoFromRow(row as SqlRow) : null);
+        }
+      }
+    } catch (error) {
+      this._cacheValid = false;
+      this._deliverError(error);
+      return;
+    }
+    this._scheduleDelivery();
+  }
+
+  private _selectAllMemos(db: BetterSqlite3.Database): Memo[] {
+    return this._stmt(db, 'SELECT * FROM memos')
+      .all()
+      .map((row) => memoFromRow(row as SqlRow));
+  }
+
+  private _prime(watcher: Watcher): void {
+    if (this._cacheValid) {
+      queueMicrotask(() => this._deliverTo(watcher));
+      return;
+    }
+    this._scheduleDelivery();
+  }
+
+  /** Delivers the current list to every watcher once the current burst of writes is over. */
+  private _scheduleDelivery(): void {
+    if (this._deliveryScheduled) return;
+    this._deliveryScheduled = true;
+    queueMicrotask(() => {
+      this._deliveryScheduled = false;
+      if (this._cacheValid) {
+        this._deliverAll();
+        return;
+      }
+      this._loadAll().then(
+        () => this._deliverAll(),
+        (error: unknown) => this._deliverError(error),
+      );
+    });
+  }
+
+  private _loadAll(): Promise<void> {
+    if (!this._loading) {
+      this._loading = this._read((db) => {
+        // Changes already recorded are part of this full read.
+        this._stmt(db, 'DELETE FROM temp.tavlo_memo_changes').run();
+        this._cache.reset(this._selectAllMemos(db));
+        this._cacheValid = this._watchers.size > 0;
+      }).finally(() => {
+        this._loading = null;
+      });
+    }
+    return this._loading;
+  }
+
+  private _deliverAll(): void {
+    if (!this._cacheValid) return;
+    for (const watcher of [...this._watchers]) this._deliverTo(watcher);
+  }
+
+  private _deliverTo(watcher: Watcher): void {
+    if (!this._watchers.has(watcher) || !this._cacheValid) return;
+    watcher.primed = true;
+    const list = this._cache.snapshot();
+    try {
+      watcher.next(list);
+    } catch (error) {
+      debugPrint(`[AppDatabase] change listener failed: ${describeError(error)}`);
+    }
+  }
+
+  private _deliverError(error: unknown): void {
+    for (const watcher of [...this._watchers]) {
+      if (!watcher.error) continue;
+      try {
+        watcher.error(error);
+      } catch (listenerError) {
+        debugPrint(`[AppDatabase] change listener failed: ${describeError(listenerError)}`);
+      }
+    }
+  }
+}
+
+function quoteIdentifier(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+function insertColumns(
+  db: BetterSqlite3.Database,
+  table: string,
+  columns: Record<string, SqlValue>,
+  mode: 'insert' | 'replace',
+): number {
+  const names = Object.keys(columns);
+  const verb = mode === 'replace' ? 'INSERT OR REPLACE' : 'INSERT';
+  const sql =
+    names.length === 0
+      ? `${verb} INTO ${quoteIdentifier(table)} DEFAULT VALUES`
+      : `${verb} INTO ${quoteIdentifier(table)} (${names.map(quoteIdentifier).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+  return Number(db.prepare(sql).run(...names.map((n) => columns[n] ?? null)).lastInsertRowid);
+}
+
+function updateColumns(
+  db: BetterSqlite3.Database,
+  table: string,
+  keyColumn: string,
+  key: SqlValue,
+  columns: Record<string, SqlValue>,
+): number {
+  const names = Object.keys(columns).filter((n) => n !== 'rowid');
+  if (names.length === 0) return 0;
+  const sql = `UPDATE ${quoteIdentifier(table)} SET ${names
+    .map((n) => `${quoteIdentifier(n)} = ?`)
+    .join(', ')} WHERE ${quoteIdentifier(keyColumn)} = ?`;
+  return db.prepare(sql).run(...names.map((n) => columns[n] ?? null), key).changes;
+}

@@ -1,0 +1,73 @@
+/** SQL definitions of the three tables and the columns each migration step adds. */
+
+export const MEMO_COLUMN_DEFS = {
+  uuid: '"uuid" TEXT NOT NULL',
+  title: `"title" TEXT NOT NULL DEFAULT ''`,
+  created_at: '"created_at" INTEGER NOT NULL',
+  updated_at: '"updated_at" INTEGER NOT NULL',
+  is_synced: '"is_synced" INTEGER NOT NULL DEFAULT 0 CHECK ("is_synced" IN (0, 1))',
+  remote_file_id: '"remote_file_id" TEXT NULL',
+  remote_updated_at: '"remote_updated_at" INTEGER NULL',
+  remote_revision: '"remote_revision" INTEGER NULL',
+  color_index: '"color_index" INTEGER NOT NULL DEFAULT 0',
+  bg_image_index: '"bg_image_index" INTEGER NOT NULL DEFAULT -1',
+  image_attachments: `"image_attachments" TEXT NOT NULL DEFAULT '[]'`,
+  audio_attachments: `"audio_attachments" TEXT NOT NULL DEFAULT '[]'`,
+  link_attachments: `"link_attachments" TEXT NOT NULL DEFAULT '[]'`,
+  is_archived: '"is_archived" INTEGER NOT NULL DEFAULT 0 CHECK ("is_archived" IN (0, 1))',
+  is_deleted: '"is_deleted" INTEGER NOT NULL DEFAULT 0 CHECK ("is_deleted" IN (0, 1))',
+  is_pinned: '"is_pinned" INTEGER NOT NULL DEFAULT 0 CHECK ("is_pinned" IN (0, 1))',
+  sort_index: '"sort_index" INTEGER NOT NULL DEFAULT 0',
+} as const;
+
+export type MemoColumn = keyof typeof MEMO_COLUMN_DEFS;
+export const MEMO_COLUMNS = Object.keys(MEMO_COLUMN_DEFS) as MemoColumn[];
+
+export const CREATE_MEMOS = `CREATE TABLE "memos" (${MEMO_COLUMNS.map((c) => MEMO_COLUMN_DEFS[c]).join(', ')}, PRIMARY KEY ("uuid"))`;
+
+export const BLOCK_COLUMNS = [
+  'id',
+  'uuid',
+  'memo_uuid',
+  'type',
+  'content',
+  'sort_order',
+  'is_deleted',
+] as const;
+export type BlockColumn = (typeof BLOCK_COLUMNS)[number];
+
+export const CREATE_BLOCKS =
+  'CREATE TABLE "blocks" (' +
+  '"id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, ' +
+  '"uuid" TEXT NOT NULL, ' +
+  '"memo_uuid" TEXT NOT NULL REFERENCES memos (uuid) ON DELETE CASCADE, ' +
+  '"type" TEXT NOT NULL, ' +
+  `"content" TEXT NOT NULL DEFAULT '{}', ` +
+  '"sort_order" INTEGER NOT NULL DEFAULT 0, ' +
+  '"is_deleted" INTEGER NOT NULL DEFAULT 0 CHECK ("is_deleted" IN (0, 1)))';
+
+export const TOMBSTONE_COLUMNS = [
+  'uuid',
+  'deleted_at',
+  'remote_file_id',
+  'remote_revision',
+  'is_uploaded',
+] as const;
+export type TombstoneColumn = (typeof TOMBSTONE_COLUMNS)[number];
+
+export const CREATE_SYNC_TOMBSTONES =
+  'CREATE TABLE "sync_tombstones" (' +
+  '"uuid" TEXT NOT NULL, ' +
+  '"deleted_at" INTEGER NOT NULL, ' +
+  '"remote_file_id" TEXT NULL, ' +
+  '"remote_revision" INTEGER NULL, ' +
+  '"is_uploaded" INTEGER NOT NULL DEFAULT 0 CHECK ("is_uploaded" IN (0, 1)), ' +
+  'PRIMARY KEY ("uuid"))';
+
+/** Saving a note and every read of one note's blocks look blocks up by note. */
+export const CREATE_BLOCKS_MEMO_INDEX =
+  'CREATE INDEX IF NOT EXISTS "blocks_memo_uuid" ON "blocks" ("memo_uuid")';
+
+export function addMemoColumn(column: MemoColumn): string {
+  return `ALTER TABLE "memos" ADD COLUMN ${MEMO_COLUMN_DEFS[column]}`;
+}
