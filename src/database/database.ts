@@ -2,7 +2,11 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Block, Memo, SyncTombstone } from './schema/records.ts';
-import type { BlocksCompanion, MemosCompanion, SyncTombstonesCompanion } from './schema/companions.ts';
+import type {
+  BlocksCompanion,
+  MemosCompanion,
+  SyncTombstonesCompanion,
+} from './schema/companions.ts';
 import { DatabaseOpenError, migrate } from './schema/migrations.ts';
 import {
   blockFromRow,
@@ -97,6 +101,9 @@ export class AppDatabase {
   private readonly _cache = new MemoListCache();
   private _cacheValid = false;
   private _deliveryScheduled = false;
+  /** A delivery waits until no operation is queued, so that a burst folds into one list. */
+  private _deliveryWanted = false;
+  private _pending = 0;
   private _loading: Promise<void> | null = null;
 
   constructor(filePath: string) {
@@ -396,7 +403,11 @@ export class AppDatabase {
   }
 
   private _enqueue<T>(task: () => Promise<T> | T): Promise<T> {
-    const run = this._queue.then(task, task);
+    this._pending++;
+    const run = this._queue.then(task, task).finally(() => {
+      this._pending--;
+      if (this._pending === 0 && this._deliveryWanted) this._scheduleDelivery();
+    });
     this._queue = run.catch(() => {});
     return run;
   }
@@ -473,6 +484,11 @@ export class AppDatabase {
 
   /** Delivers the current list to every watcher once the current burst of writes is over. */
   private _scheduleDelivery(): void {
+    if (this._pending > 0) {
+      this._deliveryWanted = true;
+      return;
+    }
+    this._deliveryWanted = false;
     if (this._deliveryScheduled) return;
     this._deliveryScheduled = true;
     queueMicrotask(() => {
