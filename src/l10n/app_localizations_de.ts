@@ -1,0 +1,365 @@
+import {
+  AppLocalizations,
+  accountManagerHost,
+  formatInteger,
+  showValue,
+} from './app_localizations_base.ts';
+import type { ExpectNone, MismatchedMessages } from './app_localizations_base.ts';
+
+/** The German texts. */
+export class AppLocalizationsDe extends AppLocalizations {
+  // Shared by several screens
+  readonly archiveScreen = 'Archiv';
+  readonly cancel = 'Abbrechen';
+  readonly cloudNotConfigured = 'Kein Remote-Speicher eingerichtet';
+  readonly colorsTab = 'Farben (16)';
+  readonly confirm = 'Bestätigen';
+  readonly copiedToClipboard = 'In die Zwischenablage kopiert';
+  readonly delete = 'Löschen';
+  readonly imagesTab = 'Bilder (16)';
+  readonly lastSync = 'Letzte Synchronisierung';
+  readonly lastSyncNever = 'Nie';
+  readonly listItem = 'Listeneintrag';
+  readonly note = 'Notiz';
+  readonly noteSentToTrash = 'Notiz in den Papierkorb verschoben';
+  readonly passphrase = 'Passphrase';
+  readonly pin = 'Anheften';
+  readonly send = 'Senden';
+  readonly settings = 'Einstellungen';
+  syncCompletedWithCount(count: number): string {
+    return `Synchronisierung abgeschlossen: ${formatInteger(count)} Notiz(en) synchronisiert.`;
+  }
+  syncErrorWithDetail(error: string): string {
+    return `Synchronisierungsfehler: ${error}`;
+  }
+  syncPartialFailure(count: string): string {
+    return `Synchronisierung abgeschlossen, aber ${count} Datei(en) konnten nicht entschlüsselt werden. Prüfen Sie, ob die Passphrase stimmt.`;
+  }
+  readonly syncPhaseReading = 'Notizen werden gelesen';
+  readonly syncPhaseUploading = 'Notizen werden hochgeladen';
+  readonly syncingNow = 'Wird synchronisiert...';
+  readonly trash = 'Papierkorb';
+  readonly undo = 'Rückgängig';
+  readonly unpin = 'Loslösen';
+
+  // Home screen and its menus
+  readonly archive = 'Archivieren';
+  readonly ascending = 'Aufsteigend';
+  readonly descending = 'Absteigend';
+  readonly makeCopy2 = 'Kopie erstellen';
+  readonly noActiveNotes = 'Keine aktiven Notizen';
+  readonly noResults = 'Keine Ergebnisse';
+  readonly noteArchived = 'Notiz archiviert';
+  readonly notes = 'Notizen';
+  notesArchivedCount(count: string): string {
+    return `${count} Notizen archiviert`;
+  }
+  notesSentToTrashCount(count: string): string {
+    return `${count} Notizen in den Papierkorb verschoben`;
+  }
+  remoteOverwriteBody(count: number): string {
+    return `Dieses Gerät hat ${formatInteger(count)} Notiz(en) im Zielordner nie gelesen. Beim Ersetzen wird die Version dieses Geräts über diese Kopien hochgeladen; auf kDrive bleiben die vorherigen im Dateiverlauf erhalten. Sind die Remote-Kopien verschlüsselt, fragt Tavlo zuerst nach der Passphrase und lädt weiterhin verschlüsselt hoch.`;
+  }
+  readonly remoteOverwriteConfirm = 'Ersetzen';
+  remoteOverwritePending(count: number): string {
+    return `${formatInteger(count)} Notiz(en) im Zielordner wurden von diesem Gerät nie gelesen.`;
+  }
+  readonly remoteOverwriteTitle = 'Notizen im Zielordner ersetzen?';
+  readonly searchNotes = 'Notizen durchsuchen…';
+  readonly sharedNote = 'Geteilte Notiz';
+  readonly sortBy = 'Sortieren nach';
+  readonly sortByCreated = 'Erstellungsdatum';
+  readonly sortByCustom = 'Eigene Reihenfolge';
+  readonly sortByUpdated = 'Zuletzt geändert';
+  readonly syncBlockedNoPassphrase =
+    'Die Synchronisierung ist blockiert: Die Verschlüsselung ist aktiv, aber die Passphrase fehlt. Neue Notizen bleiben nur auf diesem Gerät.';
+  syncUndecryptableNotes(count: number): string {
+    return `Einige Notizen konnten nicht entschlüsselt werden (${formatInteger(count)}). Prüfen Sie die Passphrase in den Synchronisierungseinstellungen.`;
+  }
+  readonly syncUpToDate = 'Alles ist auf dem neuesten Stand.';
+  readonly widgetEmptyNote = 'Leere Notiz';
+  readonly widgetUntitled = 'Ohne Titel';
+
+  // Note card
+  imageAttachmentsCount(count: string): string {
+    return `Bildanhänge (${count})`;
+  }
+  updatedOn(date: string): string {
+    return `Aktualisiert: ${date}`;
+  }
+
+  // Note editor
+  readonly addLink = 'Link hinzufügen';
+  readonly addLinkLower = 'Link hinzufügen';
+  readonly clearCheckboxes = 'Kontrollkästchen entfernen';
+  readonly copyLink = 'URL kopieren';
+  readonly deleteNote = 'Notiz löschen';
+  readonly editLink = 'Bearbeiten';
+  readonly emptyNoteRejected = 'Leere Notiz verworfen';
+  readonly findInNote = 'In Notiz suchen';
+  readonly findText = 'Text suchen';
+  readonly lastEdited = 'Zuletzt bearbeitet';
+  readonly linkCopied = 'Link kopiert';
+  readonly linkPreviewRemoved = 'Vorschau entfernt';
+  readonly makeCopy = 'Kopie erstellen';
+  readonly noteWillBeMovedToTrash = 'Diese Notiz wird in den Papierkorb verschoben. Fortfahren?';
+  readonly openLink = 'URL öffnen';
+  readonly openLinkShort = 'Öffnen';
+  readonly previewLink = 'Vorschau';
+  readonly removePreview = 'Entfernen';
+  searchCounter(current: string, total: string): string {
+    return `${current} von ${total}`;
+  }
+  readonly title = 'Titel';
+  readonly toggleCheckboxes = 'Kontrollkästchen anzeigen';
+  readonly voiceRecording = 'Sprachaufnahme';
+
+  // Archive and trash screens
+  readonly deletePermanently = 'Endgültig löschen';
+  readonly noArchivedNotes = 'Keine archivierten Notizen.';
+  readonly noteRemovedFromArchive = 'Notiz aus dem Archiv entfernt';
+  readonly noteRestored = 'Notiz wiederhergestellt';
+  notesRestoredCount(count: string): string {
+    return `${count} Notizen wiederhergestellt`;
+  }
+  notesUnarchivedCount(count: string): string {
+    return `${count} Notizen aus dem Archiv entfernt`;
+  }
+  readonly removeFromArchive = 'Aus dem Archiv entfernen';
+  readonly restore = 'Wiederherstellen';
+  readonly trashIsEmpty = 'Der Papierkorb ist leer.';
+
+  // Settings screen and update check
+  readonly about = 'ÜBER';
+  readonly allDataDeleted = 'App-Daten gelöscht.';
+  readonly allNotesDeleted = 'Alle Notizen wurden gelöscht.';
+  readonly appearance = 'DARSTELLUNG';
+  readonly auto = 'Auto';
+  readonly autoWrapLines = 'Automatischer Zeilenumbruch';
+  readonly autoWrapLinesSubtitle = 'Lange Zeilen in Titeln und Listeneinträgen umbrechen.';
+  readonly checkForUpdates = 'Nach Updates suchen';
+  readonly dangerZone = 'GEFAHRENBEREICH';
+  readonly dark = 'Dunkel';
+  readonly deleteAllData = 'Alle App-Daten löschen';
+  readonly deleteAllDataConfirmAction = 'Alles löschen';
+  readonly deleteAllDataConfirmBody =
+    'Dadurch werden alle Notizen, die App-Einstellungen, die Synchronisierungskonfiguration (Token und Passphrase) und die lokalen Caches von diesem Gerät entfernt. Bereits synchronisierte Notizen bleiben auf dem Server. Dies kann nicht rückgängig gemacht werden.';
+  readonly deleteAllDataConfirmTitle = 'Alle App-Daten löschen?';
+  readonly deleteAllDataSubtitle =
+    'Entfernt Notizen, Einstellungen, Synchronisierungskonfiguration und Caches von diesem Gerät.';
+  readonly deleteAllNotes = 'Alle Notizen löschen';
+  readonly deleteAllNotesConfirmAction = 'Alle löschen';
+  readonly deleteAllNotesConfirmBody =
+    'Alle Notizen auf diesem Gerät werden entfernt, einschließlich archivierter Notizen und des Papierkorbs. Nichts wird an den Server gesendet: Bereits synchronisierte Notizen bleiben dort und kommen bei der nächsten Synchronisierung zurück. Dies kann nicht rückgängig gemacht werden.';
+  readonly deleteAllNotesConfirmTitle = 'Alle Notizen löschen?';
+  readonly deleteAllNotesSubtitle =
+    'Entfernt alle Notizen endgültig von diesem Gerät. Auf dem Server wird nichts gelöscht.';
+  readonly downloadUpdate = 'Herunterladen';
+  readonly editor = 'EDITOR';
+  readonly language = 'SPRACHE';
+  readonly languageSetting = 'Sprache';
+  readonly later = 'Später';
+  readonly light = 'Hell';
+  readonly newVersionAvailable = 'Neue Version verfügbar';
+  newVersionMessage(latest: string, current: string): string {
+    return `Version ${latest} ist verfügbar. Sie verwenden ${current}.`;
+  }
+  readonly openSource = 'Open Source';
+  readonly releaseNotes = 'Versionshinweise';
+  readonly remoteStorage = 'Remote-Speicher';
+  readonly reportBugSubtitle =
+    'Einen Fehler melden, eine Funktion vorschlagen oder einen Kommentar hinterlassen';
+  readonly reportProblem = 'PROBLEM MELDEN';
+  readonly sendFeedback = 'Feedback senden';
+  readonly showLastSyncHint = 'Letzte Synchronisierung beim Herunterziehen anzeigen';
+  readonly showLastSyncHintSubtitle =
+    'Zeigt Datum und Uhrzeit der letzten Synchronisierung, wenn Sie die Liste nach unten ziehen.';
+  readonly showLinkPreviews = 'Linkvorschauen anzeigen';
+  readonly showLinkPreviewsSubtitle = 'Vorschaukarten für Links in Notizen anzeigen';
+  readonly strikethroughChecked = 'Erledigte Listeneinträge durchstreichen';
+  readonly strikethroughCheckedSubtitle = 'Als erledigt markierte Listeneinträge durchstreichen.';
+  readonly syncLog = 'Synchronisierungsprotokoll';
+  readonly syncLogEmpty = 'Das Protokoll ist leer. Synchronisieren Sie zuerst.';
+  readonly syncLogSubtitle =
+    'Kopiert, was die Synchronisierung entschieden hat (ohne Notizinhalte).';
+  readonly syncSection = 'SYNCHRONISIERUNG';
+  readonly syncSubtitle = 'Notizen mit kDrive oder WebDAV synchronisieren';
+  readonly system = 'System';
+  readonly theme = 'Design';
+  transparencyPercent(percent: number): string {
+    return `${formatInteger(percent)}%`;
+  }
+  upToDateMessage(version: string): string {
+    return `Sie verwenden die neueste Version (${version}).`;
+  }
+  readonly updateCheckFailed = 'Suche nach Updates fehlgeschlagen';
+  readonly version = 'Version';
+  readonly viewReleasePage = 'Release-Seite ansehen';
+  readonly widget = 'WIDGETS';
+  readonly widgetBackgroundTransparency = 'Transparenz des Widget-Hintergrunds';
+  readonly widgetCardTransparency = 'Transparenz der Karten';
+
+  // Sync settings screen
+  readonly active = 'Aktiv';
+  readonly activeSyncTitle = 'Synchronisierung aktiv';
+  cannotCreateInFile(type: string): string {
+    return `In einer Datei kann kein Ordner erstellt werden (Typ: ${type}).`;
+  }
+  readonly chooseKdriveDrive = 'kDrive-Laufwerk wählen';
+  readonly clearOldVersions = 'Alte Versionen löschen';
+  clearOldVersionsDone(count: number): string {
+    return `Alte Versionen von ${formatInteger(count)} Notiz(en) entfernt.`;
+  }
+  clearOldVersionsError(error: string): string {
+    return `Versionen konnten nicht gelöscht werden: ${error}`;
+  }
+  readonly clearOldVersionsMessage =
+    'Bei jeder Änderung bleibt der vorherige Inhalt als Version in kDrive erhalten. Alte Versionen behalten den Inhalt, mit dem sie geschrieben wurden, auch Klartext, der vor dem Aktivieren der Verschlüsselung gespeichert wurde. Dadurch wird der Verlauf aller Notizen im ausgewählten Ordner gelöscht und nur die aktuelle Version behalten. Dies kann weder in Tavlo noch in der kDrive-Web-App rückgängig gemacht werden.';
+  readonly clearOldVersionsSubtitle =
+    'Löscht den in kDrive gespeicherten Versionsverlauf. Die aktuelle Version jeder Notiz bleibt erhalten.';
+  readonly clearOldVersionsTitle = 'Alte Versionen löschen?';
+  readonly clearingVersions = 'Alte Versionen werden gelöscht…';
+  configSaveError(error: string): string {
+    return `Fehler beim Speichern der Konfiguration: ${error}`;
+  }
+  readonly configureRemoteSection = 'REMOTE-SPEICHER EINRICHTEN';
+  readonly configureRemoteStorage =
+    'Richten Sie einen Remote-Speicher ein, um Ihre Notizen zu synchronisieren.';
+  readonly confirmPassphrase = 'Passphrase bestätigen';
+  readonly create = 'Erstellen';
+  createInFolder(folder: unknown): string {
+    return `Erstellen in: ${showValue(folder)}`;
+  }
+  readonly createNewFolder = 'Neuen Ordner erstellen';
+  decryptionFailuresCount(count: string): string {
+    return `${count} Datei(en) konnten nicht entschlüsselt werden. Prüfen Sie die Passphrase.`;
+  }
+  readonly definePassphrase =
+    'Legen Sie eine Passphrase fest, um Ihre Notizen zu verschlüsseln. Ohne sie lassen sich die Daten nicht wiederherstellen.';
+  readonly destinationFolder = 'Zielordner';
+  readonly disableEncryptionMessage =
+    'Ihre lokalen Notizen werden OHNE Verschlüsselung erneut hochgeladen und ersetzen die verschlüsselten Remote-Kopien. Remote-Notizen werden heruntergeladen und lokal gespeichert.';
+  readonly disableEncryptionTitle = 'Verschlüsselung deaktivieren';
+  readonly disableSync = 'Synchronisierung deaktivieren';
+  readonly discoveringDrives = 'Laufwerke werden gesucht...';
+  readonly discoveringFolders = 'Ordner werden gesucht...';
+  readonly drive = 'Laufwerk';
+  readonly emptyFolder = 'Leerer Ordner';
+  readonly enableEncryptionMessage =
+    'Ihre lokalen Notizen werden mit der neuen Passphrase verschlüsselt und erneut hochgeladen; sie ersetzen die Remote-Kopien. Remote-Notizen werden heruntergeladen und entschlüsselt.';
+  readonly enableEncryptionTitle = 'Verschlüsselung aktivieren';
+  readonly encryptNotes = 'Notizen verschlüsseln';
+  readonly encryptNotesOnClient =
+    'Notizen auf dem Gerät verschlüsseln, bevor sie in die Cloud gesendet werden';
+  readonly encryption = 'Verschlüsselung';
+  readonly encryptionPassphrase = 'Passphrase für die Verschlüsselung';
+  readonly enterFolderName = 'Geben Sie einen Ordnernamen ein';
+  readonly enterPassphrase = 'Geben Sie eine Passphrase ein';
+  errorCreatingFolderIn(folder: unknown, error: string): string {
+    return `Fehler beim Erstellen des Ordners in "${showValue(folder)}": ${error}`;
+  }
+  errorDiscoveringAccounts(error: string): string {
+    return `Fehler beim Suchen der Konten/Laufwerke: ${error}`;
+  }
+  errorListingFolder(error: string): string {
+    return `Fehler beim Auflisten des Ordners: ${error}`;
+  }
+  errorListingPrivateFolder(error: string): string {
+    return `Fehler beim Auflisten des Private-Ordners: ${error}`;
+  }
+  fileIdLabel(id: string): string {
+    return `Datei (ID: ${id})`;
+  }
+  readonly folderCreatedSuccessfully = 'Ordner erfolgreich erstellt';
+  folderIdLabel(id: string): string {
+    return `Ordner (ID: ${id})`;
+  }
+  readonly folderName = 'Ordnername';
+  readonly folderWord = 'Ordner';
+  readonly generateTokenAtManager = `Erstellen Sie ein Token auf ${accountManagerHost}`;
+  readonly generateTokenWithScopes = `Erstellen Sie ein Token auf ${accountManagerHost} mit folgenden Berechtigungen:`;
+  idLabel(id: unknown): string {
+    return `ID: ${showValue(id)}`;
+  }
+  readonly inactive = 'Inaktiv';
+  readonly inactiveSyncTitle = 'Synchronisierung deaktiviert';
+  readonly infomaniakToken = 'Infomaniak-Token';
+  readonly itemWord = 'Element';
+  readonly kdriveDrive = 'kDrive-Laufwerk';
+  readonly maintenanceSection = 'WARTUNG';
+  readonly newFolderName = 'Name des neuen Ordners';
+  readonly noKdriveInAccount = `Kein kDrive-Laufwerk in diesem Konto. Aktivieren Sie kDrive auf ${accountManagerHost}.`;
+  readonly noValidAccount = 'Für dieses Token wurde kein gültiges Infomaniak-Konto gefunden.';
+  readonly ok = 'OK';
+  readonly passphrasesDoNotMatch = 'Die Passphrasen stimmen nicht überein';
+  readonly pasteTokenHere = 'Token hier einfügen';
+  readonly privateFolderEmpty = 'Der Private-Ordner ist leer.';
+  readonly save = 'Speichern';
+  readonly scopeAccounts = 'Konten auflisten';
+  readonly scopeDrive = 'kDrive-Produkte';
+  readonly scopeUserInfo = 'Profilinformationen';
+  readonly secretStoreUnavailable =
+    'Das Passwort konnte nicht im Schlüsselbund des Systems gespeichert werden. Entsperren Sie gnome-keyring oder KWallet und versuchen Sie es erneut.';
+  readonly selectDrive = 'Laufwerk auswählen';
+  readonly selectFolderToStoreNotes = 'Wählen Sie einen Ordner für Ihre Notizen';
+  selectedFolder(folder: unknown): string {
+    return `Ausgewählter Ordner: ${showValue(folder)}`;
+  }
+  readonly step1EnterToken = '1. Infomaniak-Token eingeben';
+  readonly step2SelectDrive = '2. kDrive-Laufwerk auswählen';
+  readonly step3SelectFolder = '3. Zielordner auswählen';
+  readonly step4ClickSync =
+    '4. Auf "Jetzt synchronisieren" klicken, um die Konfiguration zu speichern und die Notizen zu synchronisieren';
+  readonly stepsToConfigure = 'Schritte zur Einrichtung:';
+  readonly sync = 'Synchronisieren';
+  readonly syncNowButton = 'Jetzt synchronisieren';
+  readonly syncTitle = 'Synchronisierung';
+  readonly webdavConfigurationSaved = 'Konfiguration gespeichert';
+  webdavConnectionFailed(error: string): string {
+    return `Verbindung fehlgeschlagen: ${error}`;
+  }
+  readonly webdavConnectionOk = 'Verbindung erfolgreich';
+  readonly webdavMissingFields = 'Geben Sie die URL, den Benutzernamen und das Passwort ein.';
+  readonly webdavPassword = 'Passwort';
+  readonly webdavPasswordKeepHint = 'Leer lassen, um das gespeicherte Passwort zu behalten';
+  readonly webdavRemoveConfiguration = 'Konfiguration entfernen';
+  readonly webdavServerUrl = 'Server-URL';
+  readonly webdavTestConnection = 'Verbindung testen';
+  readonly webdavUsername = 'Benutzername';
+
+  // Sync prompts
+  readonly afterTwoAttempts =
+    'Die Notiz konnte nach zwei Versuchen nicht entschlüsselt werden. Remote-Notiz löschen?';
+  readonly couldNotDecrypt = 'Entschlüsselung fehlgeschlagen';
+  readonly ignore = 'Ignorieren';
+  readonly noteEncryptedInCloud = 'Notiz in der Cloud verschlüsselt';
+  readonly thisNoteIsEncryptedInCloud =
+    'Diese Notiz ist in der Cloud verschlüsselt. Geben Sie die Passphrase ein, mit der sie verschlüsselt wurde.';
+
+  // Last-sync wording
+  lastSyncHoursAgo(hours: string): string {
+    return `vor ${hours} Std.`;
+  }
+  readonly lastSyncJustNow = 'Gerade eben';
+  lastSyncMinutesAgo(minutes: string): string {
+    return `vor ${minutes} Min.`;
+  }
+
+  // Copy to the cloud (export)
+  readonly copiedToCloud = 'In die Cloud kopiert';
+  readonly copiedToKdrive = 'In kDrive kopiert';
+  readonly copiedToWebdav = 'In WebDAV kopiert';
+  readonly copyToCloud = 'In die Cloud kopieren';
+  readonly copyToCloudFailed = 'Kopieren in die Cloud fehlgeschlagen';
+  readonly copyToKdrive = 'In kDrive kopieren';
+  readonly copyToKdriveFailed = 'Kopieren in kDrive fehlgeschlagen';
+  readonly copyToWebdav = 'In WebDAV kopieren';
+  readonly copyToWebdavFailed = 'Kopieren in WebDAV fehlgeschlagen';
+  readonly docxNotEncrypted = 'Die .docx-Datei ist nicht verschlüsselt.';
+
+  // Other
+  readonly add = 'Hinzufügen';
+}
+
+// Fails to compile, naming the key, when a message here takes other parameters than declared.
+type _ExactMessages = ExpectNone<MismatchedMessages<AppLocalizationsDe>>;
