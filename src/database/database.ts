@@ -310,8 +310,17 @@ export class AppDatabase {
   // ---- plain SQL and transactions ---------------------------------------
 
   /** Runs a query with bound parameters (never build SQL from input). */
-  customSelect(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this._read((db) => this._stmt(db, sql).all(...params) as SqlRow[]);
+  customSelect(
+    sql: string,
+    params: readonly SqlValue[] | Readonly<Record<string, SqlValue>> = [],
+  ): Promise<SqlRow[]> {
+    // Numbered (?1) and named parameters bind from an object.
+    return this._read(
+      (db) =>
+        (Array.isArray(params)
+          ? this._stmt(db, sql).all(...params)
+          : this._stmt(db, sql).all(params)) as SqlRow[],
+    );
   }
 
   /** Runs a statement with bound parameters; returns the number of rows it changed. */
@@ -371,6 +380,9 @@ export class AppDatabase {
     try {
       db = new Database(this.filePath);
       db.pragma('busy_timeout = 5000');
+      // better-sqlite3 enforces foreign keys by default; the schema declares the cascade but
+      // relies on it not being enforced (a REPLACE of a note row would delete its blocks).
+      db.pragma('foreign_keys = OFF');
       migrate(db);
       db.pragma('journal_mode = WAL');
       // WAL with NORMAL keeps every committed write across a crash of the process.

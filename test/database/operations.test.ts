@@ -149,6 +149,17 @@ describe('saveMemoWithBlocks', () => {
     await db.close();
   });
 
+  it('replacing the note row keeps its blocks (the cascade is declared, not enforced)', async () => {
+    const { db } = await freshDatabase();
+    const memo = makeMemo();
+    await db.saveMemoWithBlocks(memo, [textBlock(memo, 'kept')]);
+    await db.saveMemoWithBlocks(memo.copyWith({ title: 'again' }), [], {
+      writeSyncBookkeeping: true,
+    });
+    expect((await db.getBlocksForMemo(memo.uuid)).map((b) => b.content.text)).toEqual(['kept']);
+    await db.close();
+  });
+
   it('leaves nothing behind when it fails part-way', async () => {
     const { db } = await freshDatabase();
     const memo = makeMemo();
