@@ -4,7 +4,7 @@ import { NodeDirectories, resolveDirectoryLocations } from './directories.ts';
 import type { Directories } from './directories.ts';
 import { NodeDeviceInfo } from './device.ts';
 import type { DeviceInfo } from './device.ts';
-import { UnavailableSecureStore } from './secure_store.ts';
+import { KeyringSecureStore } from './secure_store.ts';
 import type { SecureStore } from './secure_store.ts';
 
 /** Everything the core needs from the machine, passed in so that tests can build their own. */
@@ -39,7 +39,7 @@ export async function createNodePlatform(options: NodePlatformOptions = {}): Pro
   const preferences = await FilePreferences.open(await directories.support());
   return {
     preferences,
-    secureStore: options.secureStore ?? new UnavailableSecureStore('no system keyring configured'),
+    secureStore: options.secureStore ?? new KeyringSecureStore(),
     directories,
     http: options.http ?? globalThis.fetch.bind(globalThis),
     device: new NodeDeviceInfo(env),

@@ -1,3 +1,6 @@
+import { createRequire } from 'node:module';
+import type * as Keyring from '@napi-rs/keyring';
+
 /** The raw platform secure store (a system keyring). Absent values read as null. */
 export interface SecureStore {
   /** False when no keyring can be reached; reads and writes then fail. */
@@ -7,7 +10,16 @@ export interface SecureStore {
   delete(key: string): Promise<void>;
 }
 
-export class SecureStoreUnavailableError extends Error {
+/** A failure reported by the platform store. */
+export class SecureStoreError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SecureStoreError';
+  }
+}
+
+/** No store can be reached at all; the message names the missing store. */
+export class SecureStoreUnavailableError extends SecureStoreError {
   constructor(reason: string) {
     super(`Secure store unavailable: ${reason}`);
     this.name = 'SecureStoreUnavailableError';
@@ -32,5 +44,111 @@ export class UnavailableSecureStore implements SecureStore {
   }
   async delete(_key: string): Promise<void> {
     throw new SecureStoreUnavailableError(this._reason);
+  }
+}
+
+export const KEYRING_SERVICE = 'com.dovreline.tavlo';
+
+const STORE_NAME = 'system keyring (Secret Service)';
+const PROBE_ACCOUNT = 'tavlo.keyring_probe';
+const PROBE_TIMEOUT_MS = 5_000;
+
+type KeyringModule = typeof Keyring;
+
+let keyringModule: KeyringModule | Error | undefined;
+
+/** Loaded on first use, so a machine without the native module still starts. */
+function loadKeyring(): KeyringModule {
+  if (keyringModule === undefined) {
+    try {
+      keyringModule = createRequire(import.meta.url)('@napi-rs/keyring') as KeyringModule;
+    } catch (error) {
+      keyringModule = error instanceof Error ? error : new Error(String(error));
+    }
+  }
+  if (keyringModule instanceof Error) {
+    throw new SecureStoreUnavailableError(
+      `${STORE_NAME}: native module could not be loaded: ${keyringModule.message}`,
+    );
+  }
+  return keyringModule;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export interface KeyringSecureStoreOptions {
+  /** Service name of the entries; one entry per key under it. */
+  service?: string;
+}
+
+/**
+ * Secrets in the system keyring through `@napi-rs/keyring`, one entry per key
+ * under the service "com.dovreline.tavlo". On Linux the entries are pinned to the
+ * Secret Service: the library would otherwise fall back to the kernel keyring,
+ * which forgets everything at the next reboot.
+ */
+export class KeyringSecureStore implements SecureStore {
+  private readonly _service: string;
+
+  constructor(options: KeyringSecureStoreOptions = {}) {
+    this._service = options.service ?? KEYRING_SERVICE;
+  }
+
+  /** Opens the keyring and reads a probe entry; any failure means unavailable. */
+  async isAvailable(): Promise<boolean> {
+    try {
+      const entry = this._entry(PROBE_ACCOUNT);
+      let timer: NodeJS.Timeout | undefined;
+      const timeout = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('probe timed out')), PROBE_TIMEOUT_MS);
+      });
+      try {
+        await Promise.race([entry.getPassword(), timeout]);
+      } finally {
+        clearTimeout(timer);
+      }
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async read(key: string): Promise<string | null> {
+    const entry = this._entry(key);
+    try {
+      return (await entry.getPassword()) ?? null;
+    } catch (error) {
+      throw new SecureStoreError(`${STORE_NAME}: ${messageOf(error)}`);
+    }
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    const entry = this._entry(key);
+    try {
+      await entry.setPassword(value);
+    } catch (error) {
+      throw new SecureStoreError(`${STORE_NAME}: ${messageOf(error)}`);
+    }
+  }
+
+  async delete(key: string): Promise<void> {
+    const entry = this._entry(key);
+    try {
+      await entry.deleteCredential();
+    } catch (error) {
+      throw new SecureStoreError(`${STORE_NAME}: ${messageOf(error)}`);
+    }
+  }
+
+  /** Opening an entry connects to the store; failing to means there is no store. */
+  private _entry(key: string): Keyring.AsyncEntry {
+    const { AsyncEntry } = loadKeyring();
+    try {
+      return new AsyncEntry(this._service, key, { linux: { store: 'secret-service' } });
+    } catch (error) {
+      throw new SecureStoreUnavailableError(`${STORE_NAME} not reachable: ${messageOf(error)}`);
+    }
   }
 }

@@ -1,0 +1,168 @@
+import type { Block, Memo } from '../database/database.ts';
+import type { RemoteMemo } from './memo_serialization.ts';
+
+/** One note or tombstone file of a remote listing. */
+export class RemoteMemoInfo {
+  /** How the backend addresses the file: a path below the server URL (WebDAV) or a file id (kDrive). */
+  readonly id: string;
+  /** The file name, the note UUID followed by ".json". */
+  readonly name: string;
+  /** Modification time as the server reports it; compared at whole seconds. */
+  readonly modifiedAt: Date;
+
+  constructor(init: { id: string; name: string; modifiedAt: Date }) {
+    this.id = init.id;
+    this.name = init.name;
+    this.modifiedAt = new Date(init.modifiedAt.getTime());
+    Object.freeze(this);
+  }
+}
+
+/**
+ * An HTTP status that an operation does not accept. `message` is the response
+ * body (WebDAV) or "METHOD /path: body" (kDrive); the text form adds the status.
+ */
+export class RemoteHttpException extends Error {
+  readonly statusCode: number;
+
+  constructor(statusCode: number, message: string) {
+    super(message);
+    this.name = 'RemoteHttpException';
+    this.statusCode = statusCode;
+  }
+
+  override toString(): string {
+    return `HTTP ${this.statusCode}: ${this.message}`;
+  }
+}
+
+/** The remote note storage as the sync engine and the export see it. */
+export interface StorageRepository {
+  /** Everything needed to reach the remote is present; nothing else is tried when false. */
+  readonly isConfigured: boolean;
+  /** When true, no plain payload may be uploaded. */
+  readonly encryptionEnabled: boolean;
+  /** End of the last completed sync cycle. */
+  readonly lastSync: Date | null;
+
+  /** Sets `lastSync` to now and stores it without waiting for the write. */
+  markSyncedNow(): void;
+
+  /** Every ".json" file of the note folder; empty when not configured; rejects when the server cannot be listed. */
+  listRemoteMemos(): Promise<RemoteMemoInfo[]>;
+
+  /**
+   * Writes the note file under its UUID name and resolves its remote id; null (and
+   * nothing written) for an empty block list or when not configured. Rejects when
+   * the upload fails after the retries.
+   */
+  uploadMemo(memo: Memo, blocks: readonly Block[]): Promise<string | null>;
+
+  /** The decoded file; null when it cannot be decrypted or parsed. Rejects when not configured or refused. */
+  downloadMemo(remoteId: string): Promise<RemoteMemo | null>;
+
+  /** Removes the remote file; never rejects. */
+  deleteMemo(remoteId: string): Promise<void>;
+
+  /** Writes the tombstone under the note's UUID name; null when not configured. */
+  uploadTombstone(uuid: string, deletedAt: Date): Promise<string | null>;
+
+  /** Writes an arbitrary file (an export) into the note folder; null when not configured. */
+  uploadFile(bytes: Uint8Array, fileName: string): Promise<string | null>;
+
+  /** The passphrase kept in the secure store for this backend. */
+  getEncryptionPassphrase(): Promise<string | null>;
+
+  /**
+   * Switches encryption on with the trimmed passphrase (a blank one returns false
+   * and changes nothing) and stores flag and secret; resolves whether the secret
+   * was written.
+   */
+  adoptEncryption(passphrase: string): Promise<boolean>;
+}
+
+/** Which backend is active ("sync_backend"). */
+export type SyncBackendName = 'kdrive' | 'webdav';
+
+/** Only "webdav" selects WebDAV; absent or any other value means kDrive. */
+export function syncBackendFromSetting(value: string | null | undefined): SyncBackendName {
+  return value === 'webdav' ? 'webdav' : 'kdrive';
+}
+
+/** The note folder both backends use unless one is configured. */
+export const DEFAULT_REMOTE_FOLDER = 'tavlo/notes';
+
+/** Preference key naming the active backend; it belongs to neither backend. */
+export const SYNC_BACKEND_KEY = 'sync_backend';
+
+/** kDrive settings: secrets in the secure store, the rest in the preferences. */
+export const KDriveSettingKeys = {
+  /** secure: the API token */
+  token: 'infomaniak_token',
+  /** secure: the encryption passphrase */
+  encryptionPassphrase: 'infomaniak_encryption_passphrase',
+  /** preferences: drive id as decimal text (an integer is accepted when read) */
+  driveId: 'infomaniak_drive_id',
+  /** preferences: numeric id (as text) of the note folder */
+  folderId: 'infomaniak_folder_id',
+  /** preferences: display name of the note folder */
+  folderName: 'infomaniak_folder_name',
+  /** preferences: JSON array text of { id, name } from the root down to the note folder */
+  folderPath: 'infomaniak_folder_path',
+  /** preferences: the remote folder designation */
+  remoteFolder: 'infomaniak_remote_folder',
+  /** preferences: boolean */
+  encryptionEnabled: 'infomaniak_encryption_enabled',
+  /** preferences: integer, milliseconds since the epoch */
+  lastSync: 'infomaniak_last_sync',
+} as const;
+
+/** The private root folder of a drive, filled in by kDrive `init` when no folder is set. */
+export const KDRIVE_DEFAULT_FOLDER_ID = '5';
+export const KDRIVE_DEFAULT_FOLDER_NAME = 'Private';
+
+export const KDRIVE_SECRET_KEYS: readonly string[] = [
+  KDriveSettingKeys.token,
+  KDriveSettingKeys.encryptionPassphrase,
+];
+
+export const KDRIVE_PREFERENCE_KEYS: readonly string[] = [
+  KDriveSettingKeys.driveId,
+  KDriveSettingKeys.folderId,
+  KDriveSettingKeys.folderName,
+  KDriveSettingKeys.folderPath,
+  KDriveSettingKeys.remoteFolder,
+  KDriveSettingKeys.encryptionEnabled,
+  KDriveSettingKeys.lastSync,
+];
+
+/** WebDAV settings: secrets in the secure store, the rest in the preferences. */
+export const WebDAVSettingKeys = {
+  /** preferences: the normalised server URL */
+  url: 'webdav_url',
+  /** preferences */
+  username: 'webdav_username',
+  /** secure */
+  password: 'webdav_password',
+  /** preferences: folder below the URL, without leading or trailing "/" */
+  folder: 'webdav_folder',
+  /** preferences: boolean */
+  encryptionEnabled: 'webdav_encryption_enabled',
+  /** secure */
+  encryptionPassphrase: 'webdav_encryption_passphrase',
+  /** preferences: integer, milliseconds since the epoch */
+  lastSync: 'webdav_last_sync',
+} as const;
+
+export const WEBDAV_SECRET_KEYS: readonly string[] = [
+  WebDAVSettingKeys.password,
+  WebDAVSettingKeys.encryptionPassphrase,
+];
+
+export const WEBDAV_PREFERENCE_KEYS: readonly string[] = [
+  WebDAVSettingKeys.url,
+  WebDAVSettingKeys.username,
+  WebDAVSettingKeys.folder,
+  WebDAVSettingKeys.encryptionEnabled,
+  WebDAVSettingKeys.lastSync,
+];
