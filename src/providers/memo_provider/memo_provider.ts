@@ -1,0 +1,779 @@
+import { randomUUID } from 'node:crypto';
+import {
+  Block,
+  BlockType,
+  BlocksCompanion,
+  BlockTypeConverter,
+  Memo,
+  MapConverter,
+} from '../../database/database.ts';
+import type { AppDatabase } from '../../database/database.ts';
+import { memoFromRow } from '../../database/schema/row_mapping.ts';
+import { boolToSql } from '../../database/schema/converters.ts';
+import type { Platform } from '../../platform/platform.ts';
+import { debugPrint, describeError } from '../../platform/diagnostics.ts';
+import {
+  HomeSortMode,
+  compareMemosForSort,
+  homeSortModeFromName,
+  isHomeSortMode,
+} from '../../models/home_sort.ts';
+import { NO_BACKGROUND_IMAGE } from '../../models/background_images.ts';
+import { ChangeNotifier } from '../change_notifier.ts';
+import { BlockCache } from './block_cache.ts';
+import { COPY_SUFFIXES, localizedSuffix } from './localized_suffix.ts';
+import type { StorageRepository } from '../../services/storage_repository.ts';
+
+export const HOME_SORT_MODE_KEY = 'home_sort_mode';
+export const HOME_SORT_ASCENDING_KEY = 'home_sort_ascending';
+export const HOME_CUSTOM_ORDER_INITIALIZED_KEY = 'home_custom_order_initialized';
+
+/** A burst of edits gives one sync, this long after the last one. */
+export const SYNC_DEBOUNCE_MS = 3000;
+/** A burst of changes gives one widget snapshot, this long after the last one. */
+export const WIDGET_DEBOUNCE_MS = 300;
+
+/** The note search: active notes whose title or any visible block matches the LIKE pattern ?1. */
+export const SEARCH_MEMOS_SQL =
+  'SELECT * FROM memos WHERE is_archived = 0 AND is_deleted = 0 AND (LOWER(title) LIKE ?1 OR ' +
+  'EXISTS (SELECT 1 FROM blocks WHERE blocks.memo_uuid = memos.uuid AND blocks.is_deleted = 0 ' +
+  'AND LOWER(content) LIKE ?1))';
+
+const BLOCK_REPLACE_SQL =
+  'INSERT OR REPLACE INTO blocks (id, uuid, memo_uuid, type, content, sort_order, is_deleted) ' +
+  'VALUES (?, ?, ?, ?, ?, ?, ?)';
+
+/** Arguments of one sync cycle; every one is optional. */
+export interface PerformSyncOptions {
+  /** Skip the short-interval guard; while a cycle runs, queue one more instead of joining. */
+  force?: boolean;
+  /** The user confirmed that remote notes this device never read may be replaced. */
+  overwriteRemote?: boolean;
+  onProgress?: (done: number, total: number) => void;
+  /** Asks the user for the passphrase of a remote note that cannot be read. */
+  requestPassphrase?: (remoteId: string) => Promise<string | null | undefined>;
+  /** Asks the user whether a remote note that stays unreadable may be deleted. */
+  confirmDeleteRemote?: (remoteId: string) => Promise<boolean>;
+}
+
+/** Builds and publishes the widget snapshot; `dark` is the theme the widget is drawn in. */
+export type WidgetSnapshotWriter = (database: AppDatabase, dark: boolean) => Promise<void>;
+
+export interface MemoProviderOptions {
+  /** Writes the home-screen widget snapshot; without it no snapshot is written. */
+  writeWidgetSnapshot?: WidgetSnapshotWriter;
+}
+
+/** Raised by `performSync` while this build has no sync engine. */
+export class SyncUnavailableError extends Error {
+  constructor() {
+    super('Sync is not available yet');
+    this.name = 'SyncUnavailableError';
+  }
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+interface SortedView {
+  memos: readonly Memo[];
+  mode: HomeSortMode;
+  ascending: boolean;
+  list: readonly Memo[];
+}
+
+/** "WebDAV" or "kDrive" for the diagnostics. */
+function backendName(storage: StorageRepository): string {
+  const className = storage.constructor.name;
+  if (className === 'WebDAVStorage') return 'WebDAV';
+  if (className === 'KDriveStorage') return 'kDrive';
+  return className;
+}
+
+function requireInteger(value: number, what: string): void {
+  if (!Number.isSafeInteger(value)) throw new RangeError(`${what} must be an integer: ${value}`);
+}
+
+function requireBoolean(value: boolean, what: string): void {
+  if (typeof value !== 'boolean') throw new TypeError(`${what} must be a boolean`);
+}
+
+function requireUuids(uuids: readonly string[]): void {
+  if (!Array.isArray(uuids) || uuids.some((uuid) => typeof uuid !== 'string')) {
+    throw new TypeError('Expected a list of note UUIDs');
+  }
+}
+
+/**
+ * The in-memory view of every note and the only way the screens change them.
+ * It mirrors the `memos` table through the change stream: operations write to
+ * the database, and the stream brings the new list back, after which the store
+ * notifies. It also keeps every note's blocks, the list order and the search.
+ */
+export class MemoProvider extends ChangeNotifier {
+  readonly database: AppDatabase;
+  /** Settles once the stored sort choice has been read (never rejects). */
+  readonly ready: Promise<void>;
+
+  private readonly _platform: Platform;
+  private readonly _writeWidgetSnapshot: WidgetSnapshotWriter | null;
+  private _storage: StorageRepository | null;
+  private _memos: readonly Memo[] = Object.freeze([]);
+  private _isLoading = true;
+  private readonly _blocks: BlockCache;
+  private _sortMode: HomeSortMode = HomeSortMode.updated;
+  private _sortAscending = false;
+  private _sortModeChosen = false;
+  private _sortAscendingChosen = false;
+  private _widgetRefreshTimer: Timer | null = null;
+  private _syncTimer: Timer | null = null;
+  private _unsubscribe: (() => void) | null;
+
+  private _activeView: SortedView | null = null;
+  private _filteredFor: readonly Memo[] | null = null;
+  private _archived: readonly Memo[] = [];
+  private _deleted: readonly Memo[] = [];
+  private _indexedFor: readonly Memo[] | null = null;
+  private _byUuid = new Map<string, Memo>();
+
+  constructor(
+    database: AppDatabase,
+    storage: StorageRepository | null,
+    platform: Platform,
+    options: MemoProviderOptions = {},
+  ) {
+    super();
+    this.database = database;
+    this._storage = storage;
+    this._platform = platform;
+    this._writeWidgetSnapshot = options.writeWidgetSnapshot ?? null;
+    this._blocks = new BlockCache(database);
+    this.ready = this._loadSortPreferences();
+    this._unsubscribe = database.watchAllMemos().subscribe(
+      (memos) => this._onMemos(memos),
+      (error) => this._onStreamError(error),
+    );
+  }
+
+  // ---- state ----------------------------------------------------------------
+
+  /** The active remote backend, or null. */
+  get storage(): StorageRepository | null {
+    return this._storage;
+  }
+
+  /** True until the change stream first delivers (or fails). */
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  /** Every note row (active, archived, trashed), last change first. */
+  get memos(): readonly Memo[] {
+    return this._memos;
+  }
+
+  get sortMode(): HomeSortMode {
+    return this._sortMode;
+  }
+
+  get sortAscending(): boolean {
+    return this._sortAscending;
+  }
+
+  /** Every note's non-deleted blocks in block order; a note without blocks has no entry. */
+  get blocksCache(): ReadonlyMap<string, readonly Block[]> {
+    return this._blocks.entries;
+  }
+
+  /** Neither archived nor trashed, in the chosen list order. */
+  get activeMemos(): readonly Memo[] {
+    const view = this._activeView;
+    if (
+      view &&
+      view.memos === this._memos &&
+      view.mode === this._sortMode &&
+      view.ascending === this._sortAscending
+    ) {
+      return view.list;
+    }
+    const mode = this._sortMode;
+    const ascending = this._sortAscending;
+    const list = this._memos
+      .filter((m) => !m.isArchived && !m.isDeleted)
+      .sort((a, b) => compareMemosForSort(a, b, mode, ascending));
+    Object.freeze(list);
+    this._activeView = { memos: this._memos, mode, ascending, list };
+    return list;
+  }
+
+  /** Archived and not trashed, last change first. */
+  get archivedMemos(): readonly Memo[] {
+    this._filter();
+    return this._archived;
+  }
+
+  /** In the trash (archived or not), last change first. */
+  get deletedMemos(): readonly Memo[] {
+    this._filter();
+    return this._deleted;
+  }
+
+  /** The cached blocks of a note; never reads the database. */
+  cachedBlocksFor(uuid: string): readonly Block[] | null {
+    return this._blocks.get(uuid) ?? null;
+  }
+
+  /** The cached blocks, or else the stored ones (kept until the next delivery). */
+  async loadBlocks(uuid: string): Promise<readonly Block[]> {
+    const cached = this._blocks.get(uuid);
+    if (cached) return cached;
+    const version = this._blocks.version;
+    const blocks = await this.database.getBlocksForMemo(uuid);
+    return this._blocks.store(uuid, blocks, version);
+  }
+
+  // ---- creating and saving ------------------------------------------------
+
+  /** A new empty note with one empty text block, on top of the custom order. No sync is asked. */
+  async createNewMemo(): Promise<Memo> {
+    const now = new Date();
+    const uuid = randomUUID();
+    const memo = new Memo({
+      uuid,
+      title: '',
+      createdAt: now,
+      updatedAt: now,
+      isSynced: false,
+      remoteFileId: null,
+      remoteUpdatedAt: null,
+      remoteRevision: null,
+      colorIndex: 0,
+      bgImageIndex: NO_BACKGROUND_IMAGE,
+      imageAttachments: '[]',
+      audioAttachments: '[]',
+      linkAttachments: '[]',
+      isArchived: false,
+      isDeleted: false,
+      isPinned: false,
+      sortIndex: this.nextTopSortIndex(),
+    });
+    const block = new Block({
+      uuid: randomUUID(),
+      memoUuid: uuid,
+      type: BlockType.text,
+      content: { text: '' },
+      sortOrder: 0,
+    });
+    this._blocks.markDirty([uuid]);
+    // The whole row, then the block with an id from the database, in one transaction.
+    await this.database.saveMemoWithBlocks(memo, [block], { writeSyncBookkeeping: true });
+    return memo;
+  }
+
+  /**
+   * The editor's save: the note as changed now and unsynced (the remote
+   * bookkeeping stays as stored), its blocks replaced by `blocks`. Returns the
+   * blocks as stored, new ones with the ids the database gave them.
+   */
+  async saveMemo(memo: Memo, blocks: readonly Block[]): Promise<Block[]> {
+    const stored = [...blocks];
+    const row = memo.copyWith({ updatedAt: new Date(), isSynced: false });
+    const keep = new Set(stored.map((block) => block.uuid));
+    this._blocks.markDirty([memo.uuid]);
+    await this.database.transaction(async () => {
+      await this.database.saveMemoRow(row);
+      const existing = await this.database.customSelect(
+        'SELECT uuid FROM blocks WHERE memo_uuid = ?',
+        [memo.uuid],
+      );
+      const gone = new Set(existing.map((r) => String(r.uuid)).filter((u) => !keep.has(u)));
+      for (const uuid of gone) {
+        await this.database.customStatement('DELETE FROM blocks WHERE memo_uuid = ? AND uuid = ?', [
+          memo.uuid,
+          uuid,
+        ]);
+      }
+      for (let i = 0; i < stored.length; i++) {
+        const block = stored[i]!;
+        if (block.id !== 0) {
+          await this.database.customStatement(BLOCK_REPLACE_SQL, [
+            block.id,
+            block.uuid,
+            block.memoUuid,
+            BlockTypeConverter.toSql(block.type),
+            MapConverter.toSql(block.content),
+            block.sortOrder,
+            boolToSql(block.isDeleted),
+          ]);
+        } else {
+          const id = await this.database.insertBlock(
+            new BlocksCompanion({
+              uuid: block.uuid,
+              memoUuid: block.memoUuid,
+              type: block.type,
+              content: block.content,
+              sortOrder: block.sortOrder,
+              isDeleted: block.isDeleted,
+            }),
+          );
+          stored[i] = block.copyWith({ id });
+        }
+      }
+    });
+    this._scheduleSync();
+    return stored;
+  }
+
+  /** A new note left empty by the editor is deleted for good. */
+  async rejectEmptyMemo(uuid: string): Promise<void> {
+    try {
+      await this.deleteMultiplePermanent([uuid]);
+    } catch (error) {
+      debugPrint(
+        `[MemoProvider] rejectEmptyMemo(): falling back to a plain delete: ${describeError(error)}`,
+      );
+      await this.database.deleteMemoCascading(uuid);
+    }
+    this._scheduleSync();
+  }
+
+  // ---- selection operations -------------------------------------------------
+
+  deleteMemo(uuid: string): Promise<void> {
+    return this.softDeleteMultiple([uuid]);
+  }
+
+  deleteMultiple(uuids: readonly string[]): Promise<void> {
+    return this.softDeleteMultiple(uuids);
+  }
+
+  /** Moves notes to the trash; their last-change time stays. */
+  async softDeleteMultiple(uuids: readonly string[]): Promise<void> {
+    requireUuids(uuids);
+    if (uuids.length === 0) return;
+    for (const uuid of uuids) {
+      const note = this._findMemo(uuid);
+      if (!note) continue;
+      await this._rewriteNote(note.copyWith({ isDeleted: true, isSynced: false }));
+    }
+    this._scheduleSync();
+  }
+
+  /** Takes notes out of the trash, back to where they were (the archive or the list). */
+  async restoreMultiple(uuids: readonly string[]): Promise<void> {
+    requireUuids(uuids);
+    for (const uuid of uuids) {
+      const note = this._findMemo(uuid);
+      if (!note) continue;
+      await this._rewriteNote(note.copyWith({ isDeleted: false, isSynced: false }));
+    }
+    this._scheduleSync();
+  }
+
+  async setPinnedMultiple(uuids: readonly string[], pinned: boolean): Promise<void> {
+    requireUuids(uuids);
+    requireBoolean(pinned, 'pinned');
+    const now = new Date();
+    for (const uuid of uuids) {
+      const note = this._findMemo(uuid) ?? (await this.database.getMemo(uuid));
+      if (!note) continue;
+      await this._rewriteNote(note.copyWith({ isPinned: pinned, updatedAt: now, isSynced: false }));
+    }
+    this._scheduleSync();
+  }
+
+  /** A colour replaces the note's background picture. */
+  async changeColorMultiple(uuids: readonly string[], colorIndex: number): Promise<void> {
+    requireUuids(uuids);
+    requireInteger(colorIndex, 'colorIndex');
+    const notes = this._resolve(uuids);
+    const now = new Date();
+    for (const note of notes) {
+      await this._rewriteNote(
+        note.copyWith({
+          colorIndex,
+          bgImageIndex: NO_BACKGROUND_IMAGE,
+          updatedAt: now,
+          isSynced: false,
+        }),
+      );
+    }
+    this._scheduleSync();
+  }
+
+  /** A background picture number; the colour stays. */
+  async changeBgImageMultiple(uuids: readonly string[], bgImageIndex: number): Promise<void> {
+    requireUuids(uuids);
+    requireInteger(bgImageIndex, 'bgImageIndex');
+    const notes = this._resolve(uuids);
+    const now = new Date();
+    for (const note of notes) {
+      await this._rewriteNote(note.copyWith({ bgImageIndex, updatedAt: now, isSynced: false }));
+    }
+    this._scheduleSync();
+  }
+
+  async archiveMemoStatus(uuid: string, archived: boolean): Promise<void> {
+    requireBoolean(archived, 'archived');
+    await this.database.updateMemoArchiveStatus(uuid, archived);
+    this._scheduleSync();
+  }
+
+  async archiveMultiple(uuids: readonly string[]): Promise<void> {
+    requireUuids(uuids);
+    for (const uuid of uuids) await this.database.updateMemoArchiveStatus(uuid, true);
+    this._scheduleSync();
+  }
+
+  /**
+   * Copies of the notes, titled with the localised copy suffix, new and unsynced,
+   * on top of the custom order (the last of the selection topmost).
+   */
+  async duplicateMultiple(uuids: readonly string[]): Promise<void> {
+    requireUuids(uuids);
+    const now = new Date();
+    const suffix = await localizedSuffix(COPY_SUFFIXES, this._platform);
+    const sources = this._resolve(uuids);
+    let position = this.nextTopSortIndex();
+    for (const source of sources) {
+      const blocks = await this.database.getBlocksForMemo(source.uuid);
+      const uuid = randomUUID();
+      const copy = source.copyWith({
+        uuid,
+        title: source.title === '' ? '' : `${source.title} ${suffix}`,
+        createdAt: now,
+        updatedAt: now,
+        isSynced: false,
+        isDeleted: false,
+        isPinned: false,
+        sortIndex: position,
+        remoteFileId: null,
+        remoteUpdatedAt: null,
+        remoteRevision: null,
+      });
+      const copies = blocks.map((block) =>
+        block.copyWith({ id: 0, uuid: randomUUID(), memoUuid: uuid }),
+      );
+      await this.database.saveMemoWithBlocks(copy, copies);
+      position -= 1;
+    }
+    this._scheduleSync();
+  }
+
+  /**
+   * Deletes notes for good. A note that reached the remote leaves a tombstone,
+   * so that the next sync removes the remote copy too.
+   */
+  async deleteMultiplePermanent(uuids: readonly string[]): Promise<void> {
+    requireUuids(uuids);
+    const now = new Date();
+    for (const uuid of uuids) {
+      const note = this._findMemo(uuid) ?? (await this.database.getMemo(uuid));
+      await this.database.transaction(async () => {
+        if (note && note.remoteFileId !== null) {
+          await this.database.recordTombstone(uuid, now, note.remoteFileId);
+        }
+        await this.database.deleteMemoCascading(uuid);
+      });
+    }
+    this._scheduleSync();
+  }
+
+  // ---- bulk erasure ---------------------------------------------------------
+
+  /** Removes every note from this device (remote copies and tombstones stay); returns how many. */
+  async deleteAllNotesLocally(): Promise<number> {
+    if (this._memos.length === 0) return 0;
+    const count = this._memos.length;
+    this._cancelPendingSync();
+    this._blocks.clear();
+    await this.database.wipeNotes();
+    this._memos = Object.freeze([]);
+    this._scheduleWidgetRefresh();
+    this.notifyListeners();
+    return count;
+  }
+
+  /** Empties the database, detaches the backend and resets the sort choice in memory. */
+  async wipeAllData(): Promise<void> {
+    this.useStorage(null);
+    this._cancelPendingSync();
+    this._blocks.clear();
+    await this.database.wipeAllData();
+    this._memos = Object.freeze([]);
+    this._sortMode = HomeSortMode.updated;
+    this._sortAscending = false;
+    this._sortModeChosen = true;
+    this._sortAscendingChosen = true;
+    this._scheduleWidgetRefresh();
+    this.notifyListeners();
+  }
+
+  // ---- order and search -----------------------------------------------------
+
+  /** The custom position that puts a note on top of the unpinned active notes. */
+  nextTopSortIndex(): number {
+    let smallestUnpinned: number | null = null;
+    let largestPinned: number | null = null;
+    for (const memo of this._memos) {
+      if (memo.isArchived || memo.isDeleted) continue;
+      if (memo.isPinned) {
+        if (largestPinned === null || memo.sortIndex > largestPinned)
+          largestPinned = memo.sortIndex;
+      } else if (smallestUnpinned === null || memo.sortIndex < smallestUnpinned) {
+        smallestUnpinned = memo.sortIndex;
+      }
+    }
+    if (smallestUnpinned !== null) return smallestUnpinned - 1;
+    return largestPinned === null ? 0 : largestPinned + 1;
+  }
+
+  async setSortMode(mode: HomeSortMode): Promise<void> {
+    if (!isHomeSortMode(mode)) throw new RangeError(`Unknown sort mode: ${String(mode)}`);
+    if (mode === this._sortMode) return;
+    if (mode === HomeSortMode.custom) await this._ensureCustomOrderInitialized();
+    this._sortMode = mode;
+    this._sortModeChosen = true;
+    this.notifyListeners();
+    await this._platform.preferences.setString(HOME_SORT_MODE_KEY, mode);
+    this._scheduleWidgetRefresh();
+  }
+
+  async setSortAscending(ascending: boolean): Promise<void> {
+    requireBoolean(ascending, 'ascending');
+    if (ascending === this._sortAscending) return;
+    this._sortAscending = ascending;
+    this._sortAscendingChosen = true;
+    this.notifyListeners();
+    await this._platform.preferences.setBool(HOME_SORT_ASCENDING_KEY, ascending);
+    this._scheduleWidgetRefresh();
+  }
+
+  /** The whole displayed list in its new order. Stays on this device: no change time, no sync. */
+  async reorderActiveMemos(uuids: readonly string[]): Promise<void> {
+    requireUuids(uuids);
+    this._applySortIndexes(uuids);
+    await this._writeSortIndexes(uuids);
+  }
+
+  /**
+   * Active notes whose title or block content contains the query, in the list
+   * order. "%" and "_" in the query act as wildcards; SQLite folds only A to Z.
+   */
+  async searchMemos(query: string): Promise<Memo[]> {
+    if (typeof query !== 'string') throw new TypeError('The search query must be text');
+    const rows = await this.database.customSelect(SEARCH_MEMOS_SQL, {
+      1: `%${query.toLowerCase()}%`,
+    });
+    const mode = this._sortMode;
+    const ascending = this._sortAscending;
+    return rows.map(memoFromRow).sort((a, b) => compareMemosForSort(a, b, mode, ascending));
+  }
+
+  // ---- sync -----------------------------------------------------------------
+
+  /** Points the store at another backend (or none). Nothing is synced, notified or reset. */
+  useStorage(storage: StorageRepository | null): void {
+    this._storage = storage;
+    const name = storage === null ? 'none' : backendName(storage);
+    const configured = storage === null ? '' : ` (configured=${storage.isConfigured})`;
+    debugPrint(`[MemoProvider] useStorage(): ${name}${configured}`);
+  }
+
+  /**
+   * Runs one sync cycle and resolves with the number of remote notes that could
+   * not be decrypted. This is the hook the sync engine fills in; until then it
+   * fails with `SyncUnavailableError`, never pretending to have synced.
+   */
+  performSync(_options: PerformSyncOptions = {}): Promise<number> {
+    return Promise.reject(new SyncUnavailableError());
+  }
+
+  /** Asks for a sync 3 s after the last change; nothing while no configured backend is active. */
+  protected _scheduleSync(): void {
+    if (this.isDisposed) return;
+    const storage = this._storage;
+    if (storage === null || !storage.isConfigured) return;
+    this._cancelPendingSync();
+    this._syncTimer = setTimeout(() => {
+      this._syncTimer = null;
+      this.performSync().catch((error: unknown) => {
+        debugPrint(`[MemoProvider] scheduled sync failed: ${describeError(error)}`);
+      });
+    }, SYNC_DEBOUNCE_MS);
+  }
+
+  protected _cancelPendingSync(): void {
+    if (this._syncTimer !== null) clearTimeout(this._syncTimer);
+    this._syncTimer = null;
+  }
+
+  /** Writes of the sync engine that replace a note's blocks tell the cache here. */
+  protected _markBlocksChanged(uuids: Iterable<string>): void {
+    this._blocks.markDirty(uuids);
+  }
+
+  // ---- widget ---------------------------------------------------------------
+
+  /** Writes the widget snapshot now, dropping a pending one. */
+  async refreshWidget(): Promise<void> {
+    this._cancelWidgetRefresh();
+    await this._writeWidget();
+  }
+
+  /** Restarts the 300 ms snapshot debounce. */
+  protected _scheduleWidgetRefresh(): void {
+    if (this.isDisposed) return;
+    this._cancelWidgetRefresh();
+    this._widgetRefreshTimer = setTimeout(() => {
+      this._widgetRefreshTimer = null;
+      this._writeWidget().catch((error: unknown) => {
+        debugPrint(`[MemoProvider] widget snapshot failed: ${describeError(error)}`);
+      });
+    }, WIDGET_DEBOUNCE_MS);
+  }
+
+  private _cancelWidgetRefresh(): void {
+    if (this._widgetRefreshTimer !== null) clearTimeout(this._widgetRefreshTimer);
+    this._widgetRefreshTimer = null;
+  }
+
+  private async _writeWidget(): Promise<void> {
+    const write = this._writeWidgetSnapshot;
+    if (write === null) return;
+    await write(this.database, await this._widgetIsDark());
+  }
+
+  /** The chosen theme; following the device, the device's brightness. */
+  private async _widgetIsDark(): Promise<boolean> {
+    let themeMode: number | undefined;
+    try {
+      themeMode = await this._platform.preferences.getInt('theme_mode');
+    } catch {
+      themeMode = undefined;
+    }
+    if (themeMode === 1) return false;
+    if (themeMode === 2) return true;
+    return this._platform.device.brightness() === 'dark';
+  }
+
+  // ---- lifecycle ------------------------------------------------------------
+
+  override dispose(): void {
+    this._cancelPendingSync();
+    this._cancelWidgetRefresh();
+    this._unsubscribe?.();
+    this._unsubscribe = null;
+    super.dispose();
+  }
+
+  // ---- internals ------------------------------------------------------------
+
+  private _onMemos(memos: readonly Memo[]): void {
+    this._memos = memos;
+    this._isLoading = false;
+    this.notifyListeners();
+    this._scheduleWidgetRefresh();
+    this._blocks.refresh(memos).then(
+      (refreshed) => {
+        if (refreshed) this.notifyListeners();
+      },
+      (error: unknown) => {
+        debugPrint(`[MemoProvider] refreshing the block cache failed: ${describeError(error)}`);
+      },
+    );
+  }
+
+  private _onStreamError(error: unknown): void {
+    debugPrint(`[MemoProvider] note stream failed: ${describeError(error)}`);
+    this._isLoading = false;
+    this.notifyListeners();
+  }
+
+  private _filter(): void {
+    if (this._filteredFor === this._memos) return;
+    this._archived = Object.freeze(this._memos.filter((m) => m.isArchived && !m.isDeleted));
+    this._deleted = Object.freeze(this._memos.filter((m) => m.isDeleted));
+    this._filteredFor = this._memos;
+  }
+
+  private _findMemo(uuid: string): Memo | undefined {
+    if (this._indexedFor !== this._memos) {
+      this._byUuid = new Map(this._memos.map((m) => [m.uuid, m]));
+      this._indexedFor = this._memos;
+    }
+    return this._byUuid.get(uuid);
+  }
+
+  /** The notes of `_memos` with these UUIDs, in the given order; unknown UUIDs are skipped. */
+  private _resolve(uuids: readonly string[]): Memo[] {
+    const found: Memo[] = [];
+    for (const uuid of uuids) {
+      const memo = this._findMemo(uuid);
+      if (memo) found.push(memo);
+    }
+    return found;
+  }
+
+  /**
+   * Writes a changed note with its current blocks. Reading and writing the
+   * blocks in one transaction keeps an edit saved in between from being undone.
+   */
+  private async _rewriteNote(note: Memo): Promise<void> {
+    await this.database.transaction(async () => {
+      const blocks = await this.database.getBlocksForMemo(note.uuid);
+      await this.database.saveMemoWithBlocks(note, blocks);
+    });
+  }
+
+  private async _loadSortPreferences(): Promise<void> {
+    try {
+      const preferences = this._platform.preferences;
+      const mode = homeSortModeFromName(await preferences.getString(HOME_SORT_MODE_KEY));
+      const ascending = (await preferences.getBool(HOME_SORT_ASCENDING_KEY)) ?? false;
+      // A choice made while the stored one was being read wins over it.
+      if (!this._sortModeChosen) this._sortMode = mode;
+      if (!this._sortAscendingChosen) this._sortAscending = ascending;
+      this.notifyListeners();
+      this._scheduleWidgetRefresh();
+    } catch (error) {
+      debugPrint(`[MemoProvider] loading the sort choice failed: ${describeError(error)}`);
+    }
+  }
+
+  /** The first switch to the custom order keeps the list exactly as it was shown. */
+  private async _ensureCustomOrderInitialized(): Promise<void> {
+    const preferences = this._platform.preferences;
+    if ((await preferences.getBool(HOME_CUSTOM_ORDER_INITIALIZED_KEY)) === true) return;
+    const uuids = this.activeMemos.map((m) => m.uuid);
+    this._applySortIndexes(uuids);
+    await this._writeSortIndexes(uuids);
+    await preferences.setBool(HOME_CUSTOM_ORDER_INITIALIZED_KEY, true);
+  }
+
+  private _applySortIndexes(uuids: readonly string[]): void {
+    const positions = new Map<string, number>();
+    uuids.forEach((uuid, i) => positions.set(uuid, i));
+    this._memos = Object.freeze(
+      this._memos.map((memo) => {
+        const position = positions.get(memo.uuid);
+        if (position === undefined || position === memo.sortIndex) return memo;
+        const moved = memo.copyWith({ sortIndex: position });
+        // Only the row changes: the cache needs no read for it.
+        this._blocks.noteRowOnlyChange(memo, moved);
+        return moved;
+      }),
+    );
+    this.notifyListeners();
+  }
+
+  private async _writeSortIndexes(uuids: readonly string[]): Promise<void> {
+    await this.database.transaction(async () => {
+      for (let i = 0; i < uuids.length; i++) {
+        await this.database.customStatement('UPDATE memos SET sort_index = ? WHERE uuid = ?', [
+          i,
+          uuids[i]!,
+        ]);
+      }
+    });
+  }
+}

@@ -1,0 +1,244 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Block, BlockType, BlocksCompanion, MemosCompanion } from '../../src/database/database.ts';
+import {
+  byUuid,
+  checklistBlock,
+  note,
+  openStore,
+  seed,
+  seedAndWait,
+  textBlock,
+  until,
+  untilCacheMatchesDatabase,
+} from './store_fixture.ts';
+import type { StoreFixture } from './store_fixture.ts';
+
+let fixture: StoreFixture;
+afterEach(async () => {
+  await fixture?.close();
+});
+
+describe('MemoProvider: the change stream', () => {
+  it('is loading until the first delivery, then mirrors every row and its blocks', async () => {
+    const active = note({ title: 'Active' });
+    const archived = note({ title: 'Archived', isArchived: true });
+    const trashedArchived = note({ title: 'Trashed', isArchived: true, isDeleted: true });
+    fixture = await openStore({
+      before: (_p, db) => seed(db, [active, archived, trashedArchived]),
+    });
+    expect(fixture.provider.isLoading).toBe(true);
+    await until(fixture.provider, () => !fixture.provider.isLoading);
+
+    expect(fixture.provider.memos.map((m) => m.title)).toEqual(['Trashed', 'Archived', 'Active']);
+    expect(fixture.provider.activeMemos.map((m) => m.title)).toEqual(['Active']);
+    expect(fixture.provider.archivedMemos.map((m) => m.title)).toEqual(['Archived']);
+    expect(fixture.provider.deletedMemos.map((m) => m.title)).toEqual(['Trashed']);
+    await untilCacheMatchesDatabase(fixture);
+    expect(fixture.provider.cachedBlocksFor(active.uuid)?.[0]?.content).toEqual({
+      text: 'Active',
+    });
+  });
+
+  it('notifies once for the new list and once more when the blocks are refreshed', async () => {
+    fixture = await openStore();
+    await fixture.provider.ready;
+    await seedAndWait(fixture, [note()]);
+    const before = fixture.notifications();
+
+    const memo = await fixture.provider.createNewMemo();
+    await until(fixture.provider, () => fixture.provider.cachedBlocksFor(memo.uuid) !== null);
+    // The list arrives first, without the block yet; the refresh brings the block.
+    expect(fixture.notifications() - before).toBe(2);
+  });
+
+  it('keeps the block cache equal to the stored blocks through every kind of change', async () => {
+    const a = note({ title: 'A' });
+    const b = note({ title: 'B' });
+    const c = note({ title: 'C' });
+    fixture = await openStore();
+    await seedAndWait(fixture, [
+      [a, textBlock(a, 'a')],
+      [b, checklistBlock(b, 'one', false, 0), checklistBlock(b, 'two', true, 1)],
+      [c, textBlock(c, 'c')],
+    ]);
+    const { provider, database } = fixture;
+
+    // The store's own writes.
+    const [stored] = await provider.saveMemo(byUuid(provider, a.uuid)!, [textBlock(a, 'a2')]);
+    await untilCacheMatchesDatabase(fixture);
+    expect(provider.cachedBlocksFor(a.uuid)).toEqual([stored]);
+
+    // Two saves within one second leave an identical row; the blocks still count.
+    const row = byUuid(provider, a.uuid)!;
+    await provider.saveMemo(row, [stored!.copyWith({ content: { text: 'x' } })]);
+    await provider.saveMemo(row, [stored!.copyWith({ content: { text: 'y' } })]);
+    await untilCacheMatchesDatabase(fixture);
+    expect(provider.cachedBlocksFor(a.uuid)?.[0]?.content).toEqual({ text: 'y' });
+
+    // A write by someone else that changes the row is noticed too.
+    await database.saveMemoWithBlocks(b.copyWith({ title: 'B2' }), [textBlock(b, 'replaced')], {
+      replaceBlocks: true,
+    });
+    await untilCacheMatchesDatabase(fixture);
+    expect(provider.cachedBlocksFor(b.uuid)?.map((x) => x.content)).toEqual([{ text: 'replaced' }]);
+
+    // Removed notes lose their entry; a note without blocks has none.
+    await provider.deleteMultiplePermanent([c.uuid]);
+    await provider.saveMemo(byUuid(provider, b.uuid)!, []);
+    await untilCacheMatchesDatabase(fixture);
+    expect(provider.cachedBlocksFor(c.uuid)).toBeNull();
+    expect(provider.blocksCache.has(b.uuid)).toBe(false);
+
+    // Reordering every note touches only rows; the cache stays right.
+    await provider.reorderActiveMemos(provider.activeMemos.map((m) => m.uuid).reverse());
+    await untilCacheMatchesDatabase(fixture);
+  });
+
+  it('reads every block again when many notes change at once', async () => {
+    fixture = await openStore();
+    const many = Array.from({ length: 120 }, (_, i) => note({ title: `n${i}` }));
+    await seedAndWait(fixture, many);
+    await fixture.database.transaction(async () => {
+      for (const memo of many) {
+        await fixture.database.saveMemoWithBlocks(
+          memo.copyWith({ title: `${memo.title}!` }),
+          [textBlock(memo, 'new')],
+          { replaceBlocks: true },
+        );
+      }
+    });
+    await untilCacheMatchesDatabase(fixture);
+    expect(fixture.provider.cachedBlocksFor(many[7]!.uuid)?.[0]?.content).toEqual({
+      text: 'new',
+    });
+  });
+
+  it('loadBlocks serves the cache and otherwise reads and keeps the stored blocks', async () => {
+    const memo = note();
+    fixture = await openStore();
+    await seedAndWait(fixture, [[memo, textBlock(memo, 'body')]]);
+    const cached = fixture.provider.cachedBlocksFor(memo.uuid);
+    expect(await fixture.provider.loadBlocks(memo.uuid)).toBe(cached);
+
+    // Blocks of a note the list does not know yet: read, kept, and gone after the next delivery.
+    const stray = note();
+    await fixture.database.insertBlock(
+      new BlocksCompanion({
+        uuid: `${stray.uuid}-b`,
+        memoUuid: stray.uuid,
+        type: BlockType.text,
+        content: { text: 'orphan' },
+      }),
+    );
+    expect(fixture.provider.cachedBlocksFor(stray.uuid)).toBeNull();
+    const loaded = await fixture.provider.loadBlocks(stray.uuid);
+    expect(loaded.map((b) => b.content)).toEqual([{ text: 'orphan' }]);
+    expect(fixture.provider.cachedBlocksFor(stray.uuid)).toEqual(loaded);
+
+    const empty = await fixture.provider.loadBlocks('no-such-note');
+    expect(empty).toEqual([]);
+    await fixture.database.updateMemo(memo.uuid, new MemosCompanion({ title: 'touch' }));
+    await until(fixture.provider, () => byUuid(fixture.provider, memo.uuid)?.title === 'touch');
+    await until(fixture.provider, () => fixture.provider.cachedBlocksFor('no-such-note') === null);
+  });
+});
+
+describe('MemoProvider: creating and saving', () => {
+  it('creates an empty unsynced note with one empty text block, on top, without asking for sync', async () => {
+    const pinned = note({ isPinned: true, sortIndex: 4 });
+    const other = note({ sortIndex: -2 });
+    fixture = await openStore();
+    await seedAndWait(fixture, [pinned, other]);
+
+    const memo = await fixture.provider.createNewMemo();
+    expect(memo).toMatchObject({
+      title: '',
+      isSynced: false,
+      remoteFileId: null,
+      colorIndex: 0,
+      bgImageIndex: -1,
+      imageAttachments: '[]',
+      isArchived: false,
+      isDeleted: false,
+      isPinned: false,
+      sortIndex: -3,
+    });
+    expect(memo.createdAt.getTime()).toBe(memo.updatedAt.getTime());
+    await until(fixture.provider, () => fixture.provider.cachedBlocksFor(memo.uuid) !== null);
+    // Newest change first, after the pinned note.
+    expect(fixture.provider.activeMemos.map((m) => m.uuid)).toEqual([
+      pinned.uuid,
+      memo.uuid,
+      other.uuid,
+    ]);
+    const [block] = fixture.provider.cachedBlocksFor(memo.uuid)!;
+    expect(block).toMatchObject({ type: BlockType.text, content: { text: '' }, sortOrder: 0 });
+    expect(block!.id).toBeGreaterThan(0);
+  });
+
+  it('saves the note as changed now and unsynced, keeping the remote bookkeeping', async () => {
+    const synced = note({
+      isSynced: true,
+      remoteFileId: 'F',
+      remoteRevision: new Date(Date.UTC(2025, 0, 1)),
+      remoteUpdatedAt: new Date(Date.UTC(2025, 0, 1)),
+    });
+    fixture = await openStore();
+    await seedAndWait(fixture, [synced]);
+    const startedAt = Math.floor(Date.now() / 1000) * 1000;
+
+    // The editor's record may carry no bookkeeping at all.
+    const edited = synced.copyWith({ title: 'Edited', remoteFileId: null, remoteRevision: null });
+    await fixture.provider.saveMemo(edited, [textBlock(synced, 'body')]);
+    await until(fixture.provider, () => byUuid(fixture.provider, synced.uuid)?.title === 'Edited');
+
+    const stored = byUuid(fixture.provider, synced.uuid)!;
+    expect(stored.isSynced).toBe(false);
+    expect(stored.updatedAt.getTime()).toBeGreaterThanOrEqual(startedAt);
+    expect(stored.remoteFileId).toBe('F');
+    expect(stored.remoteRevision).toEqual(synced.remoteRevision);
+  });
+
+  it('replaces the note blocks: new ones get ids, missing ones (trashed rows too) are removed', async () => {
+    const memo = note();
+    const keep = textBlock(memo, 'keep', 0);
+    const drop = textBlock(memo, 'drop', 1);
+    const trashed = new Block({ ...textBlock(memo, 'hidden', 2), isDeleted: true });
+    fixture = await openStore();
+    await seed(fixture.database, [[memo, keep, drop, trashed]]);
+    await until(fixture.provider, () => byUuid(fixture.provider, memo.uuid) !== undefined);
+    const [storedKeep] = await fixture.database.getBlocksForMemo(memo.uuid);
+
+    const added = textBlock(memo, 'added', 1);
+    const saved = await fixture.provider.saveMemo(memo, [
+      storedKeep!.copyWith({ content: { text: 'kept' } }),
+      added,
+    ]);
+    expect(saved[0]!.id).toBe(storedKeep!.id);
+    expect(saved[1]!.id).toBeGreaterThan(0);
+    expect(saved[1]!.uuid).toBe(added.uuid);
+
+    const rows = await fixture.database.customSelect(
+      'SELECT uuid, content FROM blocks WHERE memo_uuid = ? ORDER BY sort_order',
+      [memo.uuid],
+    );
+    expect(rows).toEqual([
+      { uuid: keep.uuid, content: '{"text":"kept"}' },
+      { uuid: added.uuid, content: '{"text":"added"}' },
+    ]);
+
+    await fixture.provider.saveMemo(memo, []);
+    expect(await fixture.database.customSelect('SELECT * FROM blocks')).toEqual([]);
+  });
+
+  it('rejects an empty new note by deleting it for good', async () => {
+    fixture = await openStore();
+    await until(fixture.provider, () => !fixture.provider.isLoading);
+    const memo = await fixture.provider.createNewMemo();
+    await until(fixture.provider, () => byUuid(fixture.provider, memo.uuid) !== undefined);
+    await fixture.provider.rejectEmptyMemo(memo.uuid);
+    await until(fixture.provider, () => byUuid(fixture.provider, memo.uuid) === undefined);
+    expect(await fixture.database.getBlocksForMemo(memo.uuid)).toEqual([]);
+    expect(await fixture.database.getTombstones()).toEqual([]);
+  });
+});
