@@ -1,0 +1,33 @@
+/**
+ * A WebDAV operation that could not be completed: a refused connection test, a
+ * folder that could not be created, a listing or download the server refused.
+ * `statusCode` is the HTTP status when the server answered.
+ */
+export class WebDAVError extends Error {
+  readonly statusCode: number | null;
+
+  constructor(message: string, statusCode: number | null = null) {
+    super(message);
+    this.name = 'WebDAVError';
+    this.statusCode = statusCode;
+  }
+}
+
+/** The request never got a complete answer: no connection, a dropped connection, a time-out. */
+export class WebDAVNetworkError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'WebDAVNetworkError';
+  }
+}
+
+/** An argument the operation cannot accept; the text names the argument. */
+export class ArgumentError extends Error {
+  readonly argumentName: string;
+
+  constructor(argumentName: string, message: string) {
+    super(`Invalid argument (${argumentName}): ${message}`);
+    this.name = 'ArgumentError';
+    this.argumentName = argumentName;
+  }
+}

@@ -1,0 +1,498 @@
+import type { Block, Memo } from '../database/database.ts';
+import { debugPrint, describeError } from '../platform/diagnostics.ts';
+import type { Platform, Preferences } from '../platform/platform.ts';
+import { EncryptionService } from './encryption_service.ts';
+import {
+  decodeRemoteMemo,
+  encodeRemoteMemo,
+  encodeTombstone,
+  isRemoteNoteFileName,
+  remoteFileNameForUuid,
+} from './memo_serialization.ts';
+import type { RemoteMemo } from './memo_serialization.ts';
+import { SecretStore, SecretStoreUnavailable } from './secret_store.ts';
+import { StateError } from './state_error.ts';
+import {
+  DEFAULT_REMOTE_FOLDER,
+  RemoteHttpException,
+  RemoteMemoInfo,
+  WEBDAV_PREFERENCE_KEYS,
+  WEBDAV_SECRET_KEYS,
+  WebDAVSettingKeys,
+} from './storage_repository.ts';
+import type { StorageRepository } from './storage_repository.ts';
+import {
+  fileNameFromHref,
+  isPlainFileName,
+  remoteIdOf,
+  resolveDavUrl,
+  trimSlashes,
+} from './webdav/dav_paths.ts';
+import { responseText, sendDavRequest } from './webdav/dav_transport.ts';
+import type { DavResponse } from './webdav/dav_transport.ts';
+import { ArgumentError, WebDAVError } from './webdav/errors.ts';
+import { parseHttpDate } from './webdav/http_date.ts';
+import { MultistatusFormatError, parseMultistatus } from './webdav/multistatus.ts';
+
+export { ArgumentError, WebDAVError, WebDAVNetworkError } from './webdav/errors.ts';
+
+/**
+ * The server URL as stored: trimmed, "https://" in front unless it already
+ * names http or https (in any case), and "/" at the end. Empty stays empty.
+ */
+export function normalizeWebdavUrl(raw: string): string {
+  let url = raw.trim();
+  if (url === '') return '';
+  const lower = url.toLowerCase();
+  if (!lower.startsWith('http://') && !lower.startsWith('https://')) url = `https://${url}`;
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+/** Request limits in milliseconds. */
+export interface WebDAVTimeouts {
+  /** PROPFIND, MKCOL, GET and DELETE. */
+  readonly request: number;
+  /** PUT, which carries the file. */
+  readonly upload: number;
+}
+
+export const DEFAULT_WEBDAV_TIMEOUTS: WebDAVTimeouts = { request: 30_000, upload: 60_000 };
+
+export interface WebDAVStorageOptions {
+  timeouts?: Partial<WebDAVTimeouts>;
+  /** The wait between upload attempts; defaults to a `setTimeout` looked up at each wait. */
+  sleep?: (ms: number) => Promise<void>;
+}
+
+export interface WebDAVConfiguration {
+  url: string;
+  encryptionEnabled: boolean;
+  folder: string;
+  /** Empty: keep (or reload) the stored passphrase. */
+  passphrase: string;
+  /** Empty: keep the stored password. */
+  password: string;
+  username: string;
+}
+
+export interface WebDAVConnectionTest {
+  url: string;
+  folder: string;
+  /** Empty: use the stored password. */
+  password: string;
+  username: string;
+}
+
+const UPLOAD_ATTEMPTS = 3;
+const FIRST_RETRY_WAIT_MS = 2_000;
+const OCTET_STREAM = { 'Content-Type': 'application/octet-stream' } as const;
+const EMPTY_BODY = new Uint8Array(0);
+
+const defaultSleep = (ms: number): Promise<void> =>
+  new Promise((resolve) => {
+    setTimeout(resolve, ms);
+  });
+
+/** 408, 429 and 5xx may pass; any other unaccepted status will not change by asking again. */
+function isRetryable(error: unknown): boolean {
+  if (error instanceof RemoteHttpException) {
+    return error.statusCode >= 500 || error.statusCode === 408 || error.statusCode === 429;
+  }
+  return true;
+}
+
+/** Diagnostics name the status only: a response body may echo what was sent. */
+function describeForLog(error: unknown): string {
+  if (error instanceof RemoteHttpException) return `HTTP ${error.statusCode}`;
+  return describeError(error);
+}
+
+/** Basic credentials (RFC 7617): Base64 of the UTF-8 bytes of "user:password". */
+function basicAuthorization(username: string, password: string): string {
+  return `Basic ${Buffer.from(`${username}:${password}`, 'utf8').toString('base64')}`;
+}
+
+/**
+ * Notes on a WebDAV server (RFC 4918) with Basic authentication: one file per
+ * note in one collection below the server URL, created on the first write,
+ * listed with PROPFIND, read, written and deleted with GET, PUT and DELETE.
+ */
+export class WebDAVStorage implements StorageRepository {
+  private readonly _http: typeof fetch;
+  private readonly _preferences: Preferences;
+  private readonly _secrets: SecretStore;
+  private readonly _timeouts: WebDAVTimeouts;
+  private readonly _sleep: (ms: number) => Promise<void>;
+
+  private _url: string | null = null;
+  private _username: string | null = null;
+  private _password: string | null = null;
+  private _folder: string = DEFAULT_REMOTE_FOLDER;
+  private _encryptionEnabled = false;
+  private _lastSync: Date | null = null;
+  private _foldersEnsured = false;
+  /** Bumped by every reconfiguration, so a folder creation that was running for the old folder does not count. */
+  private _generation = 0;
+
+  constructor(platform: Platform, options: WebDAVStorageOptions = {}) {
+    this._http = platform.http;
+    this._preferences = platform.preferences;
+    this._secrets = new SecretStore(platform.secureStore);
+    this._timeouts = { ...DEFAULT_WEBDAV_TIMEOUTS, ...options.timeouts };
+    this._sleep = options.sleep ?? defaultSleep;
+  }
+
+  get url(): string | null {
+    return this._url;
+  }
+
+  get username(): string | null {
+    return this._username;
+  }
+
+  get folder(): string {
+    return this._folder;
+  }
+
+  get encryptionEnabled(): boolean {
+    return this._encryptionEnabled;
+  }
+
+  get lastSync(): Date | null {
+    return this._lastSync;
+  }
+
+  get isConfigured(): boolean {
+    return this._url !== null && this._username !== null && this._password !== null;
+  }
+
+  get hasPassword(): boolean {
+    return this._password !== null && this._password !== '';
+  }
+
+  // ---------------------------------------------------------------- settings
+
+  async init(active: boolean): Promise<void> {
+    const preferences = this._preferences;
+    this._url = (await preferences.getString(WebDAVSettingKeys.url)) ?? null;
+    this._username = (await preferences.getString(WebDAVSettingKeys.username)) ?? null;
+    this._folder = (await preferences.getString(WebDAVSettingKeys.folder)) ?? DEFAULT_REMOTE_FOLDER;
+    this._encryptionEnabled =
+      (await preferences.getBool(WebDAVSettingKeys.encryptionEnabled)) ?? false;
+    const lastSync = await preferences.getInt(WebDAVSettingKeys.lastSync);
+    this._lastSync = lastSync === undefined ? null : new Date(lastSync);
+    this._password = await this._secrets.read(WebDAVSettingKeys.password);
+    this._foldersEnsured = false;
+    this._generation++;
+    debugPrint(
+      `[WebDAVStorage] init(active: ${active}): configured ${this.isConfigured}, ` +
+        `password ${this.hasPassword ? 'present' : 'absent'}, encryption ${this._encryptionEnabled}`,
+    );
+    if (!active) return;
+    if (this._encryptionEnabled) {
+      const passphrase = await this._secrets.read(WebDAVSettingKeys.encryptionPassphrase);
+      if (passphrase !== null && passphrase !== '') EncryptionService.instance.enable(passphrase);
+    } else {
+      EncryptionService.instance.disable();
+    }
+  }
+
+  /**
+   * Stores a new configuration. Secrets are written before the preferences, so a
+   * secure store that fails (`SecretStoreUnavailable`) leaves the stored
+   * preferences as they were.
+   */
+  async configure(configuration: WebDAVConfiguration): Promise<void> {
+    this._url = normalizeWebdavUrl(configuration.url);
+    this._folder = trimSlashes(configuration.folder.trim()) || DEFAULT_REMOTE_FOLDER;
+    this._username = configuration.username.trim();
+    this._foldersEnsured = false;
+    this._generation++;
+
+    if (configuration.password !== '') {
+      this._password = configuration.password;
+      if (!(await this._secrets.write(WebDAVSettingKeys.password, configuration.password))) {
+        throw new SecretStoreUnavailable();
+      }
+    }
+
+    this._encryptionEnabled = configuration.encryptionEnabled;
+    const encryption = EncryptionService.instance;
+    if (configuration.encryptionEnabled) {
+      const passphrase = configuration.passphrase.trim();
+      if (passphrase !== '') {
+        if (!(await this._secrets.write(WebDAVSettingKeys.encryptionPassphrase, passphrase))) {
+          throw new SecretStoreUnavailable();
+        }
+        encryption.enable(passphrase);
+      } else {
+        const stored = await this._secrets.read(WebDAVSettingKeys.encryptionPassphrase);
+        if (stored !== null && stored !== '') encryption.enable(stored);
+      }
+    } else {
+      encryption.disable();
+      await this._secrets.delete(WebDAVSettingKeys.encryptionPassphrase);
+    }
+
+    const preferences = this._preferences;
+    await preferences.setString(WebDAVSettingKeys.url, this._url);
+    await preferences.setString(WebDAVSettingKeys.username, this._username);
+    await preferences.setString(WebDAVSettingKeys.folder, this._folder);
+    await preferences.setBool(WebDAVSettingKeys.encryptionEnabled, this._encryptionEnabled);
+  }
+
+  /** Forgets every WebDAV setting and secret; the encryption service is left alone. */
+  async clearConfiguration(): Promise<void> {
+    for (const key of WEBDAV_PREFERENCE_KEYS) await this._preferences.remove(key);
+    for (const key of WEBDAV_SECRET_KEYS) await this._secrets.delete(key);
+    this._url = null;
+    this._username = null;
+    this._password = null;
+    this._folder = DEFAULT_REMOTE_FOLDER;
+    this._encryptionEnabled = false;
+    this._foldersEnsured = false;
+    this._generation++;
+    this._lastSync = null;
+  }
+
+  markSyncedNow(): void {
+    const now = new Date();
+    this._lastSync = now;
+    this._preferences.setInt(WebDAVSettingKeys.lastSync, now.getTime()).catch((error: unknown) => {
+      debugPrint(
+        `[WebDAVStorage] markSyncedNow: could not store the time: ${describeError(error)}`,
+      );
+    });
+  }
+
+  async getEncryptionPassphrase(): Promise<string | null> {
+    return this._secrets.read(WebDAVSettingKeys.encryptionPassphrase);
+  }
+
+  async adoptEncryption(passphrase: string): Promise<boolean> {
+    const trimmed = passphrase.trim();
+    if (trimmed === '') return false;
+    this._encryptionEnabled = true;
+    EncryptionService.instance.enable(trimmed);
+    await this._preferences.setBool(WebDAVSettingKeys.encryptionEnabled, true);
+    return this._secrets.write(WebDAVSettingKeys.encryptionPassphrase, trimmed);
+  }
+
+  /**
+   * Checks the form's values without storing them: PROPFIND (depth 0) on the
+   * folder. 200, 207 and 404 (the folder is created by the first upload) pass.
+   */
+  async testConnectionWith(test: WebDAVConnectionTest): Promise<void> {
+    const password = test.password !== '' ? test.password : this._password;
+    if (password === null || password === '') throw new StateError('No password configured');
+    const folderPath = trimSlashes(test.folder.trim());
+    const target = resolveDavUrl(normalizeWebdavUrl(test.url), folderPath, true);
+    const response = await sendDavRequest(this._http, {
+      method: 'PROPFIND',
+      url: target,
+      authorization: basicAuthorization(test.username, password),
+      headers: { Depth: '0' },
+      body: EMPTY_BODY,
+      timeoutMs: this._timeouts.request,
+    });
+    const status = response.status;
+    debugPrint(`[WebDAVStorage] testConnection: status ${status}`);
+    if (status === 200 || status === 207 || status === 404) return;
+    if (status === 401 || status === 403) {
+      throw new WebDAVError(`Authentication failed (${status})`, status);
+    }
+    throw new WebDAVError(`Server replied with ${status}`, status);
+  }
+
+  // ------------------------------------------------------------- operations
+
+  async listRemoteMemos(): Promise<RemoteMemoInfo[]> {
+    if (!this.isConfigured) return [];
+    const response = await this._request('PROPFIND', this._folderUrl(), {
+      headers: { Depth: '1' },
+      body: EMPTY_BODY,
+    });
+    const status = response.status;
+    if (status === 404) return [];
+    const body = responseText(response);
+    if (status !== 200 && status !== 207) {
+      throw new WebDAVError(`Failed to list remote notes (${status}): ${body}`, status);
+    }
+    let entries;
+    try {
+      entries = parseMultistatus(body);
+    } catch (error) {
+      if (!(error instanceof MultistatusFormatError)) throw error;
+      throw new WebDAVError(`Failed to list remote notes (${status}): ${error.message}`, status);
+    }
+    const folderPath = this._folderPath;
+    const files: RemoteMemoInfo[] = [];
+    for (const entry of entries) {
+      if (entry.isCollection || entry.href === null) continue;
+      const name = fileNameFromHref(entry.href);
+      if (name === null || !isRemoteNoteFileName(name)) continue;
+      if (!isPlainFileName(name)) {
+        debugPrint(
+          `[WebDAVStorage] listRemoteMemos: skipped ${JSON.stringify(name)}: not a plain file name`,
+        );
+        continue;
+      }
+      const parsed = entry.lastModified ? parseHttpDate(entry.lastModified) : null;
+      files.push(
+        new RemoteMemoInfo({
+          id: remoteIdOf(folderPath, name),
+          name,
+          modifiedAt: parsed ?? new Date(),
+        }),
+      );
+    }
+    debugPrint(`[WebDAVStorage] listRemoteMemos: ${files.length} files`);
+    return files;
+  }
+
+  async uploadMemo(memo: Memo, blocks: readonly Block[]): Promise<string | null> {
+    if (!this.isConfigured) return null;
+    if (blocks.length === 0) return null;
+    const bytes = encodeRemoteMemo(memo, blocks, this._encryptionEnabled);
+    const remoteId = remoteIdOf(this._folderPath, remoteFileNameForUuid(memo.uuid));
+    await this._putBytes(remoteId, bytes, `upload(${memo.uuid})`);
+    return remoteId;
+  }
+
+  async uploadTombstone(uuid: string, deletedAt: Date): Promise<string | null> {
+    if (!this.isConfigured) return null;
+    const bytes = encodeTombstone(uuid, deletedAt, this._encryptionEnabled);
+    const remoteId = remoteIdOf(this._folderPath, remoteFileNameForUuid(uuid));
+    await this._putBytes(remoteId, bytes, `upload(tombstone ${uuid})`);
+    return remoteId;
+  }
+
+  async uploadFile(bytes: Uint8Array, fileName: string): Promise<string | null> {
+    if (!this.isConfigured) return null;
+    if (fileName.includes('/') || fileName.includes('\\')) {
+      throw new ArgumentError('fileName', 'must not contain a path separator');
+    }
+    if (!isPlainFileName(fileName)) {
+      throw new ArgumentError('fileName', 'must be a plain file name');
+    }
+    const remoteId = remoteIdOf(this._folderPath, fileName);
+    await this._putBytes(remoteId, bytes, `uploadFile(${fileName})`);
+    return remoteId;
+  }
+
+  async downloadMemo(remoteId: string): Promise<RemoteMemo | null> {
+    if (!this.isConfigured) throw new StateError('WebDAV is not configured');
+    const response = await this._request('GET', this._fileUrl(remoteId), { followRedirects: true });
+    if (response.status !== 200) {
+      throw new WebDAVError(`Failed to download note: ${response.status}`, response.status);
+    }
+    return decodeRemoteMemo(response.body);
+  }
+
+  async deleteMemo(remoteId: string): Promise<void> {
+    if (!this.isConfigured) return;
+    try {
+      const response = await this._request('DELETE', this._fileUrl(remoteId));
+      const status = response.status;
+      if (status !== 200 && status !== 204 && status !== 404) {
+        debugPrint(`[WebDAVStorage] deleteMemo: server replied with ${status}`);
+      }
+    } catch (error) {
+      debugPrint(`[WebDAVStorage] deleteMemo failed: ${describeError(error)}`);
+    }
+  }
+
+  // ---------------------------------------------------------------- helpers
+
+  private get _base(): string {
+    const url = this._url ?? '';
+    return url.endsWith('/') ? url : `${url}/`;
+  }
+
+  private get _folderPath(): string {
+    return trimSlashes(this._folder);
+  }
+
+  private _folderUrl(): URL {
+    return resolveDavUrl(this._base, this._folderPath, true);
+  }
+
+  private _fileUrl(remoteId: string): URL {
+    return resolveDavUrl(this._base, remoteId.replace(/^\/+/, ''));
+  }
+
+  private _authorization(): string {
+    return basicAuthorization(this._username ?? '', this._password ?? '');
+  }
+
+  private _request(
+    method: string,
+    url: URL,
+    options: {
+      headers?: Record<string, string>;
+      body?: Uint8Array;
+      followRedirects?: boolean;
+    } = {},
+  ): Promise<DavResponse> {
+    return sendDavRequest(this._http, {
+      method,
+      url,
+      authorization: this._authorization(),
+      headers: options.headers,
+      body: options.body,
+      followRedirects: options.followRedirects,
+      timeoutMs: method === 'PUT' ? this._timeouts.upload : this._timeouts.request,
+    });
+  }
+
+  /** Creates the folder chain once per configuration, one MKCOL per level. */
+  private async _ensureFolders(): Promise<void> {
+    if (this._foldersEnsured) return;
+    const folderPath = this._folderPath;
+    if (folderPath === '') return;
+    const generation = this._generation;
+    let accumulated = '';
+    for (const segment of folderPath.split('/').filter((part) => part !== '')) {
+      accumulated = accumulated === '' ? segment : `${accumulated}/${segment}`;
+      const response = await this._request('MKCOL', resolveDavUrl(this._base, accumulated, true));
+      const status = response.status;
+      if (status === 201 || status === 301 || status === 405) continue;
+      if (status === 401 || status === 403) {
+        throw new WebDAVError(`Authentication failed (${status})`, status);
+      }
+      if (status === 409) {
+        throw new WebDAVError(
+          `Cannot create folder "${accumulated}": a parent collection is missing`,
+          status,
+        );
+      }
+      throw new WebDAVError(`Cannot create folder "${accumulated}" (${status})`, status);
+    }
+    if (generation === this._generation) this._foldersEnsured = true;
+  }
+
+  /**
+   * Writes a file with up to three attempts, waiting 2 s and then 4 s between
+   * them. Statuses below 500 other than 408 and 429 end it at once.
+   */
+  private async _putBytes(remoteId: string, bytes: Uint8Array, label: string): Promise<void> {
+    // A path the server must not see fails here, before any request or retry.
+    const url = this._fileUrl(remoteId);
+    this._folderUrl();
+    let wait = FIRST_RETRY_WAIT_MS;
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await this._ensureFolders();
+        const response = await this._request('PUT', url, { headers: OCTET_STREAM, body: bytes });
+        const status = response.status;
+        if (status === 200 || status === 201 || status === 204) return;
+        throw new RemoteHttpException(status, responseText(response));
+      } catch (error) {
+        debugPrint(`[WebDAVStorage] ${label}: attempt ${attempt} failed: ${describeForLog(error)}`);
+        if (attempt >= UPLOAD_ATTEMPTS || !isRetryable(error)) throw error;
+      }
+      await this._sleep(wait);
+      wait *= 2;
+    }
+  }
+}
