@@ -1,0 +1,547 @@
+import type { Block, Memo } from '../database/database.ts';
+import { debugPrint, describeError } from '../platform/diagnostics.ts';
+import type { Platform, Preferences } from '../platform/platform.ts';
+import { EncryptionService } from './encryption_service.ts';
+import { KDriveApi } from './kdrive_api.ts';
+import type { JsonObject } from './kdrive_api.ts';
+import { normalizeApiBase, resolveKDriveApiBase } from './kdrive/api_base.ts';
+import {
+  isJsonObject,
+  memberOf,
+  parseDecimalInteger,
+  textOf,
+  tryParseJson,
+} from './kdrive/json_members.ts';
+import { fileModifiedAt } from './kdrive/revision_time.ts';
+import {
+  decodeRemoteMemo,
+  encodeRemoteMemo,
+  encodeTombstone,
+  isRemoteNoteFileName,
+  remoteFileNameForUuid,
+} from './memo_serialization.ts';
+import type { RemoteMemo } from './memo_serialization.ts';
+import { SecretStore, SecretStoreUnavailable } from './secret_store.ts';
+import { StateError } from './state_error.ts';
+import {
+  DEFAULT_REMOTE_FOLDER,
+  KDRIVE_DEFAULT_FOLDER_ID,
+  KDRIVE_DEFAULT_FOLDER_NAME,
+  KDRIVE_PREFERENCE_KEYS,
+  KDRIVE_SECRET_KEYS,
+  KDriveSettingKeys,
+  RemoteHttpException,
+  RemoteMemoInfo,
+} from './storage_repository.ts';
+import type { StorageRepository } from './storage_repository.ts';
+
+export { KDriveApi, KDriveApiError, UnsupportedOperationError } from './kdrive_api.ts';
+export type { JsonObject } from './kdrive_api.ts';
+export {
+  KDRIVE_API_BASE_ENV,
+  KDRIVE_DEFAULT_API_BASE,
+  resolveKDriveApiBase,
+} from './kdrive/api_base.ts';
+export { fileRevisionSeconds } from './kdrive/revision_time.ts';
+
+/** The drive's root, listed when no note folder is set and tried last for uploads. */
+export const KDRIVE_FALLBACK_FOLDER_ID = '1';
+
+/** Upload candidate meaning "no directory_id". */
+const NO_DIRECTORY = 'none';
+
+const UPLOAD_ATTEMPTS = 3;
+/** Waits before the second and the third attempt of a note upload. */
+const UPLOAD_RETRY_WAITS_MS = [2_000, 4_000] as const;
+const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+
+export interface KDriveStorageOptions {
+  /** API base URL; defaults to `TAVLO_KDRIVE_API_BASE`, else the provider's host. */
+  apiBase?: string;
+  /** Limit for one request, answer body included. */
+  requestTimeoutMs?: number;
+  /** How the backend waits between upload attempts. */
+  sleep?: (ms: number) => Promise<void>;
+}
+
+/** One folder of the trail from the top of the folder browser to the note folder. */
+export interface KDriveFolderEntry {
+  readonly id: string;
+  readonly name: string;
+}
+
+/** Everything the sync settings save at once. */
+export interface KDriveConfiguration {
+  driveId: number;
+  /** Only for diagnostics. */
+  driveName: string;
+  encryptionEnabled: boolean;
+  /** Blank keeps the stored passphrase. */
+  passphrase?: string | null;
+  folderId?: string | null;
+  folderName?: string | null;
+  remoteFolder: string;
+  token: string;
+}
+
+const defaultSleep = (ms: number): Promise<void> =>
+  new Promise((resolve) => {
+    setTimeout(resolve, ms);
+  });
+
+/** The given API base, or the one the environment names; the environment is read here only. */
+function apiBaseOption(given: string | undefined): string {
+  if (given === undefined) return resolveKDriveApiBase(process.env);
+  const normalized = normalizeApiBase(given);
+  if (normalized === null) throw new RangeError(`Not an http(s) API base URL: ${given}`);
+  return normalized;
+}
+
+/** Statuses below 500 other than these will not change by asking again. */
+function isRetryableStatus(status: number): boolean {
+  return status >= 500 || status === 408 || status === 429;
+}
+
+function tokenSummary(token: string | null): string {
+  return token === null ? 'null' : `present (length=${token.length})`;
+}
+
+function assertDriveId(driveId: number): void {
+  if (!Number.isSafeInteger(driveId)) {
+    throw new RangeError(`Invalid kDrive drive id: ${driveId}`);
+  }
+}
+
+/** A stored trail; anything that is not a JSON list of objects is an empty trail. */
+function parseFolderPath(text: string | undefined): KDriveFolderEntry[] {
+  if (text === undefined || text === '') return [];
+  const json = tryParseJson(text);
+  if (!Array.isArray(json) || !json.every(isJsonObject)) return [];
+  return json.map(folderEntry);
+}
+
+function folderEntry(value: Readonly<Record<string, unknown>>): KDriveFolderEntry {
+  return Object.freeze({
+    id: textOf(memberOf(value, 'id')) ?? '',
+    name: textOf(memberOf(value, 'name')) ?? '',
+  });
+}
+
+/** The new file's id in an upload answer; null when the answer names none. */
+function uploadedFileId(body: string): string | null {
+  const json = tryParseJson(body);
+  if (!isJsonObject(json) || memberOf(json, 'result') !== 'success') return null;
+  const data = memberOf(json, 'data');
+  return isJsonObject(data) ? textOf(memberOf(data, 'id')) : null;
+}
+
+type UploadErrorText = (candidate: string, status: number, body: string) => string;
+
+/**
+ * The kDrive note backend: notes live as files in one folder of a drive,
+ * addressed by numeric ids. The token and the passphrase stay in the secure
+ * store; diagnostics only ever say whether the token is there and how long it is.
+ */
+export class KDriveStorage implements StorageRepository {
+  private readonly _preferences: Preferences;
+  private readonly _secrets: SecretStore;
+  private readonly _api: KDriveApi;
+  private readonly _sleep: (ms: number) => Promise<void>;
+
+  private _token: string | null = null;
+  private _driveId: number | null = null;
+  private _folderId: string | null = null;
+  private _folderName: string | null = null;
+  private _folderPath: readonly KDriveFolderEntry[] = [];
+  private _remoteFolder: string = DEFAULT_REMOTE_FOLDER;
+  private _encryptionEnabled = false;
+  private _lastSync: Date | null = null;
+
+  constructor(platform: Platform, options: KDriveStorageOptions = {}) {
+    this._preferences = platform.preferences;
+    this._secrets = new SecretStore(platform.secureStore);
+    this._sleep = options.sleep ?? defaultSleep;
+    this._api = new KDriveApi({
+      http: platform.http,
+      apiBase: apiBaseOption(options.apiBase),
+      credentials: this,
+      requestTimeoutMs: options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
+    });
+  }
+
+  get apiBase(): string {
+    return this._api.apiBase;
+  }
+  get token(): string | null {
+    return this._token;
+  }
+  get driveId(): number | null {
+    return this._driveId;
+  }
+  get folderId(): string | null {
+    return this._folderId;
+  }
+  get folderName(): string | null {
+    return this._folderName;
+  }
+  get folderPath(): readonly KDriveFolderEntry[] {
+    return this._folderPath;
+  }
+  get remoteFolder(): string {
+    return this._remoteFolder;
+  }
+  get encryptionEnabled(): boolean {
+    return this._encryptionEnabled;
+  }
+  get lastSync(): Date | null {
+    return this._lastSync === null ? null : new Date(this._lastSync.getTime());
+  }
+  get isConfigured(): boolean {
+    return this._token !== null && this._driveId !== null;
+  }
+
+  // --- Settings -------------------------------------------------------------
+
+  /** Loads the stored settings; only the active backend loads the passphrase into the encryption service. */
+  async init(active: boolean): Promise<void> {
+    const prefs = this._preferences;
+    this._token = await this._secrets.read(KDriveSettingKeys.token);
+    this._driveId = await this._readDriveId();
+    this._folderId = (await prefs.getString(KDriveSettingKeys.folderId)) ?? null;
+    this._folderName = (await prefs.getString(KDriveSettingKeys.folderName)) ?? null;
+    this._folderPath = parseFolderPath(await prefs.getString(KDriveSettingKeys.folderPath));
+    if (!this._folderId) {
+      this._folderId = KDRIVE_DEFAULT_FOLDER_ID;
+      // An empty name is what `configure` stores for "no folder chosen"; the
+      // private folder that replaces it has a name of its own.
+      this._folderName = this._folderName || KDRIVE_DEFAULT_FOLDER_NAME;
+      await prefs.setString(KDriveSettingKeys.folderId, this._folderId);
+      await prefs.setString(KDriveSettingKeys.folderName, this._folderName);
+    }
+    this._remoteFolder =
+      (await prefs.getString(KDriveSettingKeys.remoteFolder)) ?? DEFAULT_REMOTE_FOLDER;
+    this._encryptionEnabled = (await prefs.getBool(KDriveSettingKeys.encryptionEnabled)) ?? false;
+    const lastSync = await prefs.getInt(KDriveSettingKeys.lastSync);
+    this._lastSync = lastSync === undefined ? null : new Date(lastSync);
+
+    if (active && this._encryptionEnabled) {
+      const passphrase = await this._secrets.read(KDriveSettingKeys.encryptionPassphrase);
+      if (passphrase !== null && passphrase !== '') EncryptionService.instance.enable(passphrase);
+    }
+    debugPrint(
+      `[KDriveStorage] init(active=${active}): token=${tokenSummary(this._token)}, ` +
+        `drive=${this._driveId ?? 'none'}, folder=${this._folderId}, ` +
+        `encryption=${this._encryptionEnabled}`,
+    );
+  }
+
+  /** An integer is taken as it is, a decimal text is parsed; anything else is no drive. */
+  private async _readDriveId(): Promise<number | null> {
+    const integer = await this._preferences.getInt(KDriveSettingKeys.driveId);
+    if (integer !== undefined) return integer;
+    const text = await this._preferences.getString(KDriveSettingKeys.driveId);
+    return text === undefined ? null : parseDecimalInteger(text);
+  }
+
+  /**
+   * Saves the whole configuration. The token is written first, so a secure
+   * store that fails leaves the preferences untouched.
+   */
+  async configure(config: KDriveConfiguration): Promise<void> {
+    assertDriveId(config.driveId);
+    const prefs = this._preferences;
+    this._token = config.token;
+    this._driveId = config.driveId;
+    this._folderId = config.folderId || null;
+    this._folderName = config.folderName || null;
+    this._remoteFolder = config.remoteFolder || DEFAULT_REMOTE_FOLDER;
+    this._encryptionEnabled = config.encryptionEnabled;
+    debugPrint(
+      `[KDriveStorage] configure(): drive ${config.driveId} (${config.driveName}), ` +
+        `folder=${this._folderId ?? 'none'}, token=${tokenSummary(config.token)}, ` +
+        `encryption=${config.encryptionEnabled}`,
+    );
+
+    if (!(await this._secrets.write(KDriveSettingKeys.token, config.token))) {
+      throw new SecretStoreUnavailable();
+    }
+    await prefs.setString(KDriveSettingKeys.driveId, String(config.driveId));
+    await prefs.setString(KDriveSettingKeys.folderId, this._folderId ?? '');
+    await prefs.setString(KDriveSettingKeys.folderName, this._folderName ?? '');
+    await prefs.setString(KDriveSettingKeys.remoteFolder, this._remoteFolder);
+    await prefs.setBool(KDriveSettingKeys.encryptionEnabled, this._encryptionEnabled);
+
+    const service = EncryptionService.instance;
+    if (!this._encryptionEnabled) {
+      service.disable();
+      await this._secrets.delete(KDriveSettingKeys.encryptionPassphrase);
+      return;
+    }
+    const passphrase = (config.passphrase ?? '').trim();
+    if (passphrase !== '') {
+      service.enable(passphrase);
+      if (!(await this._secrets.write(KDriveSettingKeys.encryptionPassphrase, passphrase))) {
+        throw new SecretStoreUnavailable();
+      }
+      return;
+    }
+    const stored = await this._secrets.read(KDriveSettingKeys.encryptionPassphrase);
+    if (stored !== null && stored !== '') service.enable(stored);
+  }
+
+  /** Forgets the whole kDrive configuration, in memory and in both stores. */
+  async clearConfiguration(): Promise<void> {
+    this._token = null;
+    this._driveId = null;
+    this._folderId = null;
+    this._folderName = null;
+    this._folderPath = [];
+    this._remoteFolder = DEFAULT_REMOTE_FOLDER;
+    this._encryptionEnabled = false;
+    this._lastSync = null;
+    for (const key of KDRIVE_SECRET_KEYS) await this._secrets.delete(key);
+    for (const key of KDRIVE_PREFERENCE_KEYS) await this._preferences.remove(key);
+    debugPrint('[KDriveStorage] configuration cleared');
+  }
+
+  /** Keeps the token and stores it; a store that fails only costs the next start the token. */
+  async setToken(token: string): Promise<void> {
+    this._token = token;
+    if (!(await this._secrets.write(KDriveSettingKeys.token, token))) {
+      debugPrint('[KDriveStorage] setToken(): the token could not be stored');
+    }
+  }
+
+  async getStoredToken(): Promise<string | null> {
+    const token = await this._secrets.read(KDriveSettingKeys.token);
+    debugPrint(`[KDriveStorage] getStoredToken(): ${tokenSummary(token)}`);
+    return token;
+  }
+
+  async setDriveId(driveId: number): Promise<void> {
+    assertDriveId(driveId);
+    this._driveId = driveId;
+    await this._preferences.setString(KDriveSettingKeys.driveId, String(driveId));
+  }
+
+  /** Keeps and stores the trail; members other than "id" and "name" are dropped. */
+  async setFolderPath(path: readonly Readonly<Record<string, unknown>>[]): Promise<void> {
+    this._folderPath = Object.freeze(path.map(folderEntry));
+    await this._preferences.setString(
+      KDriveSettingKeys.folderPath,
+      JSON.stringify(this._folderPath.map(({ id, name }) => ({ id, name }))),
+    );
+  }
+
+  markSyncedNow(): void {
+    const now = new Date();
+    this._lastSync = now;
+    this._preferences.setInt(KDriveSettingKeys.lastSync, now.getTime()).catch((error: unknown) => {
+      debugPrint(`[KDriveStorage] could not store the last sync time: ${describeError(error)}`);
+    });
+  }
+
+  async getEncryptionPassphrase(): Promise<string | null> {
+    return this._secrets.read(KDriveSettingKeys.encryptionPassphrase);
+  }
+
+  async adoptEncryption(passphrase: string): Promise<boolean> {
+    const trimmed = passphrase.trim();
+    if (trimmed === '') return false;
+    this._encryptionEnabled = true;
+    EncryptionService.instance.enable(trimmed);
+    await this._preferences.setBool(KDriveSettingKeys.encryptionEnabled, true);
+    return this._secrets.write(KDriveSettingKeys.encryptionPassphrase, trimmed);
+  }
+
+  // --- API calls for the sync settings ---------------------------------------
+
+  listAccounts(): Promise<JsonObject[]> {
+    return this._api.listAccounts();
+  }
+
+  listDrives(accountId: number): Promise<JsonObject[]> {
+    return this._api.listDrives(accountId);
+  }
+
+  listFolderContents(folderId: string): Promise<JsonObject[]> {
+    return this._api.listFolderContents(folderId);
+  }
+
+  createDirectory(parentId: string, name: string): Promise<string> {
+    return this._api.createDirectory(parentId, name);
+  }
+
+  clearVersions(fileId: string): Promise<boolean> {
+    return this._api.clearVersions(fileId);
+  }
+
+  // --- Notes ----------------------------------------------------------------
+
+  async listRemoteMemos(): Promise<RemoteMemoInfo[]> {
+    if (!this.isConfigured) return [];
+    // A listing cut short would look like notes deleted remotely, and the sync
+    // engine would upload them again over what other devices wrote; so a
+    // refused page fails the listing here.
+    const items = await this._api.listFolderContents(this._folderId || KDRIVE_FALLBACK_FOLDER_ID, {
+      requireComplete: true,
+    });
+    const result: RemoteMemoInfo[] = [];
+    for (const item of items) {
+      const name = textOf(memberOf(item, 'name')) ?? '';
+      if (!isRemoteNoteFileName(name)) continue;
+      const id = textOf(memberOf(item, 'id')) ?? '';
+      if (id === '') continue;
+      result.push(new RemoteMemoInfo({ id, name, modifiedAt: fileModifiedAt(item) }));
+    }
+    return result;
+  }
+
+  async uploadMemo(memo: Memo, blocks: readonly Block[]): Promise<string | null> {
+    if (!this.isConfigured) return null;
+    const uuid = memo.uuid;
+    if (this._encryptionEnabled && !EncryptionService.instance.isEnabled) {
+      throw new StateError(
+        `Encryption is enabled but the passphrase is not loaded; refusing to upload ${uuid} in plain text`,
+      );
+    }
+    const prefix = `[KDriveStorage] uploadMemo(${uuid})`;
+    let lastError: unknown = null;
+    for (let attempt = 1; attempt <= UPLOAD_ATTEMPTS; attempt++) {
+      debugPrint(`${prefix}: attempt ${attempt}/${UPLOAD_ATTEMPTS}`);
+      try {
+        if (blocks.length === 0) return null;
+        const bytes = encodeRemoteMemo(memo, blocks, this._encryptionEnabled);
+        if (bytes.length === 0) return null;
+        return await this._uploadBytes(remoteFileNameForUuid(uuid), bytes, `memo ${uuid}`);
+      } catch (error) {
+        if (error instanceof RemoteHttpException && !isRetryableStatus(error.statusCode)) {
+          throw error;
+        }
+        lastError = error;
+        debugPrint(`${prefix}: attempt ${attempt} failed: ${describeError(error)}`);
+        const wait = UPLOAD_RETRY_WAITS_MS[attempt - 1];
+        if (attempt < UPLOAD_ATTEMPTS && wait !== undefined) {
+          debugPrint(`${prefix}: waiting ${wait / 1000}s before trying again`);
+          await this._sleep(wait);
+        }
+      }
+    }
+    debugPrint(`${prefix}: all attempts failed`);
+    throw lastError;
+  }
+
+  async uploadTombstone(uuid: string, deletedAt: Date): Promise<string | null> {
+    if (!this.isConfigured) return null;
+    const bytes = encodeTombstone(uuid, deletedAt, this._encryptionEnabled);
+    return this._uploadBytes(remoteFileNameForUuid(uuid), bytes, `tombstone ${uuid}`);
+  }
+
+  async uploadFile(bytes: Uint8Array, fileName: string): Promise<string | null> {
+    if (!this.isConfigured) return null;
+    return this._uploadToCandidates(fileName, bytes, (candidate, status, body) =>
+      candidate === NO_DIRECTORY
+        ? `Failed to upload file (without directory_id): ${status} ${body}`
+        : `Failed to upload file (directory_id=${candidate}): ${status} ${body}`,
+    );
+  }
+
+  private async _uploadBytes(
+    fileName: string,
+    bytes: Uint8Array,
+    label: string,
+  ): Promise<string | null> {
+    const id = await this._uploadToCandidates(fileName, bytes, (candidate, status, body) =>
+      candidate === NO_DIRECTORY
+        ? `Failed to upload (without directory_id): ${status} ${body}`
+        : `Failed to upload ${fileName}: ${status} ${body}`,
+    );
+    debugPrint(`[KDriveStorage] uploaded ${label}: ${id ?? 'no file id in the answer'}`);
+    return id;
+  }
+
+  /**
+   * The note folder, then the remote folder when it is a different folder id,
+   * then no directory at all, then the drive's root.
+   */
+  private _uploadCandidates(): string[] {
+    const candidates: string[] = [];
+    const folderId = this._folderId;
+    if (folderId && parseDecimalInteger(folderId) !== null) candidates.push(folderId);
+    const remote = this._remoteFolder;
+    if (
+      remote !== '' &&
+      remote !== DEFAULT_REMOTE_FOLDER &&
+      parseDecimalInteger(remote) !== null &&
+      !candidates.includes(remote)
+    ) {
+      candidates.push(remote);
+    }
+    candidates.push(NO_DIRECTORY, KDRIVE_FALLBACK_FOLDER_ID);
+    return candidates;
+  }
+
+  /**
+   * Tries each candidate folder until one accepts the file. A refusal moves on
+   * to the next; a request that gets no answer at all ends the upload at once.
+   * When all refuse, the last refusal is raised with its status, so that the
+   * retry rule can tell lasting refusals from passing ones.
+   */
+  private async _uploadToCandidates(
+    fileName: string,
+    bytes: Uint8Array,
+    errorText: UploadErrorText,
+  ): Promise<string | null> {
+    const driveId = this._api.requireDriveId();
+    let lastRefusal: RemoteHttpException | null = null;
+    for (const candidate of this._uploadCandidates()) {
+      const query: Record<string, string> = {
+        total_size: String(bytes.length),
+        file_name: fileName,
+        conflict: 'version',
+      };
+      if (candidate !== NO_DIRECTORY) query.directory_id = candidate;
+      const url = this._api.url(['3', 'drive', driveId, 'upload'], query);
+      const { response, body } = await this._api.exchange('POST', url, {
+        body: bytes,
+        contentType: 'application/octet-stream',
+      });
+      if (response.status === 200 || response.status === 201) return uploadedFileId(body);
+      lastRefusal = new RemoteHttpException(
+        response.status,
+        errorText(candidate, response.status, body),
+      );
+      debugPrint(
+        `[KDriveStorage] upload of ${fileName} to ${candidate} refused: ${response.status}`,
+      );
+    }
+    throw lastRefusal ?? new Error('Unknown upload error');
+  }
+
+  async downloadMemo(remoteId: string): Promise<RemoteMemo | null> {
+    if (!this.isConfigured) throw new StateError('Storage not configured');
+    const driveId = this._api.requireDriveId();
+    const url = this._api.url(['2', 'drive', driveId, 'files', remoteId, 'download']);
+    const { response, bytes } = await this._api.exchangeBytes('GET', url);
+    if (response.status === 302) {
+      const location = response.headers.get('location');
+      if (location === null) throw new Error('Failed to follow download redirect');
+      // The target is usually a signed storage URL on another host, which
+      // gets no token (see KDriveApi.authHeaders).
+      const target = await this._api.exchangeBytes('GET', new URL(location, url).href);
+      return decodeRemoteMemo(target.bytes);
+    }
+    if (response.status === 200) return decodeRemoteMemo(bytes);
+    throw new Error(`Failed to download note: ${response.status}`);
+  }
+
+  async deleteMemo(remoteId: string): Promise<void> {
+    if (!this.isConfigured) return;
+    try {
+      const driveId = this._api.requireDriveId();
+      await this._api.request('DELETE', this._api.url(['2', 'drive', driveId, 'files', remoteId]));
+    } catch (error) {
+      debugPrint(`[KDriveStorage] deleteMemo(${remoteId}) failed: ${describeError(error)}`);
+    }
+  }
+}
