@@ -20,7 +20,8 @@ module.exports = {
       severity: 'error',
       from: { path: '^src/(ui/|bridge/client)' },
       to: {
-        pathNot: '^src/(ui/|models/|l10n/|bridge/protocol|bridge/client)|node_modules',
+        path: '^src/',
+        pathNot: '^src/(ui/|models/|l10n/|bridge/protocol|bridge/client)',
       },
     },
     {

@@ -18,6 +18,10 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/ui/**', 'src/bridge/client.ts', 'test/ui/**'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
     files: ['test/**', 'bench/**', 'scripts/**', 'e2e/**', 'bin/**'],
     rules: { 'no-console': 'off' },
   },

@@ -1,18 +1,31 @@
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { AppDatabase } from './database/database.ts';
 import { createNodePlatform } from './platform/platform.ts';
 import type { NodePlatform } from './platform/platform.ts';
-import { silenceDiagnostics } from './platform/diagnostics.ts';
-import { hostAddressFromEnv, startStatusServer } from './host/status_server.ts';
+import { debugPrint, silenceDiagnostics } from './platform/diagnostics.ts';
+import {
+  loadNoteBackgroundImages,
+  noteBackgroundImagePath,
+  noteBackgroundNumbers,
+} from './models/background_images.ts';
+import { MemoProvider } from './providers/memo_provider/index.ts';
+import { ThemeProvider } from './providers/theme_provider.ts';
+import { BridgeServer } from './bridge/server.ts';
+import type { SyncStateDto } from './bridge/protocol.ts';
+import { AccessToken } from './host/access_token.ts';
+import { TavloHost, hostAddressFromEnv } from './host/http_host.ts';
+import { UI_DIST, buildUiIfStale } from './host/ui_build.ts';
 
 export const DATABASE_FILE = 'tavlo.sqlite';
 
 export interface TavloCore {
   platform: NodePlatform;
   database: AppDatabase;
+  memoProvider: MemoProvider;
+  themeProvider: ThemeProvider;
+  /** Disposes the stores and closes the database once pending writes are done. */
+  shutdown(): Promise<void>;
 }
 
 export interface StartOptions {
@@ -26,23 +39,94 @@ export async function startCore(options: StartOptions = {}): Promise<TavloCore> 
   const env = options.env ?? process.env;
   if (!options.keepDiagnostics) silenceDiagnostics();
   const platform = await createNodePlatform({ env });
+  await loadNoteBackgroundImages(() => platform.directories.assetFiles());
   const database = new AppDatabase(join(await platform.directories.documents(), DATABASE_FILE));
-  return { platform, database };
+  // No backend is wired yet: sync stays off.
+  debugPrint('[main] sync backend: none');
+  const memoProvider = new MemoProvider(database, null, platform);
+  const themeProvider = new ThemeProvider(platform);
+  return {
+    platform,
+    database,
+    memoProvider,
+    themeProvider,
+    async shutdown() {
+      memoProvider.dispose();
+      themeProvider.dispose();
+      await database.close();
+    },
+  };
 }
 
-export async function main(): Promise<{ core: TavloCore; server: Server }> {
-  const core = await startCore();
-  const server = await startStatusServer(hostAddressFromEnv());
-  const { address, port } = server.address() as AddressInfo;
-  const shown = address.includes(':') ? `[${address}]` : address;
-  process.stdout.write(`Tavlo is running: open http://${shown}:${port}/\n`);
+function syncStateOf(core: TavloCore): SyncStateDto {
+  const storage = core.memoProvider.storage;
+  return {
+    syncBlocked: false,
+    undecryptableCount: 0,
+    pendingOverwriteCount: 0,
+    lastSyncTouchedCount: 0,
+    syncPhase: 'idle',
+    backend: 'kdrive',
+    isConfigured: storage?.isConfigured ?? false,
+    lastSync: null,
+  };
+}
+
+export interface RunningTavlo {
+  core: TavloCore;
+  host: TavloHost;
+  bridge: BridgeServer;
+  stop(): Promise<void>;
+}
+
+/** Starts the core, builds the UI when stale and serves it. */
+export async function startTavlo(options: StartOptions = {}): Promise<RunningTavlo> {
+  const env = options.env ?? process.env;
+  const core = await startCore(options);
+  await buildUiIfStale((line) => process.stdout.write(`${line}\n`));
+  const access = await AccessToken.load(await core.platform.directories.support());
+  const bridge = new BridgeServer({
+    memos: core.memoProvider,
+    theme: core.themeProvider,
+    device: core.platform.device,
+    syncState: () => syncStateOf(core),
+    backgroundNumbers: noteBackgroundNumbers,
+    backgroundPath: noteBackgroundImagePath,
+    versionName: core.platform.device.versionName(),
+  });
+  const host = new TavloHost({
+    address: hostAddressFromEnv(env),
+    access,
+    uiDir: UI_DIST,
+    assetsDir: await core.platform.directories.assets(),
+    onBridgeConnection: (socket) => bridge.connect(socket),
+  });
+  await host.start();
+  let stopping: Promise<void> | null = null;
+  return {
+    core,
+    host,
+    bridge,
+    stop() {
+      stopping ??= (async () => {
+        bridge.dispose();
+        await host.stop();
+        await core.shutdown();
+      })();
+      return stopping;
+    },
+  };
+}
+
+export async function main(): Promise<RunningTavlo> {
+  const running = await startTavlo();
+  process.stdout.write(`Tavlo is running: open ${running.host.openAddress}\n`);
   const stop = () => {
-    server.close();
-    void core.database.close().finally(() => process.exit(0));
+    void running.stop().finally(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
-  return { core, server };
+  return running;
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

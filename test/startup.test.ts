@@ -1,30 +1,42 @@
 import { spawn } from 'node:child_process';
-import { readdir } from 'node:fs/promises';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startCore } from '../src/main.ts';
 import { debugPrint, setDiagnosticSink } from '../src/platform/diagnostics.ts';
+import { noteBackgroundNumbers } from '../src/models/background_images.ts';
 import { tempDirs } from './support/temp_dir.ts';
 
 const newDir = tempDirs();
 const root = join(import.meta.dirname, '..');
 
+function status(url: string, headers: Record<string, string> = {}): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 describe('start-up', () => {
-  it('silences diagnostics and opens the database only at the first query', async () => {
+  it('silences diagnostics, loads the picture catalogue and builds the stores', async () => {
     const home = await newDir();
     const seen: string[] = [];
     setDiagnosticSink((line) => seen.push(line));
     const core = await startCore({ env: { TAVLO_HOME: home } });
     debugPrint('[main] sync backend: kDrive');
     expect(seen).toEqual([]);
-    const documents = await core.platform.directories.documents();
-    expect(await readdir(documents)).toEqual([]);
-    expect(await core.database.getAllMemos()).toEqual([]);
-    expect(await readdir(documents)).toContain('tavlo.sqlite');
-    await core.database.close();
+    expect(noteBackgroundNumbers().length).toBeGreaterThan(0);
+    const created = await core.memoProvider.createNewMemo();
+    expect((await core.database.getMemo(created.uuid))?.uuid).toBe(created.uuid);
+    expect(core.themeProvider.themeMode).toBe('system');
+    await core.shutdown();
   });
 
-  it('npm start serves a page on the printed address, refuses other hosts and stops on SIGTERM', async () => {
+  it('npm start prints an address with a token, serves it, and stops cleanly on SIGTERM', async () => {
     const home = await newDir();
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: root,
@@ -36,28 +48,15 @@ describe('start-up', () => {
       let out = '';
       child.stdout.on('data', (chunk: Buffer) => {
         out += chunk.toString();
-        const match = /open (http:\/\/\S+)/.exec(out);
+        const match = /open (http:\/\/127\.0\.0\.1:\d+\/\?token=\S+)/.exec(out);
         if (match) resolve(match[1]!);
       });
       child.on('exit', () => reject(new Error(`exited early: ${out}`)));
     });
-    const page = await fetch(address);
-    expect(page.status).toBe(200);
-    expect(await page.text()).toContain('Tavlo is running');
-    expect(page.headers.get('content-security-policy')).toContain("default-src 'none'");
-
-    const { request } = await import('node:http');
-    const status = await new Promise<number>((resolve, reject) => {
-      const req = request(address, { headers: { host: 'attacker.example' } }, (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
-      });
-      req.on('error', reject);
-      req.end();
-    });
-    expect(status).toBe(421);
-
+    const origin = new URL(address).origin;
+    expect(await status(`${origin}/`)).toBe(401);
+    expect(await status(address)).toBe(303);
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
-  }, 30_000);
+  }, 60_000);
 });

@@ -1,0 +1,131 @@
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { requireSystemProgram } from './system.ts';
+
+const root = join(import.meta.dirname, '..', '..');
+export const chromiumPath = requireSystemProgram('chromium', process.env.TAVLO_CHROMIUM);
+
+export interface RunningHost {
+  home: string;
+  /** The address printed at start, with the token. */
+  openAddress: string;
+  origin: string;
+  token: string;
+  child: ChildProcess;
+  stop(): Promise<void>;
+}
+
+/** Starts Tavlo in a fresh TAVLO_HOME on a free port. */
+export async function startHost(env: Record<string, string> = {}): Promise<RunningHost> {
+  const home = await mkdtemp(join(tmpdir(), 'tavlo-e2e-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, TAVLO_HOME: home, TAVLO_PORT: '0', LANG: 'en_US.UTF-8', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const openAddress = await new Promise<string>((resolve, reject) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /open (http:\/\/\S+)/.exec(output);
+      if (match) resolve(match[1]!);
+    });
+    child.once('exit', (code) => reject(new Error(`Tavlo exited (${code}): ${output}`)));
+  });
+  const url = new URL(openAddress);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return {
+    home,
+    openAddress,
+    origin: url.origin,
+    token: url.searchParams.get('token') ?? '',
+    child,
+    async stop() {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      await exited;
+      await rm(home, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  if (!chromiumPath) throw new Error('chromium is missing');
+  return chromium.launch({
+    executablePath: chromiumPath,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-dev-shm-usage',
+    ],
+  });
+}
+
+export interface TabOptions {
+  colorScheme?: 'light' | 'dark';
+  locale?: string;
+  width?: number;
+  height?: number;
+}
+
+/** A new browser context with its own cookies, opened on the host's printed address. */
+export async function openTab(
+  browser: Browser,
+  host: RunningHost,
+  options: TabOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    colorScheme: options.colorScheme ?? 'light',
+    locale: options.locale ?? 'en-US',
+    viewport: { width: options.width ?? 1000, height: options.height ?? 800 },
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  await page.goto(host.openAddress);
+  await waitForMirror(page);
+  return { context, page };
+}
+
+/** Waits until the page has received the core's state. */
+export async function waitForMirror(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const tavlo = (window as unknown as { tavlo?: { mirror: { settings: unknown } } }).tavlo;
+    return Boolean(tavlo?.mirror.settings);
+  });
+}
+
+/** Calls an operation of the core from inside the page, as a screen would. */
+export async function callCore<T>(page: Page, method: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    async ([name, params]) => {
+      const tavlo = (
+        window as unknown as {
+          tavlo: { core: Record<string, (...a: unknown[]) => Promise<unknown>> };
+        }
+      ).tavlo;
+      return tavlo.core[name as string]!(...(params as unknown[]));
+    },
+    [method, args] as const,
+  ) as Promise<T>;
+}
+
+/** Keeps a screenshot of the page when `body` fails. */
+export async function withScreenshot(page: Page, name: string, body: () => Promise<void>) {
+  try {
+    await body();
+  } catch (error) {
+    const dir = join(root, 'e2e', 'screenshots');
+    await mkdir(dir, { recursive: true });
+    await page.screenshot({ path: join(dir, `${name}.png`), fullPage: true }).catch(() => {});
+    throw error;
+  }
+}

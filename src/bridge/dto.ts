@@ -1,0 +1,121 @@
+import { Block, BlockType, Memo } from '../database/database.ts';
+import type { JsonMap } from '../database/database.ts';
+import type { BlockDto, MemoDto } from './protocol.ts';
+
+/** Conversions between the core's records and the plain data that crosses the bridge. */
+
+export function memoToDto(memo: Memo): MemoDto {
+  return {
+    uuid: memo.uuid,
+    title: memo.title,
+    createdAt: memo.createdAt.getTime(),
+    updatedAt: memo.updatedAt.getTime(),
+    isSynced: memo.isSynced,
+    remoteFileId: memo.remoteFileId,
+    remoteUpdatedAt: memo.remoteUpdatedAt?.getTime() ?? null,
+    remoteRevision: memo.remoteRevision?.getTime() ?? null,
+    colorIndex: memo.colorIndex,
+    bgImageIndex: memo.bgImageIndex,
+    imageAttachments: memo.imageAttachments,
+    audioAttachments: memo.audioAttachments,
+    linkAttachments: memo.linkAttachments,
+    isArchived: memo.isArchived,
+    isDeleted: memo.isDeleted,
+    isPinned: memo.isPinned,
+    sortIndex: memo.sortIndex,
+  };
+}
+
+export function blockToDto(block: Block): BlockDto {
+  return {
+    id: block.id,
+    uuid: block.uuid,
+    memoUuid: block.memoUuid,
+    type: block.type,
+    content: block.content as Record<string, unknown>,
+    sortOrder: block.sortOrder,
+    isDeleted: block.isDeleted,
+  };
+}
+
+export class BridgeInputError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BridgeInputError';
+  }
+}
+
+function field<T>(
+  record: Record<string, unknown>,
+  name: string,
+  check: (v: unknown) => v is T,
+  what: string,
+): T {
+  const value = record[name];
+  if (!check(value)) throw new BridgeInputError(`"${name}" must be ${what}`);
+  return value;
+}
+
+const isString = (v: unknown): v is string => typeof v === 'string';
+const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
+const isInt = (v: unknown): v is number => Number.isSafeInteger(v);
+const isNullableString = (v: unknown): v is string | null => v === null || typeof v === 'string';
+const isNullableInt = (v: unknown): v is number | null => v === null || Number.isSafeInteger(v);
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function date(ms: number): Date {
+  const value = new Date(ms);
+  if (Number.isNaN(value.getTime())) throw new BridgeInputError('A date is out of range');
+  return value;
+}
+
+/** A note sent by a tab, checked field by field. */
+export function memoFromDto(input: unknown): Memo {
+  if (!isObject(input)) throw new BridgeInputError('A note must be an object');
+  const remoteUpdatedAt = field(input, 'remoteUpdatedAt', isNullableInt, 'a time or null');
+  const remoteRevision = field(input, 'remoteRevision', isNullableInt, 'a time or null');
+  return new Memo({
+    uuid: field(input, 'uuid', isString, 'text'),
+    title: field(input, 'title', isString, 'text'),
+    createdAt: date(field(input, 'createdAt', isInt, 'a time')),
+    updatedAt: date(field(input, 'updatedAt', isInt, 'a time')),
+    isSynced: field(input, 'isSynced', isBool, 'true or false'),
+    remoteFileId: field(input, 'remoteFileId', isNullableString, 'text or null'),
+    remoteUpdatedAt: remoteUpdatedAt === null ? null : date(remoteUpdatedAt),
+    remoteRevision: remoteRevision === null ? null : date(remoteRevision),
+    colorIndex: field(input, 'colorIndex', isInt, 'an integer'),
+    bgImageIndex: field(input, 'bgImageIndex', isInt, 'an integer'),
+    imageAttachments: field(input, 'imageAttachments', isString, 'text'),
+    audioAttachments: field(input, 'audioAttachments', isString, 'text'),
+    linkAttachments: field(input, 'linkAttachments', isString, 'text'),
+    isArchived: field(input, 'isArchived', isBool, 'true or false'),
+    isDeleted: field(input, 'isDeleted', isBool, 'true or false'),
+    isPinned: field(input, 'isPinned', isBool, 'true or false'),
+    sortIndex: field(input, 'sortIndex', isInt, 'an integer'),
+  });
+}
+
+export function blockFromDto(input: unknown): Block {
+  if (!isObject(input)) throw new BridgeInputError('A block must be an object');
+  const type = field(input, 'type', isString, 'text');
+  if (type !== BlockType.text && type !== BlockType.checklist) {
+    throw new BridgeInputError('"type" must be "text" or "checklist"');
+  }
+  return new Block({
+    id: field(input, 'id', isInt, 'an integer'),
+    uuid: field(input, 'uuid', isString, 'text'),
+    memoUuid: field(input, 'memoUuid', isString, 'text'),
+    type,
+    content: field(input, 'content', isObject, 'an object') as JsonMap,
+    sortOrder: field(input, 'sortOrder', isInt, 'an integer'),
+    isDeleted: field(input, 'isDeleted', isBool, 'true or false'),
+  });
+}
+
+export function stringList(input: unknown, name = 'uuids'): string[] {
+  if (!Array.isArray(input) || !input.every(isString)) {
+    throw new BridgeInputError(`"${name}" must be a list of texts`);
+  }
+  return input;
+}

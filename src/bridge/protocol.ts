@@ -1,0 +1,160 @@
+/**
+ * The one definition of what crosses the bridge between the browser tabs and
+ * the core. Everything here is plain data: dates travel as epoch milliseconds.
+ */
+
+export type BlockTypeName = 'text' | 'checklist';
+export type HomeSortModeName = 'updated' | 'created' | 'custom';
+export type SyncPhaseName = 'idle' | 'reading' | 'uploading';
+export type ThemeModeName = 'system' | 'light' | 'dark';
+
+export interface MemoDto {
+  uuid: string;
+  title: string;
+  createdAt: number;
+  updatedAt: number;
+  isSynced: boolean;
+  remoteFileId: string | null;
+  remoteUpdatedAt: number | null;
+  remoteRevision: number | null;
+  colorIndex: number;
+  bgImageIndex: number;
+  imageAttachments: string;
+  audioAttachments: string;
+  linkAttachments: string;
+  isArchived: boolean;
+  isDeleted: boolean;
+  isPinned: boolean;
+  sortIndex: number;
+}
+
+export interface BlockDto {
+  id: number;
+  uuid: string;
+  memoUuid: string;
+  type: BlockTypeName;
+  content: Record<string, unknown>;
+  sortOrder: number;
+  isDeleted: boolean;
+}
+
+export interface SyncStateDto {
+  syncBlocked: boolean;
+  undecryptableCount: number;
+  pendingOverwriteCount: number;
+  lastSyncTouchedCount: number;
+  syncPhase: SyncPhaseName;
+  /** Which backend is active and whether it is configured. */
+  backend: 'kdrive' | 'webdav';
+  isConfigured: boolean;
+  lastSync: number | null;
+}
+
+export interface ThemeStateDto {
+  themeMode: ThemeModeName;
+  /** The chosen language code, or null to follow the device. */
+  locale: string | null;
+  autoWrap: boolean;
+  strikethroughChecked: boolean;
+  showLinkPreviews: boolean;
+  widgetBgOpacity: number;
+  widgetCardOpacity: number;
+  showLastSyncHint: boolean;
+}
+
+/** Everything a tab mirrors; sent whole when a tab connects. */
+export interface CoreState {
+  memos: MemoDto[];
+  /** Each note's cached blocks, in block order. */
+  blocks: Record<string, BlockDto[]>;
+  sortMode: HomeSortModeName;
+  sortAscending: boolean;
+  isLoading: boolean;
+  sync: SyncStateDto;
+  theme: ThemeStateDto;
+  /** Numbers of the background pictures that exist, ascending. */
+  backgroundNumbers: number[];
+  /** Asset path of each background picture number. */
+  backgroundPaths: Record<string, string>;
+  versionName: string;
+}
+
+/** What changed since the last state or patch a tab received. */
+export interface StatePatch {
+  memosUpserted?: MemoDto[];
+  memosRemoved?: string[];
+  /** Block lists that changed; null removes a note's entry. */
+  blocks?: Record<string, BlockDto[] | null>;
+  /** Replace the whole block cache (after the core could not tell what changed). */
+  blocksReset?: Record<string, BlockDto[]>;
+  sortMode?: HomeSortModeName;
+  sortAscending?: boolean;
+  isLoading?: boolean;
+  sync?: SyncStateDto;
+  theme?: ThemeStateDto;
+}
+
+/** The device facts a tab reports. */
+export interface DeviceReportDto {
+  languages?: string[];
+  brightness?: 'light' | 'dark';
+  isForeground?: boolean;
+  reducedMotion?: boolean;
+}
+
+/** Calls a tab makes to the core. */
+export interface CoreApi {
+  /**
+   * Sent first on every connection. The core answers with a `state` event and
+   * from then on sends this tab every `patch`, in order on the same socket.
+   */
+  hello(device: DeviceReportDto): Promise<void>;
+  reportDevice(device: DeviceReportDto): Promise<void>;
+
+  // Notes
+  loadBlocks(uuid: string): Promise<BlockDto[]>;
+  createNewMemo(): Promise<MemoDto>;
+  saveMemo(memo: MemoDto, blocks: BlockDto[]): Promise<BlockDto[]>;
+  rejectEmptyMemo(uuid: string): Promise<void>;
+  deleteMemo(uuid: string): Promise<void>;
+  softDeleteMultiple(uuids: string[]): Promise<void>;
+  restoreMultiple(uuids: string[]): Promise<void>;
+  archiveMemoStatus(uuid: string, archived: boolean): Promise<void>;
+  archiveMultiple(uuids: string[]): Promise<void>;
+  setPinnedMultiple(uuids: string[], pinned: boolean): Promise<void>;
+  changeColorMultiple(uuids: string[], colorIndex: number): Promise<void>;
+  changeBgImageMultiple(uuids: string[], bgImageIndex: number): Promise<void>;
+  duplicateMultiple(uuids: string[]): Promise<void>;
+  deleteMultiplePermanent(uuids: string[]): Promise<void>;
+  deleteAllNotesLocally(): Promise<number>;
+  wipeAllData(): Promise<void>;
+
+  // Order and search
+  setSortMode(mode: HomeSortModeName): Promise<void>;
+  setSortAscending(ascending: boolean): Promise<void>;
+  reorderActiveMemos(uuids: string[]): Promise<void>;
+  searchMemos(query: string): Promise<string[]>;
+
+  // Appearance
+  setThemeMode(mode: ThemeModeName): Promise<void>;
+  setLocale(languageCode: string | null): Promise<void>;
+  setAutoWrap(value: boolean): Promise<void>;
+  setStrikethroughChecked(value: boolean): Promise<void>;
+  setShowLinkPreviews(value: boolean): Promise<void>;
+  setShowLastSyncHint(value: boolean): Promise<void>;
+  setWidgetBgOpacity(value: number): Promise<void>;
+  setWidgetCardOpacity(value: number): Promise<void>;
+}
+
+/** Calls the core makes to a tab. */
+export interface UiApi {
+  /** The whole state: the answer to `hello`. */
+  state(state: CoreState): void;
+  patch(patch: StatePatch): void;
+}
+
+/** Calls that answer nothing and are sent as events. */
+export const UI_EVENTS = ['state', 'patch'] as const satisfies readonly (keyof UiApi)[];
+export const CORE_EVENTS = [] as const satisfies readonly (keyof CoreApi)[];
+
+export const BRIDGE_PATH = '/bridge';

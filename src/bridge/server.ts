@@ -1,0 +1,235 @@
+import { createBirpc } from 'birpc';
+import type { BirpcReturn } from 'birpc';
+import type { WebSocket } from 'ws';
+import type { MemoProvider } from '../providers/memo_provider/index.ts';
+import type { ThemeProvider, ThemeMode } from '../providers/theme_provider.ts';
+import type { NodeDeviceInfo } from '../platform/device.ts';
+import { homeSortModeFromName } from '../models/home_sort.ts';
+import { debugPrint, describeError } from '../platform/diagnostics.ts';
+import {
+  BridgeInputError,
+  blockFromDto,
+  blockToDto,
+  memoFromDto,
+  memoToDto,
+  stringList,
+} from './dto.ts';
+import { StateBroadcaster } from './state_broadcaster.ts';
+import type { BroadcastSources } from './state_broadcaster.ts';
+import { UI_EVENTS } from './protocol.ts';
+import type { CoreApi, DeviceReportDto, StatePatch, UiApi } from './protocol.ts';
+
+export interface BridgeServerOptions extends BroadcastSources {
+  device: NodeDeviceInfo;
+}
+
+interface Tab {
+  rpc: BirpcReturn<UiApi, CoreApi>;
+  socket: WebSocket;
+  /** Receives patches once it has been sent the full state. */
+  ready: boolean;
+  visible: boolean;
+}
+
+const THEME_MODES: readonly ThemeMode[] = ['system', 'light', 'dark'];
+
+function bool(value: unknown, name: string): boolean {
+  if (typeof value !== 'boolean') throw new BridgeInputError(`"${name}" must be true or false`);
+  return value;
+}
+function int(value: unknown, name: string): number {
+  if (!Number.isSafeInteger(value)) throw new BridgeInputError(`"${name}" must be an integer`);
+  return value as number;
+}
+function finite(value: unknown, name: string): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new BridgeInputError(`"${name}" must be a number`);
+  }
+  return value;
+}
+function text(value: unknown, name: string): string {
+  if (typeof value !== 'string') throw new BridgeInputError(`"${name}" must be text`);
+  return value;
+}
+
+/**
+ * The core's side of the bridge: one RPC endpoint per tab, every store
+ * operation a screen uses, and the stores' changes sent out as patches.
+ */
+export class BridgeServer {
+  private readonly _options: BridgeServerOptions;
+  private readonly _broadcaster: StateBroadcaster;
+  private readonly _tabs = new Set<Tab>();
+  private _flushScheduled = false;
+  private readonly _onChange = () => this._scheduleFlush();
+  /** Bytes of the patches sent so far, for the benchmark. */
+  bytesSent = 0;
+
+  constructor(options: BridgeServerOptions) {
+    this._options = options;
+    this._broadcaster = new StateBroadcaster(options);
+    options.memos.addListener(this._onChange);
+    options.theme.addListener(this._onChange);
+  }
+
+  get tabCount(): number {
+    return this._tabs.size;
+  }
+
+  /** Something outside the stores changed (the sync state, the device facts). */
+  notifyChanged(): void {
+    this._scheduleFlush();
+  }
+
+  dispose(): void {
+    this._options.memos.removeListener(this._onChange);
+    this._options.theme.removeListener(this._onChange);
+    for (const tab of this._tabs) tab.socket.close(1001, 'Tavlo is stopping');
+    this._tabs.clear();
+  }
+
+  /** Serves one tab over its WebSocket. */
+  connect(socket: WebSocket): void {
+    const tab = {} as Tab;
+    tab.socket = socket;
+    tab.ready = false;
+    tab.visible = false;
+    const listeners = new Set<(data: unknown) => void>();
+    const functions = this._coreApi(tab);
+    tab.rpc = createBirpc<UiApi, CoreApi>(functions, {
+      post: (data) => {
+        if (socket.readyState === socket.OPEN) socket.send(data as string);
+      },
+      on: (fn) => {
+        listeners.add(fn);
+      },
+      serialize: (value) => JSON.stringify(value),
+      deserialize: (value) => JSON.parse(String(value)) as unknown,
+      eventNames: [...UI_EVENTS],
+      // Only the operations of the protocol can be called, never inherited members.
+      resolver: (name) =>
+        Object.hasOwn(functions, name)
+          ? (functions[name as keyof CoreApi] as (...args: unknown[]) => unknown)
+          : undefined,
+      onFunctionError: (error, name) => {
+        if (!(error instanceof BridgeInputError)) {
+          debugPrint(`[BridgeServer] ${name} failed: ${describeError(error)}`);
+        }
+      },
+      onGeneralError: (error) => {
+        debugPrint(`[BridgeServer] message dropped: ${describeError(error)}`);
+        return true;
+      },
+    });
+    socket.on('message', (data) => {
+      for (const fn of listeners) fn(data.toString());
+    });
+    socket.on('close', () => {
+      this._tabs.delete(tab);
+      tab.rpc.$close();
+      this._reportForeground();
+    });
+    this._tabs.add(tab);
+  }
+
+  private _scheduleFlush(): void {
+    if (this._flushScheduled) return;
+    this._flushScheduled = true;
+    queueMicrotask(() => {
+      this._flushScheduled = false;
+      this._flush();
+    });
+  }
+
+  private _flush(): void {
+    const patch = this._broadcaster.takePatch();
+    if (patch) this._send(patch);
+  }
+
+  private _send(patch: StatePatch): void {
+    for (const tab of this._tabs) {
+      if (!tab.ready) continue;
+      this.bytesSent += JSON.stringify(patch).length;
+      void tab.rpc.patch.asEvent(patch).catch(() => {});
+    }
+  }
+
+  private _reportForeground(): void {
+    const visible = [...this._tabs].some((t) => t.visible);
+    this._options.device.report({ isForeground: visible });
+  }
+
+  private _applyDevice(tab: Tab, report: DeviceReportDto): void {
+    if (typeof report !== 'object' || report === null) return;
+    const languages = Array.isArray(report.languages)
+      ? report.languages.filter((l): l is string => typeof l === 'string').slice(0, 32)
+      : undefined;
+    this._options.device.report({
+      ...(languages ? { languages } : {}),
+      ...(report.brightness === 'dark' || report.brightness === 'light'
+        ? { brightness: report.brightness }
+        : {}),
+      ...(typeof report.reducedMotion === 'boolean' ? { reducedMotion: report.reducedMotion } : {}),
+    });
+    if (typeof report.isForeground === 'boolean') tab.visible = report.isForeground;
+    this._reportForeground();
+  }
+
+  private _coreApi(tab: Tab): CoreApi {
+    const memos: MemoProvider = this._options.memos;
+    const theme: ThemeProvider = this._options.theme;
+    return {
+      hello: async (device) => {
+        this._applyDevice(tab, device);
+        // Bring the last-told state up to date, send it whole, then only patches.
+        this._flush();
+        tab.ready = true;
+        await tab.rpc.state.asEvent(this._broadcaster.fullState());
+      },
+      reportDevice: async (device) => this._applyDevice(tab, device),
+
+      loadBlocks: async (uuid) => (await memos.loadBlocks(text(uuid, 'uuid'))).map(blockToDto),
+      createNewMemo: async () => memoToDto(await memos.createNewMemo()),
+      saveMemo: async (memo, blocks) => {
+        if (!Array.isArray(blocks)) throw new BridgeInputError('"blocks" must be a list');
+        const saved = await memos.saveMemo(memoFromDto(memo), blocks.map(blockFromDto));
+        return saved.map(blockToDto);
+      },
+      rejectEmptyMemo: (uuid) => memos.rejectEmptyMemo(text(uuid, 'uuid')),
+      deleteMemo: (uuid) => memos.deleteMemo(text(uuid, 'uuid')),
+      softDeleteMultiple: (uuids) => memos.softDeleteMultiple(stringList(uuids)),
+      restoreMultiple: (uuids) => memos.restoreMultiple(stringList(uuids)),
+      archiveMemoStatus: (uuid, archived) =>
+        memos.archiveMemoStatus(text(uuid, 'uuid'), bool(archived, 'archived')),
+      archiveMultiple: (uuids) => memos.archiveMultiple(stringList(uuids)),
+      setPinnedMultiple: (uuids, pinned) =>
+        memos.setPinnedMultiple(stringList(uuids), bool(pinned, 'pinned')),
+      changeColorMultiple: (uuids, colorIndex) =>
+        memos.changeColorMultiple(stringList(uuids), int(colorIndex, 'colorIndex')),
+      changeBgImageMultiple: (uuids, bgImageIndex) =>
+        memos.changeBgImageMultiple(stringList(uuids), int(bgImageIndex, 'bgImageIndex')),
+      duplicateMultiple: (uuids) => memos.duplicateMultiple(stringList(uuids)),
+      deleteMultiplePermanent: (uuids) => memos.deleteMultiplePermanent(stringList(uuids)),
+      deleteAllNotesLocally: () => memos.deleteAllNotesLocally(),
+      wipeAllData: () => memos.wipeAllData(),
+
+      setSortMode: (mode) => memos.setSortMode(homeSortModeFromName(text(mode, 'mode'))),
+      setSortAscending: (ascending) => memos.setSortAscending(bool(ascending, 'ascending')),
+      reorderActiveMemos: (uuids) => memos.reorderActiveMemos(stringList(uuids)),
+      searchMemos: async (query) =>
+        (await memos.searchMemos(text(query, 'query'))).map((m) => m.uuid),
+
+      setThemeMode: (mode) => {
+        if (!THEME_MODES.includes(mode)) throw new BridgeInputError('Unknown theme mode');
+        return theme.setThemeMode(mode);
+      },
+      setLocale: (code) => theme.setLocale(code === null ? null : text(code, 'languageCode')),
+      setAutoWrap: (v) => theme.setAutoWrap(bool(v, 'value')),
+      setStrikethroughChecked: (v) => theme.setStrikethroughChecked(bool(v, 'value')),
+      setShowLinkPreviews: (v) => theme.setShowLinkPreviews(bool(v, 'value')),
+      setShowLastSyncHint: (v) => theme.setShowLastSyncHint(bool(v, 'value')),
+      setWidgetBgOpacity: (v) => theme.setWidgetBgOpacity(finite(v, 'value')),
+      setWidgetCardOpacity: (v) => theme.setWidgetCardOpacity(finite(v, 'value')),
+    };
+  }
+}

@@ -1,0 +1,143 @@
+import type { Block, Memo } from '../database/database.ts';
+import type { MemoProvider } from '../providers/memo_provider/index.ts';
+import type { ThemeProvider } from '../providers/theme_provider.ts';
+import { blockToDto, memoToDto } from './dto.ts';
+import type { CoreState, StatePatch, SyncStateDto, ThemeStateDto } from './protocol.ts';
+
+export interface BroadcastSources {
+  memos: MemoProvider;
+  theme: ThemeProvider;
+  syncState: () => SyncStateDto;
+  backgroundNumbers: () => number[];
+  backgroundPath: (index: number) => string | null;
+  versionName: string;
+}
+
+function themeState(theme: ThemeProvider): ThemeStateDto {
+  return {
+    themeMode: theme.themeMode,
+    locale: theme.locale,
+    autoWrap: theme.autoWrap,
+    strikethroughChecked: theme.strikethroughChecked,
+    showLinkPreviews: theme.showLinkPreviews,
+    widgetBgOpacity: theme.widgetBgOpacity,
+    widgetCardOpacity: theme.widgetCardOpacity,
+    showLastSyncHint: theme.showLastSyncHint,
+  };
+}
+
+function sameJson(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+/**
+ * Keeps what the tabs were last told and turns each change of the stores into
+ * a patch of what differs. Rows and block lists are compared by identity: the
+ * stores keep the same objects for what did not change, so a one-note edit
+ * yields a one-note patch however many notes there are.
+ */
+export class StateBroadcaster {
+  private readonly _sources: BroadcastSources;
+  private _memos = new Map<string, Memo>();
+  private _blocks = new Map<string, readonly Block[]>();
+  private _sortMode: string;
+  private _sortAscending: boolean;
+  private _isLoading: boolean;
+  private _sync: SyncStateDto;
+  private _theme: ThemeStateDto;
+
+  constructor(sources: BroadcastSources) {
+    this._sources = sources;
+    const { memos, theme } = sources;
+    for (const memo of memos.memos) this._memos.set(memo.uuid, memo);
+    for (const [uuid, blocks] of memos.blocksCache) this._blocks.set(uuid, blocks);
+    this._sortMode = memos.sortMode;
+    this._sortAscending = memos.sortAscending;
+    this._isLoading = memos.isLoading;
+    this._sync = sources.syncState();
+    this._theme = themeState(theme);
+  }
+
+  /** The state as last told; a new tab starts from it and then receives every patch. */
+  fullState(): CoreState {
+    const backgroundPaths: Record<string, string> = {};
+    const backgroundNumbers = this._sources.backgroundNumbers();
+    for (const n of backgroundNumbers) {
+      const path = this._sources.backgroundPath(n);
+      if (path) backgroundPaths[String(n)] = path;
+    }
+    const blocks: CoreState['blocks'] = {};
+    for (const [uuid, list] of this._blocks) blocks[uuid] = list.map(blockToDto);
+    return {
+      memos: [...this._memos.values()].map(memoToDto),
+      blocks,
+      sortMode: this._sortMode as CoreState['sortMode'],
+      sortAscending: this._sortAscending,
+      isLoading: this._isLoading,
+      sync: this._sync,
+      theme: this._theme,
+      backgroundNumbers,
+      backgroundPaths,
+      versionName: this._sources.versionName,
+    };
+  }
+
+  /** What changed since the last call (or construction); null when nothing did. */
+  takePatch(): StatePatch | null {
+    const patch: StatePatch = {};
+    const { memos, theme } = this._sources;
+
+    const current = memos.memos;
+    const upserted: Memo[] = [];
+    const seen = new Set<string>();
+    for (const memo of current) {
+      seen.add(memo.uuid);
+      if (this._memos.get(memo.uuid) !== memo) upserted.push(memo);
+    }
+    const removed: string[] = [];
+    if (seen.size !== this._memos.size || upserted.length > 0) {
+      for (const uuid of this._memos.keys()) if (!seen.has(uuid)) removed.push(uuid);
+    }
+    if (upserted.length > 0 || removed.length > 0) {
+      for (const uuid of removed) this._memos.delete(uuid);
+      for (const memo of upserted) this._memos.set(memo.uuid, memo);
+      if (upserted.length > 0) patch.memosUpserted = upserted.map(memoToDto);
+      if (removed.length > 0) patch.memosRemoved = removed;
+    }
+
+    const cache = memos.blocksCache;
+    const changedBlocks: Record<string, ReturnType<typeof blockToDto>[] | null> = {};
+    let blocksChanged = false;
+    let added = false;
+    for (const [uuid, list] of cache) {
+      if (this._blocks.get(uuid) !== list) {
+        if (!this._blocks.has(uuid)) added = true;
+        changedBlocks[uuid] = list.map(blockToDto);
+        this._blocks.set(uuid, list);
+        blocksChanged = true;
+      }
+    }
+    if (added || this._blocks.size !== cache.size) {
+      for (const uuid of [...this._blocks.keys()]) {
+        if (!cache.has(uuid)) {
+          changedBlocks[uuid] = null;
+          this._blocks.delete(uuid);
+          blocksChanged = true;
+        }
+      }
+    }
+    if (blocksChanged) patch.blocks = changedBlocks;
+
+    if (memos.sortMode !== this._sortMode) patch.sortMode = this._sortMode = memos.sortMode;
+    if (memos.sortAscending !== this._sortAscending) {
+      patch.sortAscending = this._sortAscending = memos.sortAscending;
+    }
+    if (memos.isLoading !== this._isLoading) patch.isLoading = this._isLoading = memos.isLoading;
+    const sync = this._sources.syncState();
+    if (!sameJson(sync, this._sync)) patch.sync = this._sync = sync;
+    const appearance = themeState(theme);
+    if (!sameJson(appearance, this._theme)) patch.theme = this._theme = appearance;
+
+    return Object.keys(patch).length > 0 ? patch : null;
+  }
+}

@@ -1,0 +1,226 @@
+import { createServer } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import sirv from 'sirv';
+import { WebSocketServer } from 'ws';
+import type { WebSocket } from 'ws';
+import type { AccessToken } from './access_token.ts';
+import { SESSION_COOKIE, readCookie } from './access_token.ts';
+import { debugPrint, describeError } from '../platform/diagnostics.ts';
+
+export interface HostAddress {
+  host: string;
+  port: number;
+}
+
+export type RouteHandler = (
+  request: IncomingMessage,
+  response: ServerResponse,
+  url: URL,
+) => boolean | Promise<boolean>;
+
+export interface HostOptions {
+  address: HostAddress;
+  access: AccessToken;
+  /** The built UI (index.html and its files). */
+  uiDir: string;
+  /** The application's asset files, served under /assets/. */
+  assetsDir: string;
+  /** Extra routes tried before the static files; a handler returns true when it answered. */
+  routes?: RouteHandler[];
+  /** Receives each authorised WebSocket on /bridge. */
+  onBridgeConnection?: (socket: WebSocket, request: IncomingMessage) => void;
+}
+
+/** Reads TAVLO_HOST and TAVLO_PORT; the default is loopback only. */
+export function hostAddressFromEnv(env: NodeJS.ProcessEnv = process.env): HostAddress {
+  const host = env.TAVLO_HOST || '127.0.0.1';
+  const rawPort = env.TAVLO_PORT;
+  const port = rawPort === undefined || rawPort === '' ? 8787 : Number(rawPort);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new RangeError(`TAVLO_PORT must be a port number, not "${rawPort}"`);
+  }
+  return { host, port };
+}
+
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  // Material UI's style engine injects <style> elements at run time.
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "manifest-src 'self'",
+  "worker-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+  "form-action 'self'",
+].join('; ');
+
+const SECURITY_HEADERS: Record<string, string> = {
+  'content-security-policy': CONTENT_SECURITY_POLICY,
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-origin',
+};
+
+const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '::1', '[::1]']);
+
+/**
+ * The HTTP host: the UI bundle, the assets, the bridge socket. Every request
+ * needs the session cookie (got by opening the printed address with its token);
+ * requests for another host name are refused so a rebound DNS name cannot reach it.
+ */
+export class TavloHost {
+  private readonly _options: HostOptions;
+  private readonly _server: Server;
+  private readonly _sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  private readonly _ui: ReturnType<typeof sirv>;
+  private readonly _assets: ReturnType<typeof sirv>;
+
+  constructor(options: HostOptions) {
+    this._options = options;
+    this._ui = sirv(options.uiDir, { single: true, dev: false, etag: true });
+    this._assets = sirv(options.assetsDir, { dev: false, etag: true });
+    this._server = createServer((request, response) => {
+      for (const [name, value] of Object.entries(SECURITY_HEADERS)) response.setHeader(name, value);
+      this._handle(request, response).catch((error: unknown) => {
+        debugPrint(`[TavloHost] request failed: ${describeError(error)}`);
+        if (!response.headersSent) response.writeHead(500, { 'content-type': 'text/plain' });
+        response.end('Internal error\n');
+      });
+    });
+    this._server.on('upgrade', (request, socket, head) => this._upgrade(request, socket, head));
+  }
+
+  get server(): Server {
+    return this._server;
+  }
+
+  /** The port actually bound (useful with port 0). */
+  get port(): number {
+    return (this._server.address() as AddressInfo).port;
+  }
+
+  get origin(): string {
+    return `http://${formatHost(this._options.address.host)}:${this.port}`;
+  }
+
+  /** The address to open: it carries the token once, which the host trades for a cookie. */
+  get openAddress(): string {
+    return `${this.origin}/?token=${this._options.access.token}`;
+  }
+
+  async start(): Promise<void> {
+    await new Promise<void>((resolve, reject) => {
+      this._server.once('error', reject);
+      this._server.listen(this._options.address.port, this._options.address.host, () => {
+        this._server.off('error', reject);
+        resolve();
+      });
+    });
+  }
+
+  /** Stops accepting, closes every bridge socket and waits for open requests to end. */
+  async stop(): Promise<void> {
+    for (const client of this._sockets.clients) client.close(1001, 'Tavlo is stopping');
+    const closed = new Promise<void>((resolve) => this._server.close(() => resolve()));
+    this._server.closeIdleConnections();
+    setTimeout(() => this._server.closeAllConnections(), 2000).unref();
+    await closed;
+  }
+
+  private _hostAllowed(hostHeader: string | undefined): boolean {
+    if (!hostHeader) return false;
+    const bound = this._options.address.host;
+    const port = String(this.port);
+    const match = /^(\[[^\]]+\]|[^:]+)(?::(\d+))?$/.exec(hostHeader.toLowerCase());
+    if (!match || (match[2] ?? '80') !== port) return false;
+    const name = match[1]!;
+    if (bound === '0.0.0.0' || bound === '::') return true;
+    if (LOOPBACK_NAMES.has(bound)) return LOOPBACK_NAMES.has(name);
+    return name === formatHost(bound.toLowerCase());
+  }
+
+  private _authorised(request: IncomingMessage): boolean {
+    return this._options.access.matchesSession(readCookie(request.headers.cookie, SESSION_COOKIE));
+  }
+
+  private async _handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (!this._hostAllowed(request.headers.host)) {
+      response.writeHead(421, { 'content-type': 'text/plain' }).end('Misdirected request\n');
+      return;
+    }
+    const url = new URL(request.url ?? '/', this.origin);
+    const offered = url.searchParams.get('token');
+    if (offered !== null) {
+      if (!this._options.access.matchesToken(offered)) {
+        deny(response);
+        return;
+      }
+      url.searchParams.delete('token');
+      response
+        .writeHead(303, {
+          'set-cookie': this._options.access.sessionCookie(),
+          location: `${url.pathname}${url.search}`,
+          'cache-control': 'no-store',
+        })
+        .end();
+      return;
+    }
+    if (!this._authorised(request)) {
+      deny(response);
+      return;
+    }
+    for (const route of this._options.routes ?? []) {
+      if (await route(request, response, url)) return;
+    }
+    if (url.pathname.startsWith('/assets/')) {
+      request.url = url.pathname.slice('/assets'.length) + url.search;
+      this._assets(request, response, () => notFound(response));
+      return;
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.writeHead(405, { allow: 'GET, HEAD' }).end();
+      return;
+    }
+    this._ui(request, response, () => notFound(response));
+  }
+
+  private _upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const refuse = (status: number, text: string) => {
+      socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    };
+    const url = new URL(request.url ?? '/', 'http://placeholder');
+    if (url.pathname !== '/bridge') return refuse(404, 'Not Found');
+    if (!this._hostAllowed(request.headers.host)) return refuse(421, 'Misdirected Request');
+    if (request.headers.origin !== `http://${request.headers.host}`) {
+      return refuse(403, 'Forbidden');
+    }
+    if (!this._authorised(request)) return refuse(401, 'Unauthorized');
+    this._sockets.handleUpgrade(request, socket, head, (ws) => {
+      this._options.onBridgeConnection?.(ws, request);
+    });
+  }
+}
+
+function formatHost(host: string): string {
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+}
+
+function deny(response: ServerResponse): void {
+  response
+    .writeHead(401, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' })
+    .end(
+      '<!doctype html><meta charset="utf-8"><title>tavlo</title>' +
+        '<p>Open the address that <code>npm start</code> printed; it carries the access key.</p>',
+    );
+}
+
+function notFound(response: ServerResponse): void {
+  response.writeHead(404, { 'content-type': 'text/plain' }).end('Not found\n');
+}

@@ -1,0 +1,78 @@
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
+import { lookupAppLocalizations, resolveAppLanguage } from '../l10n/app_localizations.ts';
+import { L10nContext } from './l10n.tsx';
+import { buildTheme } from './theme.ts';
+import { useSettings } from './state/hooks.ts';
+import { NavigatorProvider, ScreenStack } from './navigation.tsx';
+import type { Route } from './navigation.tsx';
+import { SnackBarHost } from './widgets/snackbar_host.tsx';
+import { HomeScreen } from './screens/home_screen.tsx';
+
+function subscribeMedia(query: string) {
+  return (listener: () => void) => {
+    const media = window.matchMedia(query);
+    media.addEventListener('change', listener);
+    return () => media.removeEventListener('change', listener);
+  };
+}
+
+const darkQuery = '(prefers-color-scheme: dark)';
+const subscribeDark = subscribeMedia(darkQuery);
+const subscribeLanguages = (listener: () => void) => {
+  window.addEventListener('languagechange', listener);
+  return () => window.removeEventListener('languagechange', listener);
+};
+const languagesKey = () => navigator.languages.join(',');
+
+const HOME: Route = { name: 'home' };
+
+function renderRoute(route: Route) {
+  switch (route.name) {
+    default:
+      return <HomeScreen />;
+  }
+}
+
+/** The application shell: theme and language from the appearance settings or the device. */
+export function TavloApp() {
+  const settings = useSettings();
+  const deviceDark = useSyncExternalStore(
+    subscribeDark,
+    () => window.matchMedia(darkQuery).matches,
+  );
+  const deviceLanguages = useSyncExternalStore(subscribeLanguages, languagesKey);
+
+  const themeMode = settings?.theme.themeMode ?? 'system';
+  const dark = themeMode === 'dark' || (themeMode === 'system' && deviceDark);
+  const theme = useMemo(() => buildTheme(dark ? 'dark' : 'light'), [dark]);
+
+  const language = resolveAppLanguage(
+    settings?.theme.locale ?? null,
+    deviceLanguages ? deviceLanguages.split(',') : [],
+  );
+  const l10n = useMemo(() => lookupAppLocalizations(language), [language]);
+
+  useEffect(() => {
+    document.title = 'tavlo';
+    document.documentElement.lang = language;
+    document.documentElement.dataset.theme = dark ? 'dark' : 'light';
+    document
+      .querySelector('meta[name="theme-color"]')
+      ?.setAttribute('content', dark ? '#212121' : '#FFFFFF');
+  }, [language, dark]);
+
+  return (
+    <MuiThemeProvider theme={theme}>
+      <CssBaseline enableColorScheme />
+      <L10nContext.Provider value={l10n}>
+        <SnackBarHost>
+          <NavigatorProvider root={HOME}>
+            <ScreenStack render={renderRoute} />
+          </NavigatorProvider>
+        </SnackBarHost>
+      </L10nContext.Provider>
+    </MuiThemeProvider>
+  );
+}

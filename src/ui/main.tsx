@@ -1,0 +1,62 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { BridgeClient } from '../bridge/client.ts';
+import type { BridgeStatus } from '../bridge/client.ts';
+import type { DeviceReportDto } from '../bridge/protocol.ts';
+import { CoreMirror } from './state/core_mirror.ts';
+import { CoreContext } from './state/hooks.ts';
+import type { CoreConnection } from './state/hooks.ts';
+import { TavloApp } from './app.tsx';
+
+const mirror = new CoreMirror();
+const statusListeners = new Set<() => void>();
+
+function deviceFacts(): DeviceReportDto {
+  return {
+    languages: [...navigator.languages],
+    brightness: window.matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light',
+    reducedMotion: window.matchMedia('(prefers-reduced-motion: reduce)').matches,
+    isForeground: document.visibilityState === 'visible',
+  };
+}
+
+const client = new BridgeClient({
+  ui: {
+    state: (state) => mirror.applyState(state),
+    patch: (patch) => mirror.applyPatch(patch),
+  },
+  device: deviceFacts,
+  onStatus: () => {
+    for (const listener of statusListeners) listener();
+  },
+});
+
+const report = () => void client.core.reportDevice(deviceFacts()).catch(() => {});
+document.addEventListener('visibilitychange', report);
+window.addEventListener('languagechange', report);
+window.matchMedia('(prefers-color-scheme: dark)').addEventListener('change', report);
+window.matchMedia('(prefers-reduced-motion: reduce)').addEventListener('change', report);
+
+const connection: CoreConnection = {
+  core: client.core,
+  mirror,
+  status: (): BridgeStatus => client.status,
+  subscribeStatus: (listener) => {
+    statusListeners.add(listener);
+    return () => statusListeners.delete(listener);
+  },
+  disconnect: () => client.stop(),
+  connect: () => client.start(),
+};
+
+// Browser tests and benchmarks read the mirror and call the core from the page.
+(window as unknown as { tavlo: CoreConnection }).tavlo = connection;
+
+client.start();
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <CoreContext.Provider value={connection}>
+      <TavloApp />
+    </CoreContext.Provider>
+  </StrictMode>,
+);

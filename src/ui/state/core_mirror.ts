@@ -1,0 +1,117 @@
+import { compareMemosForSort } from '../../models/home_sort.ts';
+import type { BlockDto, CoreState, MemoDto, StatePatch } from '../../bridge/protocol.ts';
+
+type Listener = () => void;
+
+/** The core's state apart from the notes and blocks, which the mirror keeps by UUID. */
+export type CoreSettings = Omit<CoreState, 'memos' | 'blocks'>;
+
+export interface MirrorSnapshot {
+  readonly settings: CoreSettings | null;
+  /** Every note row by UUID. */
+  readonly memos: ReadonlyMap<string, MemoDto>;
+  /** Every note, last change first. */
+  readonly allMemos: readonly MemoDto[];
+  readonly activeMemos: readonly MemoDto[];
+  readonly archivedMemos: readonly MemoDto[];
+  readonly deletedMemos: readonly MemoDto[];
+  readonly version: number;
+}
+
+function byLastChange(a: MemoDto, b: MemoDto): number {
+  return b.updatedAt - a.updatedAt || (a.uuid < b.uuid ? -1 : a.uuid > b.uuid ? 1 : 0);
+}
+
+/**
+ * The browser's copy of the core's state. The core sends the whole state once
+ * per connection, then patches. Applying a patch costs in proportion to what it
+ * carries; the ordered views are derived when a screen reads them.
+ */
+export class CoreMirror {
+  private _settings: CoreSettings | null = null;
+  private _memos = new Map<string, MemoDto>();
+  private _blocks = new Map<string, BlockDto[]>();
+  private _snapshot: MirrorSnapshot | null = null;
+  private readonly _listeners = new Set<Listener>();
+  private _version = 0;
+
+  subscribe = (listener: Listener): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): MirrorSnapshot => {
+    this._snapshot ??= this._derive();
+    return this._snapshot;
+  };
+
+  get version(): number {
+    return this._version;
+  }
+
+  get settings(): CoreSettings | null {
+    return this._settings;
+  }
+
+  memo(uuid: string): MemoDto | undefined {
+    return this._memos.get(uuid);
+  }
+
+  blocksFor(uuid: string): readonly BlockDto[] | undefined {
+    return this._blocks.get(uuid);
+  }
+
+  applyState(state: CoreState): void {
+    const { memos, blocks, ...settings } = state;
+    this._memos = new Map(memos.map((m) => [m.uuid, m]));
+    this._blocks = new Map(Object.entries(blocks));
+    this._settings = settings;
+    this._changed();
+  }
+
+  applyPatch(patch: StatePatch): void {
+    const settings = this._settings;
+    if (!settings) return;
+    for (const uuid of patch.memosRemoved ?? []) this._memos.delete(uuid);
+    for (const memo of patch.memosUpserted ?? []) this._memos.set(memo.uuid, memo);
+    if (patch.blocksReset) this._blocks = new Map(Object.entries(patch.blocksReset));
+    for (const [uuid, blocks] of Object.entries(patch.blocks ?? {})) {
+      if (blocks === null) this._blocks.delete(uuid);
+      else this._blocks.set(uuid, blocks);
+    }
+    const next: CoreSettings = { ...settings };
+    if (patch.sortMode !== undefined) next.sortMode = patch.sortMode;
+    if (patch.sortAscending !== undefined) next.sortAscending = patch.sortAscending;
+    if (patch.isLoading !== undefined) next.isLoading = patch.isLoading;
+    if (patch.sync) next.sync = patch.sync;
+    if (patch.theme) next.theme = patch.theme;
+    this._settings = next;
+    this._changed();
+  }
+
+  private _changed(): void {
+    this._version++;
+    this._snapshot = null;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  private _derive(): MirrorSnapshot {
+    const settings = this._settings;
+    const all = [...this._memos.values()].sort(byLastChange);
+    const active = all.filter((m) => !m.isArchived && !m.isDeleted);
+    if (settings) {
+      active.sort((a, b) => compareMemosForSort(a, b, settings.sortMode, settings.sortAscending));
+    }
+    return Object.freeze({
+      settings,
+      memos: this._memos,
+      allMemos: all,
+      activeMemos: active,
+      archivedMemos: all.filter((m) => m.isArchived && !m.isDeleted),
+      deletedMemos: all.filter((m) => m.isDeleted),
+      version: this._version,
+    });
+  }
+}

@@ -1,0 +1,89 @@
+import { createTheme } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
+
+export const AMBER = '#FFC107';
+const ON_AMBER = 'rgba(0, 0, 0, 0.87)';
+
+/** Colours the snackbar and a few surfaces need beyond the toolkit's palette. */
+export interface TavloColors {
+  inverseSurface: string;
+  onInverseSurface: string;
+  inversePrimary: string;
+  surface: string;
+  onSurface: string;
+  onPrimary: string;
+  surfaceContainer: string;
+}
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    tavlo: TavloColors;
+  }
+  interface ThemeOptions {
+    tavlo?: TavloColors;
+  }
+}
+
+export function buildTheme(mode: 'light' | 'dark'): Theme {
+  const dark = mode === 'dark';
+  const textButton = dark ? '#FFD54F' : '#FF6F00';
+  const outlineBorder = dark ? '#FFD54F' : AMBER;
+  return createTheme({
+    palette: {
+      mode,
+      primary: { main: AMBER, contrastText: ON_AMBER },
+      secondary: { main: dark ? '#FFD54F' : '#FF6F00' },
+      background: dark
+        ? { default: '#212121', paper: '#2B2A27' }
+        : { default: '#FFFFFF', paper: '#FFFFFF' },
+    },
+    shape: { borderRadius: 12 },
+    typography: {
+      fontFamily:
+        'Roboto, "Segoe UI", system-ui, -apple-system, "Helvetica Neue", Arial, sans-serif',
+      button: { textTransform: 'none', fontWeight: 600 },
+    },
+    tavlo: dark
+      ? {
+          inverseSurface: '#E9E1D6',
+          onInverseSurface: '#34302A',
+          inversePrimary: '#7A5900',
+          surface: '#212121',
+          onSurface: '#EDE1D4',
+          onPrimary: ON_AMBER,
+          surfaceContainer: '#2B2A27',
+        }
+      : {
+          inverseSurface: '#34302A',
+          onInverseSurface: '#F8EFE6',
+          inversePrimary: '#FABD00',
+          surface: '#FFFFFF',
+          onSurface: '#1F1B16',
+          onPrimary: ON_AMBER,
+          surfaceContainer: '#F7F2EA',
+        },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: {
+            transition: 'background-color 200ms ease, color 200ms ease',
+            '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
+          },
+        },
+      },
+      MuiButton: {
+        styleOverrides: {
+          root: { borderRadius: 20 },
+          text: { color: textButton },
+          contained: { backgroundColor: AMBER, color: ON_AMBER },
+          outlined: { color: textButton, borderColor: outlineBorder, borderWidth: 1 },
+        },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'inherit' },
+        styleOverrides: { root: { backgroundColor: dark ? '#212121' : '#FFFFFF' } },
+      },
+      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+    },
+  });
+}

@@ -1,0 +1,118 @@
+import { createContext, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import type { PointerEvent, ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import { useTheme } from '@mui/material/styles';
+import { buildAppSnackBar, snackBarColors } from './app_snackbar.ts';
+import type { AppSnackBar, SnackBarOptions } from './app_snackbar.ts';
+
+export interface SnackBarHandle {
+  close(): void;
+}
+
+export interface SnackBars {
+  /** Shows a snackbar, replacing the one on screen. */
+  show(snack: AppSnackBar): SnackBarHandle;
+  /** Shorthand: builds and shows. */
+  showMessage(message: string, options?: SnackBarOptions): SnackBarHandle;
+  hide(): void;
+}
+
+const SnackBarContext = createContext<SnackBars | null>(null);
+
+export function useSnackBars(): SnackBars {
+  const snackBars = useContext(SnackBarContext);
+  if (!snackBars) throw new Error('No snackbar host above this component');
+  return snackBars;
+}
+
+const SWIPE_DISTANCE = 80;
+
+export function SnackBarHost({ children }: { children: ReactNode }) {
+  const [current, setCurrent] = useState<AppSnackBar | null>(null);
+  const [open, setOpen] = useState(false);
+  const [offset, setOffset] = useState(0);
+  const swipeStart = useRef<number | null>(null);
+  const shownId = useRef<number | null>(null);
+  const theme = useTheme();
+
+  const hide = useCallback(() => setOpen(false), []);
+  const show = useCallback((snack: AppSnackBar): SnackBarHandle => {
+    shownId.current = snack.id;
+    setCurrent(snack);
+    setOffset(0);
+    setOpen(true);
+    return {
+      close: () => {
+        if (shownId.current === snack.id) setOpen(false);
+      },
+    };
+  }, []);
+  const showMessage = useCallback(
+    (message: string, options?: SnackBarOptions) => show(buildAppSnackBar(message, options)),
+    [show],
+  );
+  const api = useMemo<SnackBars>(() => ({ show, showMessage, hide }), [show, showMessage, hide]);
+
+  const colors = current ? snackBarColors(current, theme.tavlo) : null;
+  const onPointerDown = (event: PointerEvent) => {
+    swipeStart.current = event.clientX;
+  };
+  const onPointerMove = (event: PointerEvent) => {
+    if (swipeStart.current !== null) setOffset(event.clientX - swipeStart.current);
+  };
+  const onPointerUp = () => {
+    if (Math.abs(offset) > SWIPE_DISTANCE) setOpen(false);
+    else setOffset(0);
+    swipeStart.current = null;
+  };
+
+  return (
+    <SnackBarContext.Provider value={api}>
+      {children}
+      <Snackbar
+        key={current?.id}
+        open={open && current !== null}
+        autoHideDuration={current && !current.persistent ? current.duration : null}
+        onClose={(_event, reason) => {
+          if (reason === 'clickaway') return;
+          setOpen(false);
+        }}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      >
+        <SnackbarContent
+          role="status"
+          data-testid="snackbar"
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerUp}
+          onPointerCancel={onPointerUp}
+          sx={{
+            backgroundColor: colors?.background,
+            color: colors?.text,
+            transform: `translateX(${offset}px)`,
+            opacity: 1 - Math.min(0.6, Math.abs(offset) / 300),
+            touchAction: 'pan-y',
+            borderRadius: 2,
+          }}
+          message={current?.message}
+          action={
+            current?.actionLabel ? (
+              <Button
+                size="small"
+                sx={{ color: `${colors?.action} !important` }}
+                onClick={() => {
+                  setOpen(false);
+                  current.onAction?.();
+                }}
+              >
+                {current.actionLabel}
+              </Button>
+            ) : undefined
+          }
+        />
+      </Snackbar>
+    </SnackBarContext.Provider>
+  );
+}
