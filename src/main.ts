@@ -2,14 +2,19 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { AppDatabase } from './database/database.ts';
 import { createNodePlatform } from './platform/platform.ts';
-import type { NodePlatform } from './platform/platform.ts';
-import { debugPrint, silenceDiagnostics } from './platform/diagnostics.ts';
+import type { NodePlatform, SecureStore } from './platform/platform.ts';
+import { debugPrint, describeError, silenceDiagnostics } from './platform/diagnostics.ts';
 import {
   loadNoteBackgroundImages,
   noteBackgroundImagePath,
   noteBackgroundNumbers,
 } from './models/background_images.ts';
 import { MemoProvider } from './providers/memo_provider/index.ts';
+import { KDriveStorage } from './services/kdrive_storage.ts';
+import { WebDAVStorage } from './services/webdav_storage.ts';
+import { SYNC_BACKEND_KEY, syncBackendFromSetting } from './services/storage_repository.ts';
+import type { StorageRepository, SyncBackendName } from './services/storage_repository.ts';
+import { SyncDebugLog } from './services/sync_debug_log.ts';
 import { ThemeProvider } from './providers/theme_provider.ts';
 import { BridgeServer } from './bridge/server.ts';
 import type { SyncStateDto } from './bridge/protocol.ts';
@@ -22,6 +27,10 @@ export const DATABASE_FILE = 'tavlo.sqlite';
 export interface TavloCore {
   platform: NodePlatform;
   database: AppDatabase;
+  kdrive: KDriveStorage;
+  webdav: WebDAVStorage;
+  /** The backend chosen by "sync_backend" at start-up. */
+  activeBackend: SyncBackendName;
   memoProvider: MemoProvider;
   themeProvider: ThemeProvider;
   /** Disposes the stores and closes the database once pending writes are done. */
@@ -32,22 +41,49 @@ export interface StartOptions {
   env?: NodeJS.ProcessEnv;
   /** Keep diagnostics on (tests); the app itself always silences them. */
   keepDiagnostics?: boolean;
+  /** Stand-ins for the machine's HTTP client and keyring (tests). */
+  http?: typeof fetch;
+  secureStore?: SecureStore;
 }
 
 /** Start-up of the core, strictly in order; the database opens at its first query. */
 export async function startCore(options: StartOptions = {}): Promise<TavloCore> {
   const env = options.env ?? process.env;
   if (!options.keepDiagnostics) silenceDiagnostics();
-  const platform = await createNodePlatform({ env });
+  const platform = await createNodePlatform({
+    env,
+    ...(options.http ? { http: options.http } : {}),
+    ...(options.secureStore ? { secureStore: options.secureStore } : {}),
+  });
   await loadNoteBackgroundImages(() => platform.directories.assetFiles());
   const database = new AppDatabase(join(await platform.directories.documents(), DATABASE_FILE));
-  // No backend is wired yet: sync stays off.
-  debugPrint('[main] sync backend: none');
-  const memoProvider = new MemoProvider(database, null, platform);
+  SyncDebugLog.configure(platform.directories);
+  const kdrive = new KDriveStorage(platform);
+  const webdav = new WebDAVStorage(platform);
+  // Only the exact text "webdav" selects WebDAV.
+  const activeBackend = syncBackendFromSetting(
+    await platform.preferences.getString(SYNC_BACKEND_KEY),
+  );
+  try {
+    await kdrive.init(activeBackend === 'kdrive');
+  } catch (error) {
+    debugPrint(`[main] kDrive init failed: ${describeError(error)}`);
+  }
+  try {
+    await webdav.init(activeBackend === 'webdav');
+  } catch (error) {
+    debugPrint(`[main] WebDAV init failed: ${describeError(error)}`);
+  }
+  const storage: StorageRepository = activeBackend === 'webdav' ? webdav : kdrive;
+  debugPrint(`[main] sync backend: ${activeBackend === 'webdav' ? 'WebDAV' : 'kDrive'}`);
+  const memoProvider = new MemoProvider(database, storage, platform);
   const themeProvider = new ThemeProvider(platform);
   return {
     platform,
     database,
+    kdrive,
+    webdav,
+    activeBackend,
     memoProvider,
     themeProvider,
     async shutdown() {
@@ -66,9 +102,9 @@ function syncStateOf(core: TavloCore): SyncStateDto {
     pendingOverwriteCount: 0,
     lastSyncTouchedCount: 0,
     syncPhase: 'idle',
-    backend: 'kdrive',
+    backend: storage === core.webdav ? 'webdav' : 'kdrive',
     isConfigured: storage?.isConfigured ?? false,
-    lastSync: null,
+    lastSync: storage?.lastSync?.getTime() ?? null,
   };
 }
 

@@ -6,6 +6,7 @@ import { startCore } from '../src/main.ts';
 import { debugPrint, setDiagnosticSink } from '../src/platform/diagnostics.ts';
 import { noteBackgroundNumbers } from '../src/models/background_images.ts';
 import { tempDirs } from './support/temp_dir.ts';
+import { MemorySecureStore } from './support/memory_secure_store.ts';
 
 const newDir = tempDirs();
 const root = join(import.meta.dirname, '..');
@@ -33,6 +34,52 @@ describe('start-up', () => {
     const created = await core.memoProvider.createNewMemo();
     expect((await core.database.getMemo(created.uuid))?.uuid).toBe(created.uuid);
     expect(core.themeProvider.themeMode).toBe('system');
+    await core.shutdown();
+  });
+
+  it.each([
+    [undefined, 'kdrive'],
+    ['webdav', 'webdav'],
+    ['WebDAV', 'kdrive'],
+    ['kdrive', 'kdrive'],
+    ['', 'kdrive'],
+  ])('"sync_backend" = %j makes %s the active backend', async (stored, active) => {
+    const home = await newDir();
+    if (stored !== undefined) {
+      const { FilePreferences } = await import('../src/platform/preferences.ts');
+      const { mkdir } = await import('node:fs/promises');
+      await mkdir(join(home, 'support'), { recursive: true });
+      await (await FilePreferences.open(join(home, 'support'))).setString('sync_backend', stored);
+    }
+    const core = await startCore({
+      env: { TAVLO_HOME: home },
+      secureStore: new MemorySecureStore(),
+    });
+    expect(core.activeBackend).toBe(active);
+    expect(core.memoProvider.storage).toBe(active === 'webdav' ? core.webdav : core.kdrive);
+    await core.shutdown();
+  });
+
+  it('with no preferences starts with kDrive unconfigured, no notes and no network traffic', async () => {
+    const requests: string[] = [];
+    const http = (async (input: string | URL | Request) => {
+      requests.push(String(input));
+      throw new Error('no network in this test');
+    }) as typeof fetch;
+    const core = await startCore({
+      env: { TAVLO_HOME: await newDir() },
+      http,
+      secureStore: new MemorySecureStore(),
+    });
+    expect(core.activeBackend).toBe('kdrive');
+    expect(core.kdrive.isConfigured).toBe(false);
+    await new Promise<void>((resolve) => {
+      if (!core.memoProvider.isLoading) resolve();
+      else core.memoProvider.addListener(() => resolve());
+    });
+    expect(core.memoProvider.memos).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(requests).toEqual([]);
     await core.shutdown();
   });
 

@@ -1,6 +1,6 @@
 import { createBirpc } from 'birpc';
 import type { BirpcReturn } from 'birpc';
-import { BRIDGE_PATH, UI_EVENTS } from './protocol.ts';
+import { BRIDGE_PATH, UI_CALLS } from './protocol.ts';
 import type { CoreApi, DeviceReportDto, UiApi } from './protocol.ts';
 
 export type BridgeStatus = 'connecting' | 'connected' | 'disconnected';
@@ -94,7 +94,7 @@ export class BridgeClient {
       eventNames: [],
       timeout: CALL_TIMEOUT_MS,
       resolver: (name, resolved) =>
-        (UI_EVENTS as readonly string[]).includes(name) ? resolved : undefined,
+        (UI_CALLS as readonly string[]).includes(name) ? resolved : undefined,
     });
     socket.addEventListener('message', (event) => {
       for (const fn of listeners) fn(event.data);

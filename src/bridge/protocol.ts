@@ -135,6 +135,9 @@ export interface CoreApi {
   reorderActiveMemos(uuids: string[]): Promise<void>;
   searchMemos(query: string): Promise<string[]>;
 
+  // Sync: the prompts of this cycle are asked in the tab that started it.
+  performSync(options: SyncRequestDto): Promise<number>;
+
   // Appearance
   setThemeMode(mode: ThemeModeName): Promise<void>;
   setLocale(languageCode: string | null): Promise<void>;
@@ -146,15 +149,39 @@ export interface CoreApi {
   setWidgetCardOpacity(value: number): Promise<void>;
 }
 
+export interface SyncRequestDto {
+  force?: boolean;
+  overwriteRemote?: boolean;
+  /** Ask this tab for passphrases and deletions; without it the cycle never asks. */
+  interactive?: boolean;
+  /** Send this tab progress ticks. */
+  withProgress?: boolean;
+}
+
 /** Calls the core makes to a tab. */
 export interface UiApi {
   /** The whole state: the answer to `hello`. */
   state(state: CoreState): void;
   patch(patch: StatePatch): void;
+  /** The passphrase for a remote note that cannot be read, or null to skip. */
+  requestPassphrase(remoteId: string): Promise<string | null>;
+  /** Whether a remote note that stays unreadable may be deleted. */
+  confirmDeleteRemote(remoteId: string): Promise<boolean>;
+  onProgress(done: number, total: number): void;
 }
 
 /** Calls that answer nothing and are sent as events. */
-export const UI_EVENTS = ['state', 'patch'] as const satisfies readonly (keyof UiApi)[];
+export const UI_EVENTS = [
+  'state',
+  'patch',
+  'onProgress',
+] as const satisfies readonly (keyof UiApi)[];
+/** Every call a tab answers. */
+export const UI_CALLS = [
+  ...UI_EVENTS,
+  'requestPassphrase',
+  'confirmDeleteRemote',
+] as const satisfies readonly (keyof UiApi)[];
 export const CORE_EVENTS = [] as const satisfies readonly (keyof CoreApi)[];
 
 export const BRIDGE_PATH = '/bridge';

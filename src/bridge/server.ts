@@ -106,6 +106,8 @@ export class BridgeServer {
       serialize: (value) => JSON.stringify(value),
       deserialize: (value) => JSON.parse(String(value)) as unknown,
       eventNames: [...UI_EVENTS],
+      // A prompt waits for the user, who may take a while.
+      timeout: 30 * 60_000,
       // Only the operations of the protocol can be called, never inherited members.
       resolver: (name) =>
         Object.hasOwn(functions, name)
@@ -151,6 +153,25 @@ export class BridgeServer {
       if (!tab.ready) continue;
       this.bytesSent += JSON.stringify(patch).length;
       void tab.rpc.patch.asEvent(patch).catch(() => {});
+    }
+  }
+
+  /** Asks the tab; a tab that has gone (or fails) answers as a closed screen would. */
+  private async _askTab<T>(
+    tab: Tab,
+    method: 'requestPassphrase' | 'confirmDeleteRemote',
+    remoteId: string,
+    whenGone: T,
+  ): Promise<T> {
+    if (!this._tabs.has(tab)) return whenGone;
+    try {
+      const answer = (await tab.rpc[method](remoteId)) as unknown;
+      if (method === 'requestPassphrase') {
+        return (typeof answer === 'string' ? answer : null) as T;
+      }
+      return (answer === true) as T;
+    } catch {
+      return whenGone;
     }
   }
 
@@ -218,6 +239,30 @@ export class BridgeServer {
       reorderActiveMemos: (uuids) => memos.reorderActiveMemos(stringList(uuids)),
       searchMemos: async (query) =>
         (await memos.searchMemos(text(query, 'query'))).map((m) => m.uuid),
+
+      performSync: async (request) => {
+        const options = typeof request === 'object' && request !== null ? request : {};
+        return memos.performSync({
+          force: options.force === true,
+          overwriteRemote: options.overwriteRemote === true,
+          ...(options.interactive === true
+            ? {
+                requestPassphrase: (remoteId: string) =>
+                  this._askTab(tab, 'requestPassphrase', remoteId, null),
+                confirmDeleteRemote: (remoteId: string) =>
+                  this._askTab(tab, 'confirmDeleteRemote', remoteId, false),
+              }
+            : {}),
+          ...(options.withProgress === true
+            ? {
+                onProgress: (done: number, total: number) => {
+                  if (this._tabs.has(tab))
+                    void tab.rpc.onProgress.asEvent(done, total).catch(() => {});
+                },
+              }
+            : {}),
+        });
+      },
 
       setThemeMode: (mode) => {
         if (!THEME_MODES.includes(mode)) throw new BridgeInputError('Unknown theme mode');

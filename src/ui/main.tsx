@@ -7,6 +7,7 @@ import { CoreMirror } from './state/core_mirror.ts';
 import { CoreContext } from './state/hooks.ts';
 import type { CoreConnection } from './state/hooks.ts';
 import { TavloApp } from './app.tsx';
+import { syncPrompts } from './state/prompts.ts';
 
 const mirror = new CoreMirror();
 const statusListeners = new Set<() => void>();
@@ -24,6 +25,9 @@ const client = new BridgeClient({
   ui: {
     state: (state) => mirror.applyState(state),
     patch: (patch) => mirror.applyPatch(patch),
+    requestPassphrase: syncPrompts.requestPassphrase,
+    confirmDeleteRemote: syncPrompts.confirmDeleteRemote,
+    onProgress: syncPrompts.onProgress,
   },
   device: deviceFacts,
   onStatus: () => {
