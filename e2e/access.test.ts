@@ -74,6 +74,15 @@ describe('access to the host', () => {
     expect(page.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
   });
 
+  it('serves the web app manifest and its icons to a session', async () => {
+    const cookie = await sessionCookie();
+    const manifest = await get('/manifest.webmanifest', { cookie });
+    expect(manifest.status).toBe(200);
+    const parsed = JSON.parse(manifest.body) as { name: string; icons: { src: string }[] };
+    expect(parsed.name).toBe('Tavlo');
+    for (const icon of parsed.icons) expect((await get(icon.src, { cookie })).status).toBe(200);
+  });
+
   it('serves the background pictures to a session', async () => {
     const cookie = await sessionCookie();
     const reply = await get('/assets/backgrounds/bg_1.png', { cookie });
