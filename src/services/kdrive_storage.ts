@@ -24,6 +24,12 @@ import type { RemoteMemo } from './memo_serialization.ts';
 import { SecretStore, SecretStoreUnavailable } from './secret_store.ts';
 import { StateError } from './state_error.ts';
 import {
+  UPLOAD_ATTEMPTS,
+  UPLOAD_RETRY_WAITS_MS,
+  defaultSleep,
+  isRetryableUploadStatus,
+} from './upload_retry.ts';
+import {
   DEFAULT_REMOTE_FOLDER,
   KDRIVE_DEFAULT_FOLDER_ID,
   KDRIVE_DEFAULT_FOLDER_NAME,
@@ -50,9 +56,7 @@ export const KDRIVE_FALLBACK_FOLDER_ID = '1';
 /** Upload candidate meaning "no directory_id". */
 const NO_DIRECTORY = 'none';
 
-const UPLOAD_ATTEMPTS = 3;
 /** Waits before the second and the third attempt of a note upload. */
-const UPLOAD_RETRY_WAITS_MS = [2_000, 4_000] as const;
 const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
 export interface KDriveStorageOptions {
@@ -84,22 +88,12 @@ export interface KDriveConfiguration {
   token: string;
 }
 
-const defaultSleep = (ms: number): Promise<void> =>
-  new Promise((resolve) => {
-    setTimeout(resolve, ms);
-  });
-
 /** The given API base, or the one the environment names; the environment is read here only. */
 function apiBaseOption(given: string | undefined): string {
   if (given === undefined) return resolveKDriveApiBase(process.env);
   const normalized = normalizeApiBase(given);
   if (normalized === null) throw new RangeError(`Not an http(s) API base URL: ${given}`);
   return normalized;
-}
-
-/** Statuses below 500 other than these will not change by asking again. */
-function isRetryableStatus(status: number): boolean {
-  return status >= 500 || status === 408 || status === 429;
 }
 
 function tokenSummary(token: string | null): string {
@@ -415,7 +409,7 @@ export class KDriveStorage implements StorageRepository {
         if (bytes.length === 0) return null;
         return await this._uploadBytes(remoteFileNameForUuid(uuid), bytes, `memo ${uuid}`);
       } catch (error) {
-        if (error instanceof RemoteHttpException && !isRetryableStatus(error.statusCode)) {
+        if (error instanceof RemoteHttpException && !isRetryableUploadStatus(error.statusCode)) {
           throw error;
         }
         lastError = error;

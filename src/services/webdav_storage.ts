@@ -13,6 +13,12 @@ import type { RemoteMemo } from './memo_serialization.ts';
 import { SecretStore, SecretStoreUnavailable } from './secret_store.ts';
 import { StateError } from './state_error.ts';
 import {
+  UPLOAD_ATTEMPTS,
+  UPLOAD_RETRY_WAITS_MS,
+  defaultSleep,
+  isRetryableUploadStatus,
+} from './upload_retry.ts';
+import {
   DEFAULT_REMOTE_FOLDER,
   RemoteHttpException,
   RemoteMemoInfo,
@@ -83,21 +89,12 @@ export interface WebDAVConnectionTest {
   username: string;
 }
 
-const UPLOAD_ATTEMPTS = 3;
-const FIRST_RETRY_WAIT_MS = 2_000;
+const FIRST_RETRY_WAIT_MS = UPLOAD_RETRY_WAITS_MS[0];
 const OCTET_STREAM = { 'Content-Type': 'application/octet-stream' } as const;
 const EMPTY_BODY = new Uint8Array(0);
 
-const defaultSleep = (ms: number): Promise<void> =>
-  new Promise((resolve) => {
-    setTimeout(resolve, ms);
-  });
-
-/** 408, 429 and 5xx may pass; any other unaccepted status will not change by asking again. */
 function isRetryable(error: unknown): boolean {
-  if (error instanceof RemoteHttpException) {
-    return error.statusCode >= 500 || error.statusCode === 408 || error.statusCode === 429;
-  }
+  if (error instanceof RemoteHttpException) return isRetryableUploadStatus(error.statusCode);
   return true;
 }
 
