@@ -56,7 +56,6 @@ export const KDRIVE_FALLBACK_FOLDER_ID = '1';
 /** Upload candidate meaning "no directory_id". */
 const NO_DIRECTORY = 'none';
 
-/** Waits before the second and the third attempt of a note upload. */
 const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
 export interface KDriveStorageOptions {
