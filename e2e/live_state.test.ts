@@ -60,6 +60,28 @@ suite('tabs share the core state live', () => {
     await b.context.close();
   });
 
+  it('answers bad input from a tab with a clear error and keeps what is stored', async () => {
+    const { context, page } = await openTab(browser, host);
+    const memo = await callCore<MemoDto>(page, 'createNewMemo');
+    await callCore(page, 'saveMemo', { ...memo, title: 'Kept' }, []);
+    const attempts: [string, unknown[], RegExp][] = [
+      ['saveMemo', [{ ...memo, title: 42 }, []], /"title" must be text/],
+      ['saveMemo', [{ ...memo, title: 'x' }, [{ id: 0, type: 'table' }]], /must be/],
+      ['changeColorMultiple', [[memo.uuid], 'red'], /"colorIndex" must be an integer/],
+      ['setThemeMode', ['sepia'], /Unknown theme mode/],
+      ['softDeleteMultiple', ['not a list'], /must be a list/],
+    ];
+    for (const [method, args, message] of attempts) {
+      await expect(callCore(page, method, ...args)).rejects.toThrow(message);
+    }
+    const stored = await page.evaluate(
+      (uuid) => window.tavlo.mirror.memo(uuid) as { title: string; colorIndex: number },
+      memo.uuid,
+    );
+    expect(stored).toMatchObject({ title: 'Kept', colorIndex: 0 });
+    await context.close();
+  });
+
   it('switches language and theme at once on an open page', async () => {
     const { context, page } = await openTab(browser, host, { colorScheme: 'light' });
     await withScreenshot(page, 'language-theme', async () => {

@@ -1,7 +1,19 @@
 import { createBirpc } from 'birpc';
 import type { BirpcReturn } from 'birpc';
-import { BRIDGE_PATH, UI_CALLS } from './protocol.ts';
+import { BRIDGE_PATH, UI_CALLS, encodeBridgeMessage } from './protocol.ts';
 import type { CoreApi, DeviceReportDto, UiApi } from './protocol.ts';
+
+/** Errors arrive as plain data; screens show `message`, so make them real errors again. */
+function asError(value: unknown): Error {
+  if (value instanceof Error) return value;
+  if (typeof value === 'object' && value !== null && 'message' in value) {
+    const error = new Error(String((value as { message: unknown }).message));
+    const name = (value as { name?: unknown }).name;
+    if (typeof name === 'string') error.name = name;
+    return error;
+  }
+  return new Error(String(value));
+}
 
 export type BridgeStatus = 'connecting' | 'connected' | 'disconnected';
 
@@ -45,7 +57,14 @@ export class BridgeClient {
       if (typeof name !== 'string') return undefined;
       return async (...args: unknown[]) => {
         const rpc = await this._connected();
-        return (rpc.$call as (method: string, ...a: unknown[]) => Promise<unknown>)(name, ...args);
+        try {
+          return await (rpc.$call as (method: string, ...a: unknown[]) => Promise<unknown>)(
+            name,
+            ...args,
+          );
+        } catch (error) {
+          throw asError(error);
+        }
       };
     },
   });
@@ -89,7 +108,7 @@ export class BridgeClient {
       off: (fn) => {
         listeners.delete(fn);
       },
-      serialize: (value) => JSON.stringify(value),
+      serialize: encodeBridgeMessage,
       deserialize: (value) => JSON.parse(value as string) as unknown,
       eventNames: [],
       timeout: CALL_TIMEOUT_MS,

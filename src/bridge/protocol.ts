@@ -185,3 +185,10 @@ export const UI_CALLS = [
 export const CORE_EVENTS = [] as const satisfies readonly (keyof CoreApi)[];
 
 export const BRIDGE_PATH = '/bridge';
+
+/** JSON for bridge messages: an error travels as its name and message, never its stack. */
+export function encodeBridgeMessage(value: unknown): string {
+  return JSON.stringify(value, (_key, item: unknown) =>
+    item instanceof Error ? { name: item.name, message: item.message } : item,
+  );
+}

@@ -16,7 +16,7 @@ import {
 } from './dto.ts';
 import { StateBroadcaster } from './state_broadcaster.ts';
 import type { BroadcastSources } from './state_broadcaster.ts';
-import { UI_EVENTS } from './protocol.ts';
+import { UI_EVENTS, encodeBridgeMessage } from './protocol.ts';
 import type { CoreApi, DeviceReportDto, StatePatch, UiApi } from './protocol.ts';
 
 export interface BridgeServerOptions extends BroadcastSources {
@@ -103,7 +103,7 @@ export class BridgeServer {
       on: (fn) => {
         listeners.add(fn);
       },
-      serialize: (value) => JSON.stringify(value),
+      serialize: encodeBridgeMessage,
       deserialize: (value) => JSON.parse(String(value)) as unknown,
       eventNames: [...UI_EVENTS],
       // A prompt waits for the user, who may take a while.
