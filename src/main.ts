@@ -96,12 +96,13 @@ export async function startCore(options: StartOptions = {}): Promise<TavloCore> 
 
 function syncStateOf(core: TavloCore): SyncStateDto {
   const storage = core.memoProvider.storage;
+  const state = core.memoProvider.syncState;
   return {
-    syncBlocked: false,
-    undecryptableCount: 0,
-    pendingOverwriteCount: 0,
-    lastSyncTouchedCount: 0,
-    syncPhase: 'idle',
+    syncBlocked: state.syncBlocked,
+    undecryptableCount: state.undecryptableCount,
+    pendingOverwriteCount: state.pendingOverwriteCount,
+    lastSyncTouchedCount: state.lastSyncTouchedCount,
+    syncPhase: state.syncPhase,
     backend: storage === core.webdav ? 'webdav' : 'kdrive',
     isConfigured: storage?.isConfigured ?? false,
     lastSync: storage?.lastSync?.getTime() ?? null,
@@ -130,6 +131,9 @@ export async function startTavlo(options: StartOptions = {}): Promise<RunningTav
     backgroundPath: noteBackgroundImagePath,
     versionName: core.platform.device.versionName(),
   });
+  // The phase and the touched count change without notifying the store.
+  const onSyncState = () => bridge.notifyChanged();
+  core.memoProvider.addSyncStateListener(onSyncState);
   const host = new TavloHost({
     address: hostAddressFromEnv(env),
     access,
@@ -145,6 +149,7 @@ export async function startTavlo(options: StartOptions = {}): Promise<RunningTav
     bridge,
     stop() {
       stopping ??= (async () => {
+        core.memoProvider.removeSyncStateListener(onSyncState);
         bridge.dispose();
         await host.stop();
         await core.shutdown();

@@ -20,6 +20,9 @@ const KEY_LENGTH = 32;
  * character makes the text longer than 32 bytes, which AES cannot take; such a
  * text is hashed to 32 bytes with SHA-256 so that every character still counts.
  */
+/** A saved key; only the service can read it. */
+export type EncryptionKeyState = { readonly __encryptionKeyState: unique symbol };
+
 export function deriveKey(passphrase: string): Uint8Array {
   const window = passphrase.padEnd(KEY_LENGTH, ' ').slice(0, KEY_LENGTH);
   const bytes = Buffer.from(window, 'utf8');
@@ -89,6 +92,21 @@ export class EncryptionService {
   disable(): void {
     this._key = null;
     this._enabled = false;
+  }
+
+  /** The loaded key as an opaque value, so that it can be put back after trying others. */
+  saveKey(): EncryptionKeyState {
+    return Object.freeze({
+      key: this._key,
+      enabled: this._enabled,
+    }) as unknown as EncryptionKeyState;
+  }
+
+  /** Loads a key saved by `saveKey` again (or none, when none was loaded then). */
+  restoreKey(state: EncryptionKeyState): void {
+    const { key, enabled } = state as unknown as { key: KeyObject | null; enabled: boolean };
+    this._key = key;
+    this._enabled = enabled;
   }
 
   /** The encrypted form of `plainText`, or the text itself when no key is loaded. */

@@ -136,6 +136,7 @@ type UploadErrorText = (candidate: string, status: number, body: string) => stri
  * store; diagnostics only ever say whether the token is there and how long it is.
  */
 export class KDriveStorage implements StorageRepository {
+  readonly kind = 'kdrive';
   private readonly _preferences: Preferences;
   private readonly _secrets: SecretStore;
   private readonly _api: KDriveApi;

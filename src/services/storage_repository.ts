@@ -38,6 +38,8 @@ export class RemoteHttpException extends Error {
 
 /** The remote note storage as the sync engine and the export see it. */
 export interface StorageRepository {
+  /** Which backend this is: the sync engine names it and keeps kDrive's cycles apart. */
+  readonly kind: SyncBackendName;
   /** Everything needed to reach the remote is present; nothing else is tried when false. */
   readonly isConfigured: boolean;
   /** When true, no plain payload may be uploaded. */

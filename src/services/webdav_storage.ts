@@ -115,6 +115,7 @@ function basicAuthorization(username: string, password: string): string {
  * listed with PROPFIND, read, written and deleted with GET, PUT and DELETE.
  */
 export class WebDAVStorage implements StorageRepository {
+  readonly kind = 'webdav';
   private readonly _http: typeof fetch;
   private readonly _preferences: Preferences;
   private readonly _secrets: SecretStore;

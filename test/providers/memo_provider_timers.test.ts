@@ -3,7 +3,6 @@ import type { AppDatabase } from '../../src/database/database.ts';
 import {
   MemoProvider,
   SYNC_DEBOUNCE_MS,
-  SyncUnavailableError,
   WIDGET_DEBOUNCE_MS,
 } from '../../src/providers/memo_provider/index.ts';
 import type { PerformSyncOptions } from '../../src/providers/memo_provider/index.ts';
@@ -130,19 +129,6 @@ describe('MemoProvider: sync debounce', () => {
     await cancel(provider);
     vi.advanceTimersByTime(2 * SYNC_DEBOUNCE_MS);
     expect(provider.cycles).toHaveLength(0);
-  });
-
-  it('has no sync engine yet: performSync fails, and the debounce swallows that', async () => {
-    fixture = await openStore({ storage: fakeStorage(true) });
-    await expect(fixture.provider.performSync({ force: true })).rejects.toBeInstanceOf(
-      SyncUnavailableError,
-    );
-    const memo = note();
-    await seedAndWait(fixture, [memo]);
-    await fixture.provider.setPinnedMultiple([memo.uuid], true);
-    vi.advanceTimersByTime(SYNC_DEBOUNCE_MS);
-    // An unhandled rejection here would fail the run.
-    await vi.waitFor(() => expect(byUuid(fixture.provider, memo.uuid)?.isPinned).toBe(true));
   });
 });
 

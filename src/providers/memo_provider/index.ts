@@ -1,6 +1,5 @@
 export {
   MemoProvider,
-  SyncUnavailableError,
   SEARCH_MEMOS_SQL,
   SYNC_DEBOUNCE_MS,
   WIDGET_DEBOUNCE_MS,
@@ -8,12 +7,15 @@ export {
   HOME_SORT_ASCENDING_KEY,
   HOME_CUSTOM_ORDER_INITIALIZED_KEY,
 } from './memo_provider.ts';
-export type {
-  MemoProviderOptions,
-  PerformSyncOptions,
-  WidgetSnapshotWriter,
-} from './memo_provider.ts';
-export { COPY_SUFFIXES, localizedSuffix } from './localized_suffix.ts';
+export type { MemoProviderOptions, WidgetSnapshotWriter } from './memo_provider.ts';
+export type { PerformSyncOptions } from './sync_options.ts';
+export type { DeleteConfirmation, PassphrasePrompt } from './remote_fetch.ts';
+export { PASSPHRASE_ATTEMPTS } from './remote_fetch.ts';
+export { SyncPhase, INITIAL_SYNC_STATE } from './sync_state.ts';
+export type { SyncState, SyncStateListener } from './sync_state.ts';
+export { KDRIVE_MIN_SYNC_INTERVAL_MS, SYNC_REFUSED_MESSAGE } from './sync_cycle.ts';
+export { COPY_SUFFIXES, CONFLICT_SUFFIXES, localizedSuffix } from './localized_suffix.ts';
 export type { SuffixTable } from './localized_suffix.ts';
 export type { StorageRepository } from '../../services/storage_repository.ts';
+export { SyncAction } from '../../services/sync_merge.ts';
 export { HomeSortMode } from '../../models/home_sort.ts';

@@ -12,6 +12,16 @@ export const COPY_SUFFIXES: SuffixTable = Object.freeze({
   pt: '(Cópia)',
 });
 
+/** Appended to the title of the remote version kept when both sides changed a note. */
+export const CONFLICT_SUFFIXES: SuffixTable = Object.freeze({
+  de: '(Konflikt)',
+  en: '(Conflict)',
+  es: '(Conflicto)',
+  fr: '(Conflit)',
+  it: '(Conflitto)',
+  pt: '(Conflito)',
+});
+
 /** "pt-BR" → "pt". */
 function primaryLanguage(tag: string): string {
   return (tag.split(/[-_]/)[0] ?? '').toLowerCase();

@@ -23,6 +23,11 @@ import { ChangeNotifier } from '../change_notifier.ts';
 import { BlockCache } from './block_cache.ts';
 import { COPY_SUFFIXES, localizedSuffix } from './localized_suffix.ts';
 import type { StorageRepository } from '../../services/storage_repository.ts';
+import { SyncEngine } from './sync_engine.ts';
+import { backendName } from './sync_host.ts';
+import type { SyncHost } from './sync_host.ts';
+import type { PerformSyncOptions } from './sync_options.ts';
+import type { SyncPhase, SyncState, SyncStateListener } from './sync_state.ts';
 
 export const HOME_SORT_MODE_KEY = 'home_sort_mode';
 export const HOME_SORT_ASCENDING_KEY = 'home_sort_ascending';
@@ -43,33 +48,12 @@ const BLOCK_REPLACE_SQL =
   'INSERT OR REPLACE INTO blocks (id, uuid, memo_uuid, type, content, sort_order, is_deleted) ' +
   'VALUES (?, ?, ?, ?, ?, ?, ?)';
 
-/** Arguments of one sync cycle; every one is optional. */
-export interface PerformSyncOptions {
-  /** Skip the short-interval guard; while a cycle runs, queue one more instead of joining. */
-  force?: boolean;
-  /** The user confirmed that remote notes this device never read may be replaced. */
-  overwriteRemote?: boolean;
-  onProgress?: (done: number, total: number) => void;
-  /** Asks the user for the passphrase of a remote note that cannot be read. */
-  requestPassphrase?: (remoteId: string) => Promise<string | null | undefined>;
-  /** Asks the user whether a remote note that stays unreadable may be deleted. */
-  confirmDeleteRemote?: (remoteId: string) => Promise<boolean>;
-}
-
 /** Builds and publishes the widget snapshot; `dark` is the theme the widget is drawn in. */
 export type WidgetSnapshotWriter = (database: AppDatabase, dark: boolean) => Promise<void>;
 
 export interface MemoProviderOptions {
   /** Writes the home-screen widget snapshot; without it no snapshot is written. */
   writeWidgetSnapshot?: WidgetSnapshotWriter;
-}
-
-/** Raised by `performSync` while this build has no sync engine. */
-export class SyncUnavailableError extends Error {
-  constructor() {
-    super('Sync is not available yet');
-    this.name = 'SyncUnavailableError';
-  }
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -79,14 +63,6 @@ interface SortedView {
   mode: HomeSortMode;
   ascending: boolean;
   list: readonly Memo[];
-}
-
-/** "WebDAV" or "kDrive" for the diagnostics. */
-function backendName(storage: StorageRepository): string {
-  const className = storage.constructor.name;
-  if (className === 'WebDAVStorage') return 'WebDAV';
-  if (className === 'KDriveStorage') return 'kDrive';
-  return className;
 }
 
 function requireInteger(value: number, what: string): void {
@@ -107,7 +83,13 @@ function requireUuids(uuids: readonly string[]): void {
  * The in-memory view of every note and the only way the screens change them.
  * It mirrors the `memos` table through the change stream: operations write to
  * the database, and the stream brings the new list back, after which the store
- * notifies. It also keeps every note's blocks, the list order and the search.
+ * notifies. It also keeps every note's blocks, the list order and the search,
+ * and runs the sync engine against the active backend.
+ *
+ * Sync state: `syncBlocked`, `undecryptableCount` and `pendingOverwriteCount`
+ * notify the store's listeners when they change; every change of the sync
+ * state, `syncPhase` and `lastSyncTouchedCount` included, reaches the
+ * listeners added with `addSyncStateListener`.
  */
 export class MemoProvider extends ChangeNotifier {
   readonly database: AppDatabase;
@@ -127,6 +109,12 @@ export class MemoProvider extends ChangeNotifier {
   private _widgetRefreshTimer: Timer | null = null;
   private _syncTimer: Timer | null = null;
   private _unsubscribe: (() => void) | null;
+  private readonly _sync: SyncEngine;
+  /** Per note, the value of `_editClock` after the last local write of it. */
+  private readonly _editStamps = new Map<string, number>();
+  /** The value of `_editClock` after the last write of every note at once. */
+  private _bulkEditStamp = 0;
+  private _editClock = 0;
 
   private _activeView: SortedView | null = null;
   private _filteredFor: readonly Memo[] | null = null;
@@ -147,6 +135,7 @@ export class MemoProvider extends ChangeNotifier {
     this._platform = platform;
     this._writeWidgetSnapshot = options.writeWidgetSnapshot ?? null;
     this._blocks = new BlockCache(database);
+    this._sync = new SyncEngine(this._syncHost(), () => this.notifyListeners());
     this.ready = this._loadSortPreferences();
     this._unsubscribe = database.watchAllMemos().subscribe(
       (memos) => this._onMemos(memos),
@@ -279,6 +268,21 @@ export class MemoProvider extends ChangeNotifier {
     const row = memo.copyWith({ updatedAt: new Date(), isSynced: false });
     const keep = new Set(stored.map((block) => block.uuid));
     this._blocks.markDirty([memo.uuid]);
+    try {
+      await this._saveMemoTransaction(memo, row, keep, stored);
+    } finally {
+      this._noteLocalEdits([memo.uuid]);
+    }
+    this._scheduleSync();
+    return stored;
+  }
+
+  private async _saveMemoTransaction(
+    memo: Memo,
+    row: Memo,
+    keep: ReadonlySet<string>,
+    stored: Block[],
+  ): Promise<void> {
     await this.database.transaction(async () => {
       await this.database.saveMemoRow(row);
       const existing = await this.database.customSelect(
@@ -319,8 +323,6 @@ export class MemoProvider extends ChangeNotifier {
         }
       }
     });
-    this._scheduleSync();
-    return stored;
   }
 
   /** A new note left empty by the editor is deleted for good. */
@@ -331,7 +333,11 @@ export class MemoProvider extends ChangeNotifier {
       debugPrint(
         `[MemoProvider] rejectEmptyMemo(): falling back to a plain delete: ${describeError(error)}`,
       );
-      await this.database.deleteMemoCascading(uuid);
+      try {
+        await this.database.deleteMemoCascading(uuid);
+      } finally {
+        this._noteLocalEdits([uuid]);
+      }
     }
     this._scheduleSync();
   }
@@ -414,13 +420,23 @@ export class MemoProvider extends ChangeNotifier {
 
   async archiveMemoStatus(uuid: string, archived: boolean): Promise<void> {
     requireBoolean(archived, 'archived');
-    await this.database.updateMemoArchiveStatus(uuid, archived);
+    try {
+      await this.database.updateMemoArchiveStatus(uuid, archived);
+    } finally {
+      this._noteLocalEdits([uuid]);
+    }
     this._scheduleSync();
   }
 
   async archiveMultiple(uuids: readonly string[]): Promise<void> {
     requireUuids(uuids);
-    for (const uuid of uuids) await this.database.updateMemoArchiveStatus(uuid, true);
+    for (const uuid of uuids) {
+      try {
+        await this.database.updateMemoArchiveStatus(uuid, true);
+      } finally {
+        this._noteLocalEdits([uuid]);
+      }
+    }
     this._scheduleSync();
   }
 
@@ -461,19 +477,25 @@ export class MemoProvider extends ChangeNotifier {
 
   /**
    * Deletes notes for good. A note that reached the remote leaves a tombstone,
-   * so that the next sync removes the remote copy too.
+   * so that the next sync removes the remote copy too. A note whose upload
+   * failed may have reached it as well (only the answer was lost); it has a
+   * remote change time but no remote id, and leaves a tombstone too.
    */
   async deleteMultiplePermanent(uuids: readonly string[]): Promise<void> {
     requireUuids(uuids);
     const now = new Date();
     for (const uuid of uuids) {
       const note = this._findMemo(uuid) ?? (await this.database.getMemo(uuid));
-      await this.database.transaction(async () => {
-        if (note && note.remoteFileId !== null) {
-          await this.database.recordTombstone(uuid, now, note.remoteFileId);
-        }
-        await this.database.deleteMemoCascading(uuid);
-      });
+      try {
+        await this.database.transaction(async () => {
+          if (note && (note.remoteFileId !== null || note.remoteUpdatedAt !== null)) {
+            await this.database.recordTombstone(uuid, now, note.remoteFileId);
+          }
+          await this.database.deleteMemoCascading(uuid);
+        });
+      } finally {
+        this._noteLocalEdits([uuid]);
+      }
     }
     this._scheduleSync();
   }
@@ -486,7 +508,11 @@ export class MemoProvider extends ChangeNotifier {
     const count = this._memos.length;
     this._cancelPendingSync();
     this._blocks.clear();
-    await this.database.wipeNotes();
+    try {
+      await this.database.wipeNotes();
+    } finally {
+      this._noteBulkEdit();
+    }
     this._memos = Object.freeze([]);
     this._scheduleWidgetRefresh();
     this.notifyListeners();
@@ -498,7 +524,11 @@ export class MemoProvider extends ChangeNotifier {
     this.useStorage(null);
     this._cancelPendingSync();
     this._blocks.clear();
-    await this.database.wipeAllData();
+    try {
+      await this.database.wipeAllData();
+    } finally {
+      this._noteBulkEdit();
+    }
     this._memos = Object.freeze([]);
     this._sortMode = HomeSortMode.updated;
     this._sortAscending = false;
@@ -571,6 +601,48 @@ export class MemoProvider extends ChangeNotifier {
 
   // ---- sync -----------------------------------------------------------------
 
+  /** Encryption is on but no passphrase is loaded; sync refuses until one is. */
+  get syncBlocked(): boolean {
+    return this._sync.state.syncBlocked;
+  }
+
+  /** Remote notes that could not be decrypted in the last completed cycle. */
+  get undecryptableCount(): number {
+    return this._sync.state.undecryptableCount;
+  }
+
+  /** Remote notes this device never read that wait for the overwrite confirmation. */
+  get pendingOverwriteCount(): number {
+    return this._sync.state.pendingOverwriteCount;
+  }
+
+  /** Notes changed, deleted, pulled or pushed by the last cycle. */
+  get lastSyncTouchedCount(): number {
+    return this._sync.state.lastSyncTouchedCount;
+  }
+
+  get syncPhase(): SyncPhase {
+    return this._sync.state.syncPhase;
+  }
+
+  /** All five members at once, as one immutable snapshot. */
+  get syncState(): SyncState {
+    return this._sync.state;
+  }
+
+  /**
+   * Hears every change of the sync state, with the new snapshot, including the
+   * phase and the touched count, which do not notify the store's listeners.
+   */
+  addSyncStateListener(listener: SyncStateListener): void {
+    if (this.isDisposed) return;
+    this._sync.addListener(listener);
+  }
+
+  removeSyncStateListener(listener: SyncStateListener): void {
+    this._sync.removeListener(listener);
+  }
+
   /** Points the store at another backend (or none). Nothing is synced, notified or reset. */
   useStorage(storage: StorageRepository | null): void {
     this._storage = storage;
@@ -581,11 +653,46 @@ export class MemoProvider extends ChangeNotifier {
 
   /**
    * Runs one sync cycle and resolves with the number of remote notes that could
-   * not be decrypted. This is the hook the sync engine fills in; until then it
-   * fails with `SyncUnavailableError`, never pretending to have synced.
+   * not be decrypted. While a cycle runs, a call joins it; a forced call waits
+   * for it and then gets a cycle of its own.
    */
-  performSync(_options: PerformSyncOptions = {}): Promise<number> {
-    return Promise.reject(new SyncUnavailableError());
+  performSync(options: PerformSyncOptions = {}): Promise<number> {
+    return this._sync.performSync(options, (again) => this.performSync(again));
+  }
+
+  /**
+   * Forgets what every note and tombstone knows of the remote: all notes become
+   * unsynced and never read here, all tombstones unpublished. Against a folder
+   * that holds the same notes, the next cycle asks for the overwrite
+   * confirmation instead of replacing them. Resolves once the store shows it.
+   */
+  async disableSync(): Promise<void> {
+    await this.database.transaction(async () => {
+      await this.database.customStatement(
+        'UPDATE memos SET is_synced = 0, remote_file_id = NULL, remote_updated_at = NULL, ' +
+          'remote_revision = NULL',
+      );
+      await this.database.customStatement('UPDATE sync_tombstones SET is_uploaded = 0');
+    });
+    this._noteBulkEdit();
+    await new Promise<void>((resolve) => {
+      let unsubscribe: (() => void) | null = null;
+      let delivered = false;
+      const settle = () => {
+        delivered = true;
+        unsubscribe?.();
+        resolve();
+      };
+      unsubscribe = this.database.watchAllMemos().subscribe(
+        (memos) => {
+          if (delivered) return;
+          this._memos = memos;
+          settle();
+        },
+        () => settle(),
+      );
+      if (delivered) unsubscribe();
+    });
   }
 
   /** Asks for a sync 3 s after the last change; nothing while no configured backend is active. */
@@ -661,12 +768,53 @@ export class MemoProvider extends ChangeNotifier {
   override dispose(): void {
     this._cancelPendingSync();
     this._cancelWidgetRefresh();
+    this._sync.dispose();
     this._unsubscribe?.();
     this._unsubscribe = null;
     super.dispose();
   }
 
   // ---- internals ------------------------------------------------------------
+
+  /** What the sync engine reaches of the store. */
+  private _syncHost(): SyncHost {
+    return {
+      database: this.database,
+      platform: this._platform,
+      storage: () => this._storage,
+      replaceMemos: (memos) => this._replaceMemos(memos),
+      nextTopSortIndex: () => this.nextTopSortIndex(),
+      localEditStamp: (uuid) => Math.max(this._editStamps.get(uuid) ?? 0, this._bulkEditStamp),
+      markBlocksChanged: (uuids) => this._markBlocksChanged(uuids),
+    };
+  }
+
+  /**
+   * Takes a list read from the database as `_memos`, without notifying. Rows
+   * equal to the ones held keep their record (and an unchanged list its
+   * array), since listeners tell changes apart by identity.
+   */
+  private _replaceMemos(memos: readonly Memo[]): void {
+    const held = this._memos;
+    let unchanged = memos.length === held.length;
+    const merged = memos.map((memo, i) => {
+      const old = this._findMemo(memo.uuid);
+      const kept = old !== undefined && old.equals(memo) ? old : memo;
+      if (kept !== held[i]) unchanged = false;
+      return kept;
+    });
+    if (!unchanged) this._memos = Object.freeze(merged);
+  }
+
+  /** A local operation has written these notes (the sync engine checks for it). */
+  private _noteLocalEdits(uuids: Iterable<string>): void {
+    for (const uuid of uuids) this._editStamps.set(uuid, ++this._editClock);
+  }
+
+  private _noteBulkEdit(): void {
+    this._editStamps.clear();
+    this._bulkEditStamp = ++this._editClock;
+  }
 
   private _onMemos(memos: readonly Memo[]): void {
     this._memos = memos;
@@ -719,10 +867,14 @@ export class MemoProvider extends ChangeNotifier {
    * blocks in one transaction keeps an edit saved in between from being undone.
    */
   private async _rewriteNote(note: Memo): Promise<void> {
-    await this.database.transaction(async () => {
-      const blocks = await this.database.getBlocksForMemo(note.uuid);
-      await this.database.saveMemoWithBlocks(note, blocks);
-    });
+    try {
+      await this.database.transaction(async () => {
+        const blocks = await this.database.getBlocksForMemo(note.uuid);
+        await this.database.saveMemoWithBlocks(note, blocks);
+      });
+    } finally {
+      this._noteLocalEdits([note.uuid]);
+    }
   }
 
   private async _loadSortPreferences(): Promise<void> {

@@ -1,0 +1,265 @@
+/**
+ * The sync engine against Debian's Apache mod_dav on loopback, 1,000 notes:
+ *
+ * - the first sync of 1,000 new notes (list, create the folder, 1,000 uploads,
+ *   list again, all bookkeeping) against a bare loop of 1,000 sequential PUTs
+ *   of the same bytes into a fresh folder (goal: at most 1.2 times), and, to
+ *   tell the engine's share from the backend's, against the backend's own
+ *   calls for it (a listing, 1,000 `uploadMemo`, a listing);
+ * - a cycle with nothing to do against one bare PROPFIND of the note folder
+ *   (goal: at most 1.5 times), and, to tell the engine's own share from the
+ *   backend's, against the backend's listing of that folder.
+ *
+ * Subject and baseline alternate in the same run, so the ratios hold on any
+ * machine. Skipped with a message when Apache is not installed.
+ */
+import { randomUUID } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
+import { AppDatabase, Block, BlockType, Memo } from '../src/database/database.ts';
+import { silenceDiagnostics } from '../src/platform/diagnostics.ts';
+import { createNodePlatform } from '../src/platform/platform.ts';
+import { MemoProvider } from '../src/providers/memo_provider/index.ts';
+import { encodeRemoteMemo } from '../src/services/memo_serialization.ts';
+import { SyncDebugLog } from '../src/services/sync_debug_log.ts';
+import { WebDAVStorage } from '../src/services/webdav_storage.ts';
+import { apacheDavGate, startApacheDav } from '../test/support/apache_dav.ts';
+import { MemorySecureStore } from '../test/support/memory_secure_store.ts';
+import type { DavPeer } from '../test/support/webdav_server.ts';
+import { ms, summarise } from './support.ts';
+
+const NOTES = 1_000;
+const FIRST_SYNC_ROUNDS = 6;
+const IDLE_ROUNDS = 30;
+const WORDS = ['Milch', 'Brot', 'Termin', 'Garten', 'Rechnung', 'Idee', 'Reise', 'Buch'];
+
+interface Device {
+  dir: string;
+  database: AppDatabase;
+  storage: WebDAVStorage;
+  provider: MemoProvider;
+  folder: string;
+  notes: { memo: Memo; blocks: Block[] }[];
+}
+
+function notes(): { memo: Memo; blocks: Block[] }[] {
+  const start = Date.UTC(2025, 0, 1);
+  return Array.from({ length: NOTES }, (_, n) => {
+    const at = new Date(start + n * 60_000);
+    const uuid = randomUUID();
+    const memo = new Memo({
+      uuid,
+      title: `Notiz ${n}`,
+      createdAt: at,
+      updatedAt: at,
+      sortIndex: n,
+    });
+    const blocks = [0, 1, 2].map(
+      (i) =>
+        new Block({
+          uuid: randomUUID(),
+          memoUuid: uuid,
+          type: i === 0 ? BlockType.text : BlockType.checklist,
+          content:
+            i === 0
+              ? { text: `${WORDS[n % WORDS.length]} ${'lorem ipsum '.repeat(8)}` }
+              : { text: `${WORDS[(n + i) % WORDS.length]} ${i}`, checked: i % 2 === 0 },
+          sortOrder: i,
+        }),
+    );
+    return { memo, blocks };
+  });
+}
+
+async function device(server: DavPeer): Promise<Device> {
+  const dir = await mkdtemp(join(tmpdir(), 'tavlo-bench-sync-'));
+  const platform = await createNodePlatform({
+    home: dir,
+    secureStore: new MemorySecureStore(),
+    env: {},
+  });
+  SyncDebugLog.configure(platform.directories);
+  const folder = `bench-${randomUUID()}/notes`;
+  const storage = new WebDAVStorage(platform);
+  await storage.init(true);
+  await storage.configure({
+    url: server.url,
+    encryptionEnabled: false,
+    folder,
+    passphrase: '',
+    password: server.password,
+    username: server.username,
+  });
+  const database = new AppDatabase(join(await platform.directories.documents(), 'tavlo.sqlite'));
+  const seeded = notes();
+  await database.transaction(async () => {
+    for (const { memo, blocks } of seeded) await database.saveMemoWithBlocks(memo, blocks);
+  });
+  const provider = new MemoProvider(database, storage, platform);
+  await provider.ready;
+  return { dir, database, storage, provider, folder, notes: seeded };
+}
+
+async function close(subject: Device): Promise<void> {
+  subject.provider.dispose();
+  await subject.database.close();
+  await SyncDebugLog.read();
+  await rm(subject.dir, { recursive: true, force: true });
+}
+
+function authorization(server: DavPeer): string {
+  return `Basic ${Buffer.from(`${server.username}:${server.password}`, 'utf8').toString('base64')}`;
+}
+
+async function request(url: URL, init: RequestInit, accept: number[]): Promise<void> {
+  const response = await fetch(url, init);
+  await response.arrayBuffer();
+  if (!accept.includes(response.status))
+    throw new Error(`${init.method} ${url}: ${response.status}`);
+}
+
+/** 1,000 PUTs of the files the sync writes, one after the other, into a folder made beforehand. */
+async function barePuts(server: DavPeer, files: readonly { name: string; bytes: Uint8Array }[]) {
+  const auth = authorization(server);
+  const root = `bare-${randomUUID()}`;
+  for (const path of [`${root}/`, `${root}/notes/`]) {
+    await request(
+      new URL(path, server.url),
+      { method: 'MKCOL', headers: { Authorization: auth } },
+      [201],
+    );
+  }
+  const start = performance.now();
+  for (const file of files) {
+    await request(
+      new URL(`${root}/notes/${file.name}`, server.url),
+      {
+        method: 'PUT',
+        headers: { Authorization: auth, 'Content-Type': 'application/octet-stream' },
+        body: file.bytes,
+      },
+      [200, 201, 204],
+    );
+  }
+  return performance.now() - start;
+}
+
+/** What the backend alone does for a first sync: list, upload every note, list again. */
+async function backendOnly(server: DavPeer, subject: Device): Promise<number> {
+  const platform = await createNodePlatform({
+    home: join(subject.dir, 'backend-only'),
+    secureStore: new MemorySecureStore(),
+    env: {},
+  });
+  const storage = new WebDAVStorage(platform);
+  await storage.configure({
+    url: server.url,
+    encryptionEnabled: false,
+    folder: `backend-${randomUUID()}/notes`,
+    passphrase: '',
+    password: server.password,
+    username: server.username,
+  });
+  const start = performance.now();
+  await storage.listRemoteMemos();
+  for (const { memo, blocks } of subject.notes) await storage.uploadMemo(memo, blocks);
+  await storage.listRemoteMemos();
+  return performance.now() - start;
+}
+
+async function barePropfind(server: DavPeer, folder: string): Promise<number> {
+  const start = performance.now();
+  const response = await fetch(new URL(`${folder}/`, server.url), {
+    method: 'PROPFIND',
+    headers: { Authorization: authorization(server), Depth: '1' },
+  });
+  await response.text();
+  const elapsed = performance.now() - start;
+  if (response.status !== 207) throw new Error(`PROPFIND: ${response.status}`);
+  return elapsed;
+}
+
+/**
+ * Medians of both, and the median of the ratios of the pairs measured side by
+ * side: the machine's speed drifts between rounds, each pair shares its moment.
+ */
+function line(name: string, subject: number[], baseline: number[], goal: number): void {
+  const s = summarise(subject);
+  const b = summarise(baseline);
+  const paired = summarise(subject.map((value, i) => value / baseline[i]!));
+  console.log(
+    `${name}: p50 ${ms(s.p50)} vs ${ms(b.p50)}; paired ratio p50 ${paired.p50.toFixed(2)}x ` +
+      `(goal ≤ ${goal}x), worst ${paired.p99.toFixed(2)}x`,
+  );
+}
+
+export async function run(): Promise<void> {
+  const gate = apacheDavGate();
+  if (!gate.run) {
+    console.log('sync: skipped, Apache mod_dav is not installed (npm run setup:system)');
+    return;
+  }
+  silenceDiagnostics();
+  const server = await startApacheDav();
+  try {
+    const firstSyncs: number[] = [];
+    const puts: number[] = [];
+    const backend: number[] = [];
+    let idle: Device | null = null;
+    for (let round = 0; round < FIRST_SYNC_ROUNDS; round++) {
+      const subject = await device(server);
+      const files = subject.notes.map(({ memo, blocks }) => ({
+        name: `${memo.uuid}.json`,
+        bytes: encodeRemoteMemo(memo, blocks, false),
+      }));
+      // The order turns each round, so that none always meets a warmer server.
+      let unreadable = 0;
+      const steps = [
+        async () => puts.push(await barePuts(server, files)),
+        async () => backend.push(await backendOnly(server, subject)),
+        async () => {
+          const start = performance.now();
+          unreadable = await subject.provider.performSync({ force: true });
+          firstSyncs.push(performance.now() - start);
+        },
+      ];
+      for (let i = 0; i < steps.length; i++) await steps[(i + round) % steps.length]!();
+      if (unreadable !== 0 || subject.provider.lastSyncTouchedCount !== NOTES) {
+        throw new Error(`first sync touched ${subject.provider.lastSyncTouchedCount} notes`);
+      }
+      if (idle === null) idle = subject;
+      else await close(subject);
+    }
+    line(`first sync of ${NOTES} new notes vs ${NOTES} bare PUTs`, firstSyncs, puts, 1.2);
+    line(`  the same sync vs the backend's own calls for it`, firstSyncs, backend, 1.2);
+
+    const cycles: number[] = [];
+    const propfinds: number[] = [];
+    const listings: number[] = [];
+    const subject = idle!;
+    for (let round = 0; round < IDLE_ROUNDS + 3; round++) {
+      const propfind = await barePropfind(server, subject.folder);
+      let start = performance.now();
+      await subject.storage.listRemoteMemos();
+      const listing = performance.now() - start;
+      start = performance.now();
+      await subject.provider.performSync({ force: true });
+      const cycle = performance.now() - start;
+      if (subject.provider.lastSyncTouchedCount !== 0) throw new Error('the idle cycle did work');
+      if (round < 3) continue;
+      propfinds.push(propfind);
+      listings.push(listing);
+      cycles.push(cycle);
+    }
+    line(`cycle with nothing to do at ${NOTES} notes vs one bare PROPFIND`, cycles, propfinds, 1.5);
+    line(`  the same cycle vs the backend's listing alone`, cycles, listings, 1.5);
+    await close(subject);
+  } finally {
+    await server.stop();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await run();

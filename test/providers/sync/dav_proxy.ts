@@ -1,0 +1,264 @@
+import { createServer } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/**
+ * How the proxy spoils one request:
+ * - `pass`: nothing (a place holder in a script of faults);
+ * - `status`: answers with that status, the server never sees the request;
+ * - `lostReply`: passes the request on, then answers 502 (the write happened,
+ *   the client cannot know);
+ * - `hang`: never answers (the client gives up with its time-out);
+ * - `hangAfter`: passes the request on, then never answers;
+ * - `reset`: closes the connection without an answer.
+ */
+export type Fault =
+  | { kind: 'pass' }
+  | { kind: 'status'; status: number }
+  | { kind: 'lostReply' }
+  | { kind: 'hang' }
+  | { kind: 'hangAfter' }
+  | { kind: 'reset' };
+
+export interface RandomFaults {
+  /** Share of requests spoiled, 0 to 1. */
+  rate: number;
+  /** Uniform numbers in [0, 1); seeded by the test so that a run can be repeated. */
+  random: () => number;
+  /** The faults to draw from, equally likely. */
+  kinds: readonly Fault[];
+  /** A share of its own for some methods (a failed listing is PROPFIND). */
+  rateFor?: Readonly<Record<string, number>>;
+}
+
+export interface ProxiedRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly fault: Fault['kind'] | null;
+  readonly status: number | null;
+}
+
+export interface DavProxyOptions {
+  /**
+   * Gives every written file a modification time of its own, a whole second
+   * after the previous write: the servers report times to the second, and a
+   * test writes the same file several times a second.
+   */
+  renumberRevisions?: boolean;
+}
+
+const HOP_HEADERS = new Set([
+  'host',
+  'connection',
+  'keep-alive',
+  'transfer-encoding',
+  'content-length',
+  'upgrade',
+]);
+
+function readBody(request: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => resolve(Buffer.concat(chunks)));
+    request.on('error', reject);
+  });
+}
+
+function decodedPath(path: string): string {
+  return path
+    .split('/')
+    .map((segment) => {
+      try {
+        return decodeURIComponent(segment);
+      } catch {
+        return segment;
+      }
+    })
+    .join('/');
+}
+
+/** Matches one element by local name, whatever its namespace prefix. */
+function elementPattern(name: string, flags = ''): RegExp {
+  return new RegExp(`(<((?:[\\w.-]+:)?)${name}\\b[^>]*>)([\\s\\S]*?)(</\\2${name}>)`, flags);
+}
+
+const RESPONSE = elementPattern('response', 'g');
+const HREF = elementPattern('href');
+const LAST_MODIFIED = elementPattern('getlastmodified');
+
+/**
+ * A loopback HTTP proxy in front of a WebDAV server that can fail requests
+ * (scripted per method, or at random) and can renumber modification times.
+ */
+export class DavProxy {
+  readonly requests: ProxiedRequest[] = [];
+  random: RandomFaults | null = null;
+  private readonly _upstream: URL;
+  private readonly _server: Server;
+  private readonly _scripted = new Map<string, Fault[]>();
+  private readonly _revisions = new Map<string, number>();
+  private readonly _renumber: boolean;
+  private _clock = Math.floor(Date.now() / 1000) * 1000;
+  private _url = '';
+
+  private constructor(upstream: string, options: DavProxyOptions) {
+    this._upstream = new URL(upstream);
+    this._renumber = options.renumberRevisions ?? false;
+    this._server = createServer((request, response) => {
+      void this._handle(request, response);
+    });
+  }
+
+  static async start(upstream: string, options: DavProxyOptions = {}): Promise<DavProxy> {
+    const proxy = new DavProxy(upstream, options);
+    await new Promise<void>((resolve) => proxy._server.listen(0, '127.0.0.1', () => resolve()));
+    const { port } = proxy._server.address() as AddressInfo;
+    proxy._url = `http://127.0.0.1:${port}/`;
+    return proxy;
+  }
+
+  /** The proxy's base URL, ending in "/". */
+  get url(): string {
+    return this._url;
+  }
+
+  /** Spoils the next requests with this method ("*" for any), in order. */
+  failNext(method: string, ...faults: Fault[]): this {
+    const queue = this._scripted.get(method) ?? [];
+    queue.push(...faults);
+    this._scripted.set(method, queue);
+    return this;
+  }
+
+  clearFaults(): void {
+    this._scripted.clear();
+    this.random = null;
+  }
+
+  count(method: string, pathContains = ''): number {
+    return this.requests.filter(
+      (request) =>
+        request.method === method && request.path.includes(pathContains) && request.fault === null,
+    ).length;
+  }
+
+  async stop(): Promise<void> {
+    this._server.closeAllConnections();
+    await new Promise<void>((resolve) => this._server.close(() => resolve()));
+  }
+
+  private _pickFault(method: string): Fault | null {
+    for (const key of [method, '*']) {
+      const queue = this._scripted.get(key);
+      if (queue !== undefined && queue.length > 0) return queue.shift()!;
+    }
+    const random = this.random;
+    const rate = random?.rateFor?.[method] ?? random?.rate ?? 0;
+    if (random !== null && random.kinds.length > 0 && random.random() < rate) {
+      return random.kinds[Math.floor(random.random() * random.kinds.length)]!;
+    }
+    return null;
+  }
+
+  private async _handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const method = request.method ?? 'GET';
+    const path = request.url ?? '/';
+    const body = await readBody(request);
+    const picked = this._pickFault(method);
+    const fault = picked?.kind === 'pass' ? null : picked;
+    const record = (status: number | null) =>
+      this.requests.push({ method, path, fault: fault?.kind ?? null, status });
+
+    if (fault?.kind === 'status') {
+      record(fault.status);
+      response.writeHead(fault.status, { 'Content-Length': '0' });
+      response.end();
+      return;
+    }
+    if (fault?.kind === 'hang') {
+      record(null);
+      return;
+    }
+    if (fault?.kind === 'reset') {
+      record(null);
+      response.socket?.destroy();
+      return;
+    }
+
+    let upstream: Response;
+    let upstreamBody: Buffer;
+    try {
+      const headers = new Headers();
+      for (const [name, value] of Object.entries(request.headers)) {
+        if (HOP_HEADERS.has(name) || value === undefined) continue;
+        headers.set(name, Array.isArray(value) ? value.join(', ') : value);
+      }
+      upstream = await fetch(new URL(path, this._upstream), {
+        method,
+        headers,
+        body: body.length > 0 || method === 'PUT' ? body : undefined,
+        redirect: 'manual',
+      });
+      upstreamBody = Buffer.from(await upstream.arrayBuffer());
+    } catch {
+      record(502);
+      response.writeHead(502, { 'Content-Length': '0' });
+      response.end();
+      return;
+    }
+    const ok = upstream.status >= 200 && upstream.status < 300;
+    if (this._renumber && ok) this._noteWrite(method, path);
+
+    if (fault?.kind === 'lostReply') {
+      record(502);
+      response.writeHead(502, { 'Content-Length': '0' });
+      response.end();
+      return;
+    }
+    if (fault?.kind === 'hangAfter') {
+      record(null);
+      return;
+    }
+    if (this._renumber && method === 'PROPFIND' && upstream.status === 207) {
+      upstreamBody = Buffer.from(this._renumbered(upstreamBody.toString('utf8')), 'utf8');
+    }
+    record(upstream.status);
+    const headers: Record<string, string> = { 'Content-Length': String(upstreamBody.length) };
+    const type = upstream.headers.get('content-type');
+    if (type !== null) headers['Content-Type'] = type;
+    const location = upstream.headers.get('location');
+    if (location !== null) headers.Location = location;
+    response.writeHead(upstream.status, headers);
+    response.end(upstreamBody);
+  }
+
+  private _noteWrite(method: string, path: string): void {
+    const key = decodedPath(new URL(path, this._upstream).pathname);
+    if (method === 'PUT') {
+      this._clock += 1000;
+      this._revisions.set(key, this._clock);
+    } else if (method === 'DELETE') {
+      this._revisions.delete(key);
+    }
+  }
+
+  private _renumbered(xml: string): string {
+    return xml.replace(RESPONSE, (whole: string) => {
+      const href = HREF.exec(whole);
+      if (href === null) return whole;
+      let key: string;
+      try {
+        key = decodedPath(new URL(href[3]!.trim(), this._upstream).pathname);
+      } catch {
+        return whole;
+      }
+      const revision = this._revisions.get(key);
+      if (revision === undefined) return whole;
+      const stamp = new Date(revision).toUTCString();
+      return whole.replace(LAST_MODIFIED, (_m, open: string, _p, _old, close: string) => {
+        return `${open}${stamp}${close}`;
+      });
+    });
+  }
+}

@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { KDRIVE_MIN_SYNC_INTERVAL_MS } from '../../../src/providers/memo_provider/index.ts';
+import { SyncDevice } from '../../support/sync_device.ts';
+import { KDriveWorld, noteOf, textOf } from './sync_world.ts';
+
+describe('sync on kDrive', () => {
+  let world: KDriveWorld;
+
+  beforeAll(async () => {
+    world = await KDriveWorld.start(2);
+  });
+  afterAll(async () => {
+    await world?.stop();
+  });
+
+  it('runs an automatic cycle again once 5 s have passed since the last one', async () => {
+    let now = Date.now();
+    const device = await SyncDevice.spawn('K', () => now);
+    try {
+      await world.reset();
+      await device.open(world.config());
+      await device.createNote('eins');
+      await device.sync();
+
+      const requests = () => world.emulator.requests.length;
+      const before = requests();
+      now += KDRIVE_MIN_SYNC_INTERVAL_MS - 1_000;
+      expect(await device.call('autoSync')).toBe(0);
+      expect(requests()).toBe(before);
+
+      now += 2_000;
+      expect(await device.call('autoSync')).toBe(0);
+      expect(requests()).toBeGreaterThan(before);
+    } finally {
+      await device.stop();
+    }
+  });
+
+  it('compares revisions in whole seconds: a move within the second is not inspected', async () => {
+    const [a, b] = await world.reset();
+    const uuid = await a!.createNote('Sekunde', [{ text: 'v1' }]);
+    await a!.sync();
+    const file = world.file(uuid)!;
+    const second = Math.floor(Date.now() / 1000) + 100;
+    file.members = { revised_at: second * 1000 + 120 };
+    await b!.sync();
+    expect(noteOf((await b!.snapshot()).notes, uuid).remoteRevision).toBe(second * 1000);
+
+    await a!.saveNote(uuid, { blocks: [{ text: 'v2' }] });
+    await a!.sync();
+    file.members = { revised_at: second * 1000 + 980 };
+    const downloads = world.downloads();
+    const same = await b!.sync();
+    expect(same.state.lastSyncTouchedCount).toBe(0);
+    expect(world.downloads()).toBe(downloads);
+    expect(textOf(noteOf((await b!.snapshot()).notes, uuid))).toBe('v1');
+
+    file.members = { revised_at: (second + 1) * 1000 + 5 };
+    await b!.sync();
+    expect(textOf(noteOf((await b!.snapshot()).notes, uuid))).toBe('v2');
+  });
+
+  it('keeps the remote id it knows when an upload answer names none', async () => {
+    const [a] = await world.reset();
+    const known = await a!.createNote('bekannt');
+    await a!.sync();
+    const id = noteOf((await a!.snapshot()).notes, known).remoteFileId;
+    expect(id).toBe(String(world.file(known)!.id));
+
+    world.emulator.omitUploadIds = true;
+    try {
+      await a!.saveNote(known, { blocks: [{ text: 'geändert' }] });
+      const fresh = await a!.createNote('ohne Kennung');
+      await a!.sync();
+      const notes = (await a!.snapshot()).notes;
+      expect(noteOf(notes, known)).toMatchObject({ remoteFileId: id, isSynced: true });
+      expect(noteOf(notes, fresh)).toMatchObject({ remoteFileId: null, isSynced: true });
+      // The listing tells the revision, so the next cycle has nothing to do.
+      const idle = await a!.sync();
+      expect(idle.state.lastSyncTouchedCount).toBe(0);
+    } finally {
+      world.emulator.omitUploadIds = false;
+    }
+  });
+});
