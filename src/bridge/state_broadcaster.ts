@@ -108,16 +108,15 @@ export class StateBroadcaster {
     const cache = memos.blocksCache;
     const changedBlocks: Record<string, ReturnType<typeof blockToDto>[] | null> = {};
     let blocksChanged = false;
-    let added = false;
     for (const [uuid, list] of cache) {
       if (this._blocks.get(uuid) !== list) {
-        if (!this._blocks.has(uuid)) added = true;
         changedBlocks[uuid] = list.map(blockToDto);
         this._blocks.set(uuid, list);
         blocksChanged = true;
       }
     }
-    if (added || this._blocks.size !== cache.size) {
+    // New entries were added above, so a size difference now means some were removed.
+    if (this._blocks.size !== cache.size) {
       for (const uuid of [...this._blocks.keys()]) {
         if (!cache.has(uuid)) {
           changedBlocks[uuid] = null;

@@ -1,0 +1,120 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { StateBroadcaster } from '../../src/bridge/state_broadcaster.ts';
+import type { CoreState, StatePatch } from '../../src/bridge/protocol.ts';
+import { ThemeProvider } from '../../src/providers/theme_provider.ts';
+import { Block, BlockType } from '../../src/database/database.ts';
+import { note, openStore, until, untilCacheMatchesDatabase } from '../providers/store_fixture.ts';
+import type { StoreFixture } from '../providers/store_fixture.ts';
+
+let fixture: StoreFixture | null = null;
+afterEach(async () => {
+  await fixture?.close();
+  fixture = null;
+});
+
+const SYNC = {
+  syncBlocked: false,
+  undecryptableCount: 0,
+  pendingOverwriteCount: 0,
+  lastSyncTouchedCount: 0,
+  syncPhase: 'idle' as const,
+  backend: 'kdrive' as const,
+  isConfigured: false,
+  lastSync: null,
+};
+
+/** What a tab holds after the full state and then every patch, as plain data. */
+function apply(state: CoreState, patch: StatePatch): CoreState {
+  const memos = new Map(state.memos.map((m) => [m.uuid, m]));
+  for (const uuid of patch.memosRemoved ?? []) memos.delete(uuid);
+  for (const memo of patch.memosUpserted ?? []) memos.set(memo.uuid, memo);
+  const blocks = { ...state.blocks };
+  for (const [uuid, list] of Object.entries(patch.blocks ?? {})) {
+    if (list === null) delete blocks[uuid];
+    else blocks[uuid] = list;
+  }
+  return {
+    ...state,
+    memos: [...memos.values()],
+    blocks,
+    ...(patch.theme ? { theme: patch.theme } : {}),
+  };
+}
+
+function normalise(state: CoreState) {
+  return { ...state, memos: [...state.memos].sort((a, b) => a.uuid.localeCompare(b.uuid)) };
+}
+
+async function setUp() {
+  const seeded = Array.from({ length: 30 }, () => note());
+  fixture = await openStore({
+    before: async (_platform, database) => {
+      for (const memo of seeded) {
+        await database.saveMemoWithBlocks(memo, [
+          new Block({
+            uuid: `${memo.uuid}-b`,
+            memoUuid: memo.uuid,
+            type: BlockType.text,
+            content: { text: 'x' },
+          }),
+        ]);
+      }
+    },
+  });
+  await until(fixture.provider, () => fixture!.provider.memos.length === seeded.length);
+  await untilCacheMatchesDatabase(fixture);
+  const theme = new ThemeProvider(fixture.platform);
+  await theme.ready;
+  const broadcaster = new StateBroadcaster({
+    memos: fixture.provider,
+    theme,
+    syncState: () => SYNC,
+    backgroundNumbers: () => [],
+    backgroundPath: () => null,
+    versionName: '1.0.0',
+  });
+  return { store: fixture, theme, broadcaster, seeded };
+}
+
+describe('StateBroadcaster', () => {
+  it('sends one note and its blocks for a one-note edit', async () => {
+    const { store, broadcaster, seeded } = await setUp();
+    const target = seeded[7]!;
+    await store.provider.saveMemo(target.copyWith({ title: 'Edited' }), [
+      new Block({
+        uuid: `${target.uuid}-b`,
+        memoUuid: target.uuid,
+        type: BlockType.text,
+        content: { text: 'new' },
+      }),
+    ]);
+    await untilCacheMatchesDatabase(store);
+    const patch = broadcaster.takePatch();
+    expect(patch?.memosUpserted?.map((m) => m.uuid)).toEqual([target.uuid]);
+    expect(patch?.memosRemoved).toBeUndefined();
+    expect(Object.keys(patch?.blocks ?? {})).toEqual([target.uuid]);
+    expect(broadcaster.takePatch()).toBeNull();
+  });
+
+  it('keeps a tab equal to the full state through removals, additions and settings', async () => {
+    const { store, theme, broadcaster, seeded } = await setUp();
+    let mirrored = broadcaster.fullState();
+
+    // A removal and an addition in one delivery leave the number of entries unchanged.
+    await store.provider.deleteMultiplePermanent([seeded[0]!.uuid]);
+    const created = await store.provider.createNewMemo();
+    await store.provider.archiveMemoStatus(seeded[3]!.uuid, true);
+    await theme.setThemeMode('dark');
+    await until(store.provider, () => store.provider.memos.some((m) => m.uuid === created.uuid));
+    await untilCacheMatchesDatabase(store);
+    for (let patch = broadcaster.takePatch(); patch; patch = broadcaster.takePatch()) {
+      mirrored = apply(mirrored, patch);
+    }
+    expect(normalise(mirrored)).toEqual(normalise(broadcaster.fullState()));
+    expect(mirrored.memos.some((m) => m.uuid === seeded[0]!.uuid)).toBe(false);
+    expect(mirrored.blocks[seeded[0]!.uuid]).toBeUndefined();
+    expect(mirrored.blocks[created.uuid]).toHaveLength(1);
+    expect(mirrored.theme.themeMode).toBe('dark');
+    theme.dispose();
+  });
+});
