@@ -57,7 +57,9 @@ export class SyncEngine {
     }
     if (options.force === true) {
       debugPrint('[MemoProvider] performSync(): queued after the cycle in progress');
-      return running.then(() => again(options));
+      // The queued cycle runs whether the one in progress succeeds or fails.
+      const next = () => again(options);
+      return running.then(next, next);
     }
     debugPrint('[MemoProvider] performSync(): joining the cycle in progress');
     return running;
