@@ -62,7 +62,7 @@ export class BridgeServer {
   private readonly _tabs = new Set<Tab>();
   private _flushScheduled = false;
   private readonly _onChange = () => this._scheduleFlush();
-  /** Bytes of the patches sent so far, for the benchmark. */
+  /** Bytes of every message sent to the tabs so far, for the benchmark. */
   bytesSent = 0;
 
   constructor(options: BridgeServerOptions) {
@@ -98,7 +98,9 @@ export class BridgeServer {
     const functions = this._coreApi(tab);
     tab.rpc = createBirpc<UiApi, CoreApi>(functions, {
       post: (data) => {
-        if (socket.readyState === socket.OPEN) socket.send(data as string);
+        if (socket.readyState !== socket.OPEN) return;
+        this.bytesSent += (data as string).length;
+        socket.send(data as string);
       },
       on: (fn) => {
         listeners.add(fn);
@@ -151,7 +153,6 @@ export class BridgeServer {
   private _send(patch: StatePatch): void {
     for (const tab of this._tabs) {
       if (!tab.ready) continue;
-      this.bytesSent += JSON.stringify(patch).length;
       void tab.rpc.patch.asEvent(patch).catch(() => {});
     }
   }

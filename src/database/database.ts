@@ -2,11 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Block, Memo, SyncTombstone } from './schema/records.ts';
-import type {
-  BlocksCompanion,
-  MemosCompanion,
-  SyncTombstonesCompanion,
-} from './schema/companions.ts';
+import type { BlocksCompanion, MemosCompanion } from './schema/companions.ts';
 import { DatabaseOpenError, migrate } from './schema/migrations.ts';
 import {
   blockFromRow,
@@ -282,12 +278,6 @@ export class AppDatabase {
 
   // ---- partial rows -----------------------------------------------------
 
-  insertMemo(row: MemosCompanion, mode: 'insert' | 'replace' = 'insert'): Promise<void> {
-    return this._write((db) => {
-      insertColumns(db, 'memos', row.toColumns(), mode);
-    });
-  }
-
   /** Writes the present columns of `row` to the note `uuid`; returns the rows changed. */
   updateMemo(uuid: string, row: MemosCompanion): Promise<number> {
     return this._write((db) => updateColumns(db, 'memos', 'uuid', uuid, row.toColumns()));
@@ -295,16 +285,7 @@ export class AppDatabase {
 
   /** Inserts a block and returns the id the database gave it. */
   insertBlock(row: BlocksCompanion): Promise<number> {
-    return this._write((db) => insertColumns(db, 'blocks', row.toColumns(), 'insert'));
-  }
-
-  insertTombstone(
-    row: SyncTombstonesCompanion,
-    mode: 'insert' | 'replace' = 'insert',
-  ): Promise<void> {
-    return this._write((db) => {
-      insertColumns(db, 'sync_tombstones', row.toColumns(), mode);
-    });
+    return this._write((db) => insertColumns(db, 'blocks', row.toColumns()));
   }
 
   // ---- plain SQL and transactions ---------------------------------------
@@ -566,14 +547,12 @@ function insertColumns(
   db: BetterSqlite3.Database,
   table: string,
   columns: Record<string, SqlValue>,
-  mode: 'insert' | 'replace',
 ): number {
   const names = Object.keys(columns);
-  const verb = mode === 'replace' ? 'INSERT OR REPLACE' : 'INSERT';
   const sql =
     names.length === 0
-      ? `${verb} INTO ${quoteIdentifier(table)} DEFAULT VALUES`
-      : `${verb} INTO ${quoteIdentifier(table)} (${names.map(quoteIdentifier).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+      ? `INSERT INTO ${quoteIdentifier(table)} DEFAULT VALUES`
+      : `INSERT INTO ${quoteIdentifier(table)} (${names.map(quoteIdentifier).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
   return Number(db.prepare(sql).run(...names.map((n) => columns[n] ?? null)).lastInsertRowid);
 }
 

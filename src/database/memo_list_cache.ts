@@ -38,10 +38,6 @@ export class MemoListCache {
     }
   }
 
-  get size(): number {
-    return this._sorted.length;
-  }
-
   /** A frozen list that stays valid after later patches. */
   snapshot(): readonly Memo[] {
     if (this._published === null) this._published = Object.freeze(this._sorted.slice());

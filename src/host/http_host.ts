@@ -14,12 +14,6 @@ export interface HostAddress {
   port: number;
 }
 
-export type RouteHandler = (
-  request: IncomingMessage,
-  response: ServerResponse,
-  url: URL,
-) => boolean | Promise<boolean>;
-
 export interface HostOptions {
   address: HostAddress;
   access: AccessToken;
@@ -27,8 +21,6 @@ export interface HostOptions {
   uiDir: string;
   /** The application's asset files, served under /assets/. */
   assetsDir: string;
-  /** Extra routes tried before the static files; a handler returns true when it answered. */
-  routes?: RouteHandler[];
   /** Receives each authorised WebSocket on /bridge. */
   onBridgeConnection?: (socket: WebSocket, request: IncomingMessage) => void;
 }
@@ -95,10 +87,6 @@ export class TavloHost {
       });
     });
     this._server.on('upgrade', (request, socket, head) => this._upgrade(request, socket, head));
-  }
-
-  get server(): Server {
-    return this._server;
   }
 
   /** The port actually bound (useful with port 0). */
@@ -175,9 +163,6 @@ export class TavloHost {
     if (!this._authorised(request)) {
       deny(response);
       return;
-    }
-    for (const route of this._options.routes ?? []) {
-      if (await route(request, response, url)) return;
     }
     if (url.pathname.startsWith('/assets/')) {
       request.url = url.pathname.slice('/assets'.length) + url.search;

@@ -37,16 +37,12 @@ export async function sourceFingerprint(): Promise<string> {
   return hash.digest('hex');
 }
 
-export async function isUiStale(): Promise<boolean> {
-  const stamp = await readFile(STAMP, 'utf8').catch(() => '');
-  return stamp.trim() !== (await sourceFingerprint());
-}
-
 /** Builds the browser bundle when its sources changed since the last build. */
 export async function buildUiIfStale(log: (line: string) => void = () => {}): Promise<boolean> {
-  if (!(await isUiStale())) return false;
-  log('Building the Tavlo UI…');
   const fingerprint = await sourceFingerprint();
+  const stamp = await readFile(STAMP, 'utf8').catch(() => '');
+  if (stamp.trim() === fingerprint) return false;
+  log('Building the Tavlo UI…');
   const { build } = await import('vite');
   await build({ configFile: join(PROJECT_ROOT, 'vite.config.ts'), logLevel: 'warn' });
   await writeFile(STAMP, `${fingerprint}\n`);

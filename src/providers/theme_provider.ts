@@ -1,6 +1,7 @@
 import type { Platform } from '../platform/platform.ts';
 import { debugPrint, describeError } from '../platform/diagnostics.ts';
 import { ChangeNotifier } from './change_notifier.ts';
+import { languageCodeOf } from '../l10n/app_localizations.ts';
 
 /** Follow the device, or force one theme. Stored as 0, 1 and 2. */
 export const ThemeMode = {
@@ -31,9 +32,9 @@ export function themeModeToStored(mode: ThemeMode): number {
 }
 
 /** "pt-BR" → "pt"; null for anything that is not a language tag. */
-export function languageCodeOf(tag: string): string | null {
-  const primary = tag.trim().split(/[-_]/)[0] ?? '';
-  return /^[A-Za-z]{2,8}$/.test(primary) ? primary.toLowerCase() : null;
+function storedLanguageCode(tag: string): string | null {
+  const code = languageCodeOf(tag);
+  return /^[a-z]{2,8}$/.test(code) ? code : null;
 }
 
 interface Appearance {
@@ -128,7 +129,7 @@ export class ThemeProvider extends ChangeNotifier {
   setLocale(language: string | null): Promise<void> {
     let code: string | null = null;
     if (language !== null && language.trim() !== '') {
-      code = languageCodeOf(language);
+      code = storedLanguageCode(language);
       if (code === null) {
         return Promise.reject(new RangeError(`Not a language: ${JSON.stringify(language)}`));
       }

@@ -10,6 +10,8 @@ export class MemorySecureStore implements SecureStore {
   readonly entries = new Map<string, string>();
   /** Operations that report a store failure until the set is emptied. */
   readonly failing = new Set<'read' | 'write' | 'delete'>();
+  /** Keys whose writes fail while the others succeed. */
+  readonly failingWriteKeys = new Set<string>();
 
   constructor(initial: Record<string, string> = {}) {
     for (const [key, value] of Object.entries(initial)) this.entries.set(key, value);
@@ -26,6 +28,7 @@ export class MemorySecureStore implements SecureStore {
 
   async write(key: string, value: string): Promise<void> {
     this._check('write');
+    if (this.failingWriteKeys.has(key)) throw new SecureStoreError(`memory store: write refused`);
     this.entries.set(key, value);
   }
 

@@ -20,6 +20,8 @@ import type { RemoteMemoInfo, StorageRepository } from '../../src/services/stora
 import { SyncDebugLog } from '../../src/services/sync_debug_log.ts';
 import { WebDAVStorage } from '../../src/services/webdav_storage.ts';
 import { MemorySecureStore } from './memory_secure_store.ts';
+import { memoToDto } from '../../src/bridge/dto.ts';
+import type { MemoDto } from '../../src/bridge/protocol.ts';
 
 export type BackendConfig =
   | {
@@ -66,21 +68,7 @@ export interface BlockView {
   sortOrder: number;
 }
 
-export interface NoteView {
-  uuid: string;
-  title: string;
-  createdAt: number;
-  updatedAt: number;
-  isSynced: boolean;
-  remoteFileId: string | null;
-  remoteUpdatedAt: number | null;
-  remoteRevision: number | null;
-  colorIndex: number;
-  bgImageIndex: number;
-  isArchived: boolean;
-  isDeleted: boolean;
-  isPinned: boolean;
-  sortIndex: number;
+export interface NoteView extends MemoDto {
   blocks: BlockView[];
 }
 
@@ -205,23 +193,7 @@ function blockView(block: Block): BlockView {
 }
 
 function noteView(memo: Memo, blocks: readonly Block[]): NoteView {
-  return {
-    uuid: memo.uuid,
-    title: memo.title,
-    createdAt: memo.createdAt.getTime(),
-    updatedAt: memo.updatedAt.getTime(),
-    isSynced: memo.isSynced,
-    remoteFileId: memo.remoteFileId,
-    remoteUpdatedAt: memo.remoteUpdatedAt?.getTime() ?? null,
-    remoteRevision: memo.remoteRevision?.getTime() ?? null,
-    colorIndex: memo.colorIndex,
-    bgImageIndex: memo.bgImageIndex,
-    isArchived: memo.isArchived,
-    isDeleted: memo.isDeleted,
-    isPinned: memo.isPinned,
-    sortIndex: memo.sortIndex,
-    blocks: blocks.map(blockView),
-  };
+  return { ...memoToDto(memo), blocks: blocks.map(blockView) };
 }
 
 function buildBlocks(memoUuid: string, inputs: readonly BlockInput[]): Block[] {

@@ -1,4 +1,6 @@
 import type { Platform } from '../../platform/platform.ts';
+import { languageCodeOf } from '../../l10n/app_localizations.ts';
+import { LANGUAGE_CODE_KEY } from '../theme_provider.ts';
 
 /** Language code to suffix text. */
 export type SuffixTable = Readonly<Record<string, string>>;
@@ -22,11 +24,6 @@ export const CONFLICT_SUFFIXES: SuffixTable = Object.freeze({
   pt: '(Conflito)',
 });
 
-/** "pt-BR" → "pt". */
-function primaryLanguage(tag: string): string {
-  return (tag.split(/[-_]/)[0] ?? '').toLowerCase();
-}
-
 function entryFor(table: SuffixTable, code: string): string | undefined {
   return Object.hasOwn(table, code) ? table[code] : undefined;
 }
@@ -41,7 +38,7 @@ export async function localizedSuffix(
   platform: Pick<Platform, 'preferences' | 'device'>,
 ): Promise<string> {
   try {
-    const chosen = await platform.preferences.getString('language_code');
+    const chosen = await platform.preferences.getString(LANGUAGE_CODE_KEY);
     if (chosen !== undefined && chosen !== '') {
       const found = entryFor(table, chosen) ?? entryFor(table, 'en');
       if (found !== undefined) return found;
@@ -51,7 +48,7 @@ export async function localizedSuffix(
   }
   let device = '';
   try {
-    device = primaryLanguage(platform.device.languages()[0] ?? '');
+    device = languageCodeOf(platform.device.languages()[0] ?? '');
   } catch {
     // no device language: English
   }

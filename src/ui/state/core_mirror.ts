@@ -15,7 +15,6 @@ export interface MirrorSnapshot {
   readonly activeMemos: readonly MemoDto[];
   readonly archivedMemos: readonly MemoDto[];
   readonly deletedMemos: readonly MemoDto[];
-  readonly version: number;
 }
 
 function byLastChange(a: MemoDto, b: MemoDto): number {
@@ -33,7 +32,6 @@ export class CoreMirror {
   private _blocks = new Map<string, BlockDto[]>();
   private _snapshot: MirrorSnapshot | null = null;
   private readonly _listeners = new Set<Listener>();
-  private _version = 0;
 
   subscribe = (listener: Listener): (() => void) => {
     this._listeners.add(listener);
@@ -46,10 +44,6 @@ export class CoreMirror {
     this._snapshot ??= this._derive();
     return this._snapshot;
   };
-
-  get version(): number {
-    return this._version;
-  }
 
   get settings(): CoreSettings | null {
     return this._settings;
@@ -92,7 +86,6 @@ export class CoreMirror {
   }
 
   private _changed(): void {
-    this._version++;
     this._snapshot = null;
     for (const listener of [...this._listeners]) listener();
   }
@@ -111,7 +104,6 @@ export class CoreMirror {
       activeMemos: active,
       archivedMemos: all.filter((m) => m.isArchived && !m.isDeleted),
       deletedMemos: all.filter((m) => m.isDeleted),
-      version: this._version,
     });
   }
 }

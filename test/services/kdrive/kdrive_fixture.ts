@@ -8,7 +8,7 @@ import { EncryptionService } from '../../../src/services/encryption_service.ts';
 import { KDriveStorage } from '../../../src/services/kdrive_storage.ts';
 import type { KDriveStorageOptions } from '../../../src/services/kdrive_storage.ts';
 import { KDriveEmulator, PRIVATE_FOLDER_ID } from '../../kdrive_emulator/index.ts';
-import { MemorySecureStore } from '../../support/kdrive_memory_secure_store.ts';
+import { MemorySecureStore } from '../../support/memory_secure_store.ts';
 import { tempDirs } from '../../support/temp_dir.ts';
 
 export interface KDriveFixture {

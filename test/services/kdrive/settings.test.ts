@@ -73,7 +73,7 @@ describe('init', () => {
     ['a fraction', (p) => p.setDouble(Keys.driveId, 4242.5), null],
   ])('reads a drive id stored as %s', async (_, store, driveId) => {
     const { storage, platform, secureStore } = await open();
-    secureStore.values.set(Keys.token, 'stored-token');
+    secureStore.entries.set(Keys.token, 'stored-token');
     await store(platform.preferences);
     await storage.init(false);
     expect(storage.driveId).toBe(driveId);
@@ -122,7 +122,7 @@ describe('init', () => {
     async (_, active, on, passphrase, loaded) => {
       const { storage, platform, secureStore } = await open();
       await platform.preferences.setBool(Keys.encryptionEnabled, on);
-      secureStore.values.set(Keys.encryptionPassphrase, passphrase);
+      secureStore.entries.set(Keys.encryptionPassphrase, passphrase);
       await storage.init(active);
       expect(EncryptionService.instance.isEnabled).toBe(loaded);
     },
@@ -130,8 +130,8 @@ describe('init', () => {
 
   it('treats a secure store that cannot be read as no token', async () => {
     const { storage, platform, secureStore } = await open();
-    secureStore.values.set(Keys.token, 'stored-token');
-    secureStore.failReads = true;
+    secureStore.entries.set(Keys.token, 'stored-token');
+    secureStore.failing.add('read');
     await platform.preferences.setString(Keys.driveId, '4242');
     await storage.init(true);
     expect(storage.isConfigured).toBe(false);
@@ -152,7 +152,7 @@ describe('configure', () => {
   it('stores everything so that the next start finds the same configuration', async () => {
     const fixture = await open();
     await fixture.storage.configure(base);
-    expect(fixture.secureStore.values.get(Keys.token)).toBe('the-token');
+    expect(fixture.secureStore.entries.get(Keys.token)).toBe('the-token');
     expect(await storedPreferences(fixture.platform.preferences)).toEqual({
       [Keys.driveId]: '4242',
       [Keys.folderId]: '80',
@@ -188,7 +188,7 @@ describe('configure', () => {
 
   it('raises SecretStoreUnavailable before any preference is written when the token cannot be stored', async () => {
     const { storage, platform, secureStore } = await open();
-    secureStore.failWrites = true;
+    secureStore.failing.add('write');
     await expect(storage.configure(base)).rejects.toBeInstanceOf(SecretStoreUnavailable);
     expect(await platform.preferences.keys()).toEqual([]);
   });
@@ -196,13 +196,13 @@ describe('configure', () => {
   it('enables encryption with the trimmed passphrase and stores it', async () => {
     const { storage, secureStore } = await open();
     await storage.configure({ ...base, encryptionEnabled: true, passphrase: '  geheim ' });
-    expect(secureStore.values.get(Keys.encryptionPassphrase)).toBe('geheim');
+    expect(secureStore.entries.get(Keys.encryptionPassphrase)).toBe('geheim');
     expect(EncryptionService.instance.isEnabled).toBe(true);
   });
 
   it('raises SecretStoreUnavailable after the preferences when the passphrase cannot be stored', async () => {
     const { storage, platform, secureStore } = await open();
-    secureStore.failWrites = new Set([Keys.encryptionPassphrase]);
+    secureStore.failingWriteKeys.add(Keys.encryptionPassphrase);
     await expect(
       storage.configure({ ...base, encryptionEnabled: true, passphrase: 'geheim' }),
     ).rejects.toBeInstanceOf(SecretStoreUnavailable);
@@ -212,9 +212,9 @@ describe('configure', () => {
 
   it('keeps using the stored passphrase when given a blank one', async () => {
     const { storage, secureStore } = await open();
-    secureStore.values.set(Keys.encryptionPassphrase, 'stored');
+    secureStore.entries.set(Keys.encryptionPassphrase, 'stored');
     await storage.configure({ ...base, encryptionEnabled: true, passphrase: '   ' });
-    expect(secureStore.values.get(Keys.encryptionPassphrase)).toBe('stored');
+    expect(secureStore.entries.get(Keys.encryptionPassphrase)).toBe('stored');
     expect(EncryptionService.instance.isEnabled).toBe(true);
     const probe = EncryptionService.instance.encrypt('probe');
     EncryptionService.instance.enable('stored');
@@ -224,10 +224,10 @@ describe('configure', () => {
   it('switches encryption off and forgets the passphrase when the flag is off', async () => {
     const { storage, secureStore } = await open();
     EncryptionService.instance.enable('old');
-    secureStore.values.set(Keys.encryptionPassphrase, 'old');
+    secureStore.entries.set(Keys.encryptionPassphrase, 'old');
     await storage.configure(base);
     expect(EncryptionService.instance.isEnabled).toBe(false);
-    expect(secureStore.values.has(Keys.encryptionPassphrase)).toBe(false);
+    expect(secureStore.entries.has(Keys.encryptionPassphrase)).toBe(false);
   });
 
   it('refuses a drive id that is no integer before changing anything', async () => {
@@ -244,19 +244,19 @@ describe('clearConfiguration', () => {
     const { storage, platform, secureStore } = fixture;
     await platform.preferences.setString('sync_backend', 'kdrive');
     await platform.preferences.setString('webdav_url', 'https://dav.example/');
-    secureStore.values.set('webdav_password', 'pw');
+    secureStore.entries.set('webdav_password', 'pw');
     await fixture.configure({ remoteFolder: '81' });
     await storage.setFolderPath([{ id: '5', name: 'Private' }]);
     await storage.adoptEncryption('geheim');
     storage.markSyncedNow();
     const prefKeys = await platform.preferences.keys();
-    expect([...prefKeys, ...secureStore.values.keys()]).toEqual(
+    expect([...prefKeys, ...secureStore.entries.keys()]).toEqual(
       expect.arrayContaining([...KDRIVE_PREFERENCE_KEYS, ...KDRIVE_SECRET_KEYS]),
     );
 
     await storage.clearConfiguration();
     expect((await platform.preferences.keys()).sort()).toEqual(['sync_backend', 'webdav_url']);
-    expect([...secureStore.values.keys()]).toEqual(['webdav_password']);
+    expect([...secureStore.entries.keys()]).toEqual(['webdav_password']);
     expect(storage).toMatchObject({
       isConfigured: false,
       token: null,
@@ -281,11 +281,11 @@ describe('setters', () => {
   it('setToken keeps the token even when the secure store fails', async () => {
     const { storage, secureStore } = await open();
     await storage.setToken('t1');
-    expect(secureStore.values.get(Keys.token)).toBe('t1');
-    secureStore.failWrites = true;
+    expect(secureStore.entries.get(Keys.token)).toBe('t1');
+    secureStore.failing.add('write');
     await expect(storage.setToken('t2')).resolves.toBeUndefined();
     expect(storage.token).toBe('t2');
-    expect(secureStore.values.get(Keys.token)).toBe('t1');
+    expect(secureStore.entries.get(Keys.token)).toBe('t1');
   });
 
   it('getStoredToken says only whether a token is there and its length', async () => {
@@ -349,7 +349,7 @@ describe('adoptEncryption', () => {
     expect(storage.encryptionEnabled).toBe(false);
     expect(EncryptionService.instance.isEnabled).toBe(false);
     expect(await platform.preferences.keys()).toEqual([]);
-    expect(secureStore.values.size).toBe(0);
+    expect(secureStore.entries.size).toBe(0);
   });
 
   it('switches encryption on with the trimmed passphrase and stores both', async () => {
@@ -363,7 +363,7 @@ describe('adoptEncryption', () => {
 
   it('reports a passphrase that could not be stored, staying switched on', async () => {
     const { storage, platform, secureStore } = await open();
-    secureStore.failWrites = true;
+    secureStore.failing.add('write');
     await expect(storage.adoptEncryption('geheim')).resolves.toBe(false);
     expect(storage.encryptionEnabled).toBe(true);
     expect(await platform.preferences.getBool(Keys.encryptionEnabled)).toBe(true);
