@@ -133,7 +133,7 @@ export async function run(): Promise<void> {
       'save with no tab',
     );
     console.log(
-      `bytes sent per save and tab: ${Math.round(bytesPerSave / 2)} (two tabs connected, ${NOTES} notes)`,
+      `bytes sent per save and tab (the patch, and tab A's answer to its call): ${Math.round(bytesPerSave / 2)} (two tabs connected, ${NOTES} notes)`,
     );
   } finally {
     await running.stop();
