@@ -1,4 +1,7 @@
 import { debugPrint, describeError } from '../platform/diagnostics.ts';
+import { HttpExchangeError, exchange } from '../platform/http_exchange.ts';
+import type { HttpExchangeResponse } from '../platform/http_exchange.ts';
+import { reasonPhrase, shortServerReason, statusText } from '../platform/server_answer_text.ts';
 import { RemoteHttpException } from './storage_repository.ts';
 import { StateError } from './state_error.ts';
 import {
@@ -26,7 +29,20 @@ export interface KDriveApiOptions {
   credentials: KDriveCredentials;
   /** Limit for one request, answer body included. */
   requestTimeoutMs: number;
+  /** Largest decoded answer accepted, in bytes. */
+  maxAnswerBytes?: number;
 }
+
+/** One exchange's request beyond its method and address. */
+export interface KDriveExchangeOptions {
+  body?: Uint8Array | string;
+  contentType?: string;
+  /** Further request headers. */
+  headers?: Readonly<Record<string, string>>;
+}
+
+/** The status and headers of an answer; its body is handed over beside it. */
+export type KDriveResponse = Pick<HttpExchangeResponse, 'status' | 'headers'>;
 
 export interface FolderListingOptions {
   /**
@@ -62,6 +78,8 @@ const MAX_REDIRECTS = 10;
 const DRIVES_PER_PAGE = 100;
 const MAX_DRIVE_PAGES = 10;
 const MAX_FOLDER_PAGES = 200;
+/** API answers and note files are small; a larger answer is refused before it fills the heap. */
+export const DEFAULT_KDRIVE_MAX_ANSWER_BYTES = 16 * 1024 * 1024;
 
 export const TOKEN_NOT_CONFIGURED = 'Token not configured';
 export const DRIVE_NOT_CONFIGURED = 'Drive not configured';
@@ -86,8 +104,22 @@ function pathOf(url: string): string {
   try {
     return new URL(url).pathname;
   } catch {
-    return url;
+    return '(invalid address)';
   }
+}
+
+/**
+ * The target of a redirect. Its text is never repeated in an error: a signed
+ * storage address carries its credential in it.
+ */
+export function redirectTarget(location: string, from: string): string {
+  try {
+    const target = new URL(location, from);
+    if (target.protocol === 'http:' || target.protocol === 'https:') return target.href;
+  } catch {
+    // Reported below.
+  }
+  throw new KDriveApiError(`Invalid redirect target in the answer to ${pathOf(from)}`);
 }
 
 function charsetOf(contentType: string | null): string {
@@ -119,6 +151,7 @@ export class KDriveApi {
   private readonly _http: typeof fetch;
   private readonly _credentials: KDriveCredentials;
   private readonly _timeoutMs: number;
+  private readonly _maxAnswerBytes: number;
 
   constructor(options: KDriveApiOptions) {
     this.apiBase = options.apiBase;
@@ -126,6 +159,7 @@ export class KDriveApi {
     this._http = options.http;
     this._credentials = options.credentials;
     this._timeoutMs = options.requestTimeoutMs;
+    this._maxAnswerBytes = options.maxAnswerBytes ?? DEFAULT_KDRIVE_MAX_ANSWER_BYTES;
   }
 
   /** The API base followed by the encoded path segments and the query. */
@@ -163,44 +197,37 @@ export class KDriveApi {
   }
 
   /**
-   * One HTTP exchange: redirects are not followed (callers decide), the whole
-   * exchange is limited by the time-out.
+   * One HTTP exchange and its whole body: redirects are not followed (callers
+   * decide), the exchange is limited by the time-out and the answer by the
+   * size cap.
    */
-  async send(
+  async exchangeBytes(
     method: string,
     url: string,
-    options: { body?: Uint8Array | string; contentType?: string } = {},
-  ): Promise<Response> {
-    const headers = this.authHeaders(url, options.contentType);
+    options: KDriveExchangeOptions = {},
+  ): Promise<{ response: KDriveResponse; bytes: Uint8Array }> {
+    const headers = { ...options.headers, ...this.authHeaders(url, options.contentType) };
     try {
-      return await this._http(url, {
+      const response = await exchange(this._http, {
         method,
+        url,
         headers,
-        body: options.body ?? null,
-        redirect: 'manual',
-        signal: AbortSignal.timeout(this._timeoutMs),
+        ...(options.body === undefined ? {} : { body: options.body }),
+        timeoutMs: this._timeoutMs,
+        maxBodyBytes: this._maxAnswerBytes,
       });
+      return { response, bytes: response.body };
     } catch (error) {
       throw this._transportError(error, method, url);
     }
   }
 
-  /** `send`, then the whole body. */
-  async exchangeBytes(
-    method: string,
-    url: string,
-    options: { body?: Uint8Array | string; contentType?: string } = {},
-  ): Promise<{ response: Response; bytes: Uint8Array }> {
-    const response = await this.send(method, url, options);
-    return { response, bytes: await this._readBytes(response, method, url) };
-  }
-
-  /** `send`, then the whole body as UTF-8 text. */
+  /** `exchangeBytes`, the body as UTF-8 text. */
   async exchange(
     method: string,
     url: string,
-    options: { body?: Uint8Array | string; contentType?: string } = {},
-  ): Promise<{ response: Response; body: string }> {
+    options: KDriveExchangeOptions = {},
+  ): Promise<{ response: KDriveResponse; body: string }> {
     const { response, bytes } = await this.exchangeBytes(method, url, options);
     return { response, body: new TextDecoder('utf-8').decode(bytes) };
   }
@@ -239,9 +266,9 @@ export class KDriveApi {
           if (redirects >= MAX_REDIRECTS) {
             throw new KDriveApiError(`Too many redirects: ${method} ${pathOf(url)}`);
           }
-          return this._request('GET', new URL(location, url).href, parser, redirects + 1);
+          return this._request('GET', redirectTarget(location, url), parser, redirects + 1);
         }
-        throw new RemoteHttpException(status, `${method} ${pathOf(url)}: ${body}`);
+        throw new RemoteHttpException(status, `${method} ${pathOf(url)}: ${reasonPhrase(status)}`);
       }
       if (parser === undefined) return undefined;
       return parser(this._envelope(body, method, url));
@@ -257,7 +284,7 @@ export class KDriveApi {
         `Invalid API response to ${method} ${pathOf(url)}: not a JSON object`,
       );
     }
-    if (memberOf(json, 'result') === 'error') throw apiErrorOf(json);
+    if (memberOf(json, 'result') === 'error') throw this._apiErrorOf(json);
     return json;
   }
 
@@ -326,7 +353,7 @@ export class KDriveApi {
         if (!requireComplete) return items;
         throw new RemoteHttpException(
           response.status,
-          `GET ${pathOf(url)}: ${new TextDecoder('utf-8').decode(bytes)}`,
+          `GET ${pathOf(url)}: ${reasonPhrase(response.status)}`,
         );
       }
       const json = tryParseJson(decodeBody(bytes, response.headers.get('content-type')));
@@ -336,7 +363,7 @@ export class KDriveApi {
       if (memberOf(json, 'result') === 'error') {
         debugPrint('[KDriveStorage] folder listing stopped: the API answered with an error');
         if (!requireComplete) return items;
-        throw apiErrorOf(json);
+        throw this._apiErrorOf(json);
       }
       const pageItems = listMember(json, 'data', 'folder items');
       const next = textOf(memberOf(json, 'cursor'));
@@ -363,16 +390,16 @@ export class KDriveApi {
       body: JSON.stringify({ name }),
     });
     if (response.status !== 200 && response.status !== 201) {
-      throw new KDriveApiError(`Failed to create folder: ${response.status} ${body}`);
+      throw new KDriveApiError(`Failed to create folder: ${statusText(response.status)}`);
     }
-    const json: unknown = JSON.parse(body);
+    const json = tryParseJson(body);
     const data = isJsonObject(json) ? memberOf(json, 'data') : undefined;
     const id =
       isJsonObject(json) && memberOf(json, 'result') === 'success' && isJsonObject(data)
         ? textOf(memberOf(data, 'id'))
         : null;
-    if (id === null) {
-      throw new KDriveApiError(`Failed to create folder: invalid API response (${body})`);
+    if (id === null || id === '') {
+      throw new KDriveApiError('Failed to create folder: invalid API response (no folder id)');
     }
     return id;
   }
@@ -398,30 +425,26 @@ export class KDriveApi {
     }
   }
 
-  private async _readBytes(response: Response, method: string, url: string): Promise<Uint8Array> {
-    try {
-      return new Uint8Array(await response.arrayBuffer());
-    } catch (error) {
-      throw this._transportError(error, method, url);
-    }
-  }
-
-  /** A time-out reads as one; other transport failures pass through as they are. */
+  /** A transport failure as a `KDriveApiError` that names the call and what went wrong. */
   private _transportError(error: unknown, method: string, url: string): unknown {
-    if (error instanceof Error && error.name === 'TimeoutError') {
-      return new Error(`${method} ${pathOf(url)}: no answer within ${this._timeoutMs} ms`);
+    if (!(error instanceof HttpExchangeError)) return error;
+    const call = `${method} ${pathOf(url)}`;
+    if (error.failure === 'timeout') {
+      return new KDriveApiError(`${call}: no answer within ${this._timeoutMs} ms`);
     }
-    return error;
+    return new KDriveApiError(`${call}: ${error.message}`);
   }
-}
 
-/** The error an "error" envelope describes. */
-function apiErrorOf(json: JsonObject): KDriveApiError {
-  const error = memberOf(json, 'error');
-  const description = isJsonObject(error) ? memberOf(error, 'description') : undefined;
-  return new KDriveApiError(
-    typeof description === 'string' && description !== '' ? description : 'API error',
-  );
+  /** The error an "error" envelope describes, in a form safe to log and show. */
+  private _apiErrorOf(json: JsonObject): KDriveApiError {
+    const error = memberOf(json, 'error');
+    const description = isJsonObject(error) ? memberOf(error, 'description') : undefined;
+    const reason =
+      typeof description === 'string'
+        ? shortServerReason(description, [this._credentials.token])
+        : '';
+    return new KDriveApiError(reason !== '' ? reason : 'API error');
+  }
 }
 
 /** A list member of an envelope: absent or null is empty, anything else but a list is an error. */

@@ -1,8 +1,9 @@
 import type { Block, Memo } from '../database/database.ts';
 import { debugPrint, describeError } from '../platform/diagnostics.ts';
 import type { Platform, Preferences } from '../platform/platform.ts';
+import { reasonPhrase } from '../platform/server_answer_text.ts';
 import { EncryptionService } from './encryption_service.ts';
-import { KDriveApi } from './kdrive_api.ts';
+import { KDriveApi, redirectTarget } from './kdrive_api.ts';
 import type { JsonObject } from './kdrive_api.ts';
 import { normalizeApiBase, resolveKDriveApiBase } from './kdrive/api_base.ts';
 import {
@@ -63,6 +64,8 @@ export interface KDriveStorageOptions {
   apiBase?: string;
   /** Limit for one request, answer body included. */
   requestTimeoutMs?: number;
+  /** Largest decoded answer accepted, in bytes. */
+  maxAnswerBytes?: number;
   /** How the backend waits between upload attempts. */
   sleep?: (ms: number) => Promise<void>;
 }
@@ -128,7 +131,8 @@ function uploadedFileId(body: string): string | null {
   return isJsonObject(data) ? textOf(memberOf(data, 'id')) : null;
 }
 
-type UploadErrorText = (candidate: string, status: number, body: string) => string;
+/** `reason` is the status's standard phrase: an upload's answer body is never quoted. */
+type UploadErrorText = (candidate: string, status: number, reason: string) => string;
 
 /**
  * The kDrive note backend: notes live as files in one folder of a drive,
@@ -160,6 +164,7 @@ export class KDriveStorage implements StorageRepository {
       apiBase: apiBaseOption(options.apiBase),
       credentials: this,
       requestTimeoutMs: options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
+      ...(options.maxAnswerBytes === undefined ? {} : { maxAnswerBytes: options.maxAnswerBytes }),
     });
   }
 
@@ -433,10 +438,10 @@ export class KDriveStorage implements StorageRepository {
 
   async uploadFile(bytes: Uint8Array, fileName: string): Promise<string | null> {
     if (!this.isConfigured) return null;
-    return this._uploadToCandidates(fileName, bytes, (candidate, status, body) =>
+    return this._uploadToCandidates(fileName, bytes, (candidate, status, reason) =>
       candidate === NO_DIRECTORY
-        ? `Failed to upload file (without directory_id): ${status} ${body}`
-        : `Failed to upload file (directory_id=${candidate}): ${status} ${body}`,
+        ? `Failed to upload file (without directory_id): ${status} ${reason}`
+        : `Failed to upload file (directory_id=${candidate}): ${status} ${reason}`,
     );
   }
 
@@ -445,10 +450,10 @@ export class KDriveStorage implements StorageRepository {
     bytes: Uint8Array,
     label: string,
   ): Promise<string | null> {
-    const id = await this._uploadToCandidates(fileName, bytes, (candidate, status, body) =>
+    const id = await this._uploadToCandidates(fileName, bytes, (candidate, status, reason) =>
       candidate === NO_DIRECTORY
-        ? `Failed to upload (without directory_id): ${status} ${body}`
-        : `Failed to upload ${fileName}: ${status} ${body}`,
+        ? `Failed to upload (without directory_id): ${status} ${reason}`
+        : `Failed to upload ${fileName}: ${status} ${reason}`,
     );
     debugPrint(`[KDriveStorage] uploaded ${label}: ${id ?? 'no file id in the answer'}`);
     return id;
@@ -503,7 +508,7 @@ export class KDriveStorage implements StorageRepository {
       if (response.status === 200 || response.status === 201) return uploadedFileId(body);
       lastRefusal = new RemoteHttpException(
         response.status,
-        errorText(candidate, response.status, body),
+        errorText(candidate, response.status, reasonPhrase(response.status)),
       );
       debugPrint(
         `[KDriveStorage] upload of ${fileName} to ${candidate} refused: ${response.status}`,
@@ -522,7 +527,7 @@ export class KDriveStorage implements StorageRepository {
       if (location === null) throw new Error('Failed to follow download redirect');
       // The target is usually a signed storage URL on another host, which
       // gets no token (see KDriveApi.authHeaders).
-      const target = await this._api.exchangeBytes('GET', new URL(location, url).href);
+      const target = await this._api.exchangeBytes('GET', redirectTarget(location, url));
       return decodeRemoteMemo(target.bytes);
     }
     if (response.status === 200) return decodeRemoteMemo(bytes);

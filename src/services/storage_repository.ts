@@ -19,8 +19,9 @@ export class RemoteMemoInfo {
 }
 
 /**
- * An HTTP status that an operation does not accept. `message` is the response
- * body (WebDAV) or "METHOD /path: body" (kDrive); the text form adds the status.
+ * An HTTP status that an operation does not accept. `message` is the status's
+ * standard reason (WebDAV) or "METHOD /path: reason" (kDrive), never the body;
+ * the text form adds the status.
  */
 export class RemoteHttpException extends Error {
   readonly statusCode: number;

@@ -1,6 +1,7 @@
 import type { Block, Memo } from '../database/database.ts';
 import { debugPrint, describeError } from '../platform/diagnostics.ts';
 import type { Platform, Preferences } from '../platform/platform.ts';
+import { reasonPhrase, shortServerReason } from '../platform/server_answer_text.ts';
 import { EncryptionService } from './encryption_service.ts';
 import {
   decodeRemoteMemo,
@@ -64,8 +65,13 @@ export interface WebDAVTimeouts {
 
 export const DEFAULT_WEBDAV_TIMEOUTS: WebDAVTimeouts = { request: 30_000, upload: 60_000 };
 
+/** Largest decoded answer (a listing, a note file) read from the server. */
+export const DEFAULT_WEBDAV_MAX_ANSWER_BYTES = 16 * 1024 * 1024;
+
 export interface WebDAVStorageOptions {
   timeouts?: Partial<WebDAVTimeouts>;
+  /** Largest decoded answer accepted, in bytes. */
+  maxAnswerBytes?: number;
   /** The wait between upload attempts; defaults to a `setTimeout` looked up at each wait. */
   sleep?: (ms: number) => Promise<void>;
 }
@@ -120,6 +126,7 @@ export class WebDAVStorage implements StorageRepository {
   private readonly _preferences: Preferences;
   private readonly _secrets: SecretStore;
   private readonly _timeouts: WebDAVTimeouts;
+  private readonly _maxAnswerBytes: number;
   private readonly _sleep: (ms: number) => Promise<void>;
 
   private _url: string | null = null;
@@ -137,6 +144,7 @@ export class WebDAVStorage implements StorageRepository {
     this._preferences = platform.preferences;
     this._secrets = new SecretStore(platform.secureStore);
     this._timeouts = { ...DEFAULT_WEBDAV_TIMEOUTS, ...options.timeouts };
+    this._maxAnswerBytes = options.maxAnswerBytes ?? DEFAULT_WEBDAV_MAX_ANSWER_BYTES;
     this._sleep = options.sleep ?? defaultSleep;
   }
 
@@ -292,6 +300,7 @@ export class WebDAVStorage implements StorageRepository {
       headers: { Depth: '0' },
       body: EMPTY_BODY,
       timeoutMs: this._timeouts.request,
+      maxBodyBytes: this._maxAnswerBytes,
     });
     const status = response.status;
     debugPrint(`[WebDAVStorage] testConnection: status ${status}`);
@@ -312,16 +321,19 @@ export class WebDAVStorage implements StorageRepository {
     });
     const status = response.status;
     if (status === 404) return [];
-    const body = responseText(response);
     if (status !== 200 && status !== 207) {
-      throw new WebDAVError(`Failed to list remote notes (${status}): ${body}`, status);
+      throw new WebDAVError(
+        `Failed to list remote notes (${status}): ${reasonPhrase(status)}`,
+        status,
+      );
     }
     let entries;
     try {
-      entries = parseMultistatus(body);
+      entries = parseMultistatus(responseText(response));
     } catch (error) {
       if (!(error instanceof MultistatusFormatError)) throw error;
-      throw new WebDAVError(`Failed to list remote notes (${status}): ${error.message}`, status);
+      const reason = shortServerReason(error.message, [this._password]);
+      throw new WebDAVError(`Failed to list remote notes (${status}): ${reason}`, status);
     }
     const folderPath = this._folderPath;
     const files: RemoteMemoInfo[] = [];
@@ -440,6 +452,7 @@ export class WebDAVStorage implements StorageRepository {
       body: options.body,
       followRedirects: options.followRedirects,
       timeoutMs: method === 'PUT' ? this._timeouts.upload : this._timeouts.request,
+      maxBodyBytes: this._maxAnswerBytes,
     });
   }
 
@@ -484,7 +497,7 @@ export class WebDAVStorage implements StorageRepository {
         const response = await this._request('PUT', url, { headers: OCTET_STREAM, body: bytes });
         const status = response.status;
         if (status === 200 || status === 201 || status === 204) return;
-        throw new RemoteHttpException(status, responseText(response));
+        throw new RemoteHttpException(status, reasonPhrase(status));
       } catch (error) {
         debugPrint(`[WebDAVStorage] ${label}: attempt ${attempt} failed: ${describeForLog(error)}`);
         if (attempt >= UPLOAD_ATTEMPTS || !isRetryable(error)) throw error;

@@ -230,11 +230,11 @@ describe('createDirectory', () => {
     );
   });
 
-  it('fails with the status and body of a refusal', async () => {
+  it('fails with the status of a refusal, not its body', async () => {
     const { storage } = await browsing();
     await storage.createDirectory('5', 'Twice');
     await expect(storage.createDirectory('5', 'Twice')).rejects.toThrow(
-      /^Failed to create folder: 409 \{"result":"error".*destination_already_exists/,
+      /^Failed to create folder: 409 Conflict$/,
     );
   });
 
@@ -243,18 +243,17 @@ describe('createDirectory', () => {
     [{ result: 'error', data: { id: 3 } }],
     [{ result: 'success', data: [3] }],
     [{ result: 'success', data: { id: { nested: 1 } } }],
+    [{ result: 'success', data: { id: '' } }],
+    ['x'],
+    ['created!'],
   ])('fails on a success answer without a usable id: %j', async (body) => {
     const { storage, emulator } = await browsing();
     emulator.inject({ route: 'createDirectory', respond: { status: 201, body } });
-    await expect(storage.createDirectory('5', 'x')).rejects.toThrow(
-      `Failed to create folder: invalid API response (${JSON.stringify(body)})`,
-    );
-  });
-
-  it('fails with the parse error on a success answer that is no JSON', async () => {
-    const { storage, emulator } = await browsing();
-    emulator.inject({ route: 'createDirectory', respond: { status: 200, body: 'created!' } });
-    await expect(storage.createDirectory('5', 'x')).rejects.toBeInstanceOf(SyntaxError);
+    const error = await storage.createDirectory('5', 'x').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(KDriveApiError);
+    expect(error).toMatchObject({
+      message: 'Failed to create folder: invalid API response (no folder id)',
+    });
   });
 
   it('needs a drive', async () => {

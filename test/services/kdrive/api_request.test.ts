@@ -93,7 +93,7 @@ describe('request: redirects', () => {
     expect(error).toBeInstanceOf(RemoteHttpException);
     expect(error).toMatchObject({
       statusCode: 302,
-      message: `DELETE /2/drive/${emulator.driveId}/files/9: moved`,
+      message: `DELETE /2/drive/${emulator.driveId}/files/9: Found`,
     });
   });
 
@@ -110,11 +110,11 @@ describe('request: redirects', () => {
 
 describe('request: answers it does not accept', () => {
   it.each([
-    [500, 'boom', 'GET /1/accounts: boom'],
-    [404, '', 'GET /1/accounts: '],
-    [301, 'moved for good', 'GET /1/accounts: moved for good'],
+    [500, 'boom', 'GET /1/accounts: Internal Server Error'],
+    [404, '', 'GET /1/accounts: Not Found'],
+    [301, 'moved for good', 'GET /1/accounts: Moved Permanently'],
   ])(
-    'raises status %i as a RemoteHttpException with method, path and body',
+    'raises status %i as a RemoteHttpException with method, path and reason, not the body',
     async (status, body, message) => {
       emulator.inject({ route: 'accounts', respond: { status, body } });
       const error = await api.request('GET', accountsUrl(), dataOf).catch((e: unknown) => e);

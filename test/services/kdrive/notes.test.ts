@@ -65,9 +65,9 @@ describe('listRemoteMemos', () => {
       'a refused first page',
       'first',
       { status: 500, body: 'down' },
-      /^GET \/3\/drive\/\d+\/files\/5\/files: down$/,
+      /^GET \/3\/drive\/\d+\/files\/5\/files: Internal Server Error$/,
     ],
-    ['a refused later page', 'second', { status: 503, body: 'busy' }, /: busy$/],
+    ['a refused later page', 'second', { status: 503, body: 'busy' }, /: Service Unavailable$/],
     [
       'an error envelope',
       'second',
@@ -240,7 +240,7 @@ describe('uploadMemo', () => {
     expect(error).toBeInstanceOf(RemoteHttpException);
     expect(error).toMatchObject({
       statusCode: 500,
-      message: `Failed to upload ${memo.uuid}.json: 500 down`,
+      message: `Failed to upload ${memo.uuid}.json: 500 Internal Server Error`,
     });
     expect(fixture.waits).toEqual([2_000, 4_000]);
     expect(fixture.diagnostics).toContain(
@@ -339,7 +339,7 @@ describe('uploadFile', () => {
     const fixture = await configured();
     fixture.emulator.inject({ route: 'upload', times: 3, respond: { status: 500, body: 'down' } });
     await expect(fixture.storage.uploadFile(new Uint8Array([1]), 'a.docx')).rejects.toThrow(
-      'Failed to upload file (directory_id=1): 500 down',
+      'Failed to upload file (directory_id=1): 500 Internal Server Error',
     );
     expect(fixture.waits).toEqual([]);
     expect(fixture.emulator.requestsTo('upload')).toHaveLength(3);

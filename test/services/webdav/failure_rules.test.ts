@@ -59,40 +59,44 @@ describe('WebDAVStorage failure rules', () => {
   }
 
   describe('uploads', () => {
+    // The body is never quoted; the error names the status and its standard reason.
     const refused = (status: number): Reply => ({ status, body: `refused with ${status}` });
-    const failed = (status: number) => ({
+    const failed = (status: number, reason: string) => ({
       replies: [refused(status), refused(status), refused(status)],
       puts: 3,
       waits: [2000, 4000],
-      error: `HTTP ${status}: refused with ${status}`,
+      error: `HTTP ${status}: ${reason}`,
     });
-    const once = (status: number) => ({
+    const once = (status: number, reason: string) => ({
       replies: [refused(status)],
       puts: 1,
       waits: [],
-      error: `HTTP ${status}: refused with ${status}`,
+      error: `HTTP ${status}: ${reason}`,
     });
 
     it.each([
-      ['500 every time', failed(500)],
-      ['503 every time', failed(503)],
-      ['408 every time', failed(408)],
-      ['429 every time', failed(429)],
+      ['500 every time', failed(500, 'Internal Server Error')],
+      ['503 every time', failed(503, 'Service Unavailable')],
+      ['408 every time', failed(408, 'Request Timeout')],
+      ['429 every time', failed(429, 'Too Many Requests')],
       ['502, then 201', { replies: [502, 201], puts: 2, waits: [2000], error: null }],
       ['408, then 204', { replies: [408, 204], puts: 2, waits: [2000], error: null }],
       [
         '429, 500, then 200',
         { replies: [429, 500, 200], puts: 3, waits: [2000, 4000], error: null },
       ],
-      ['400', once(400)],
-      ['401', once(401)],
-      ['403', once(403)],
-      ['404', once(404)],
-      ['409', once(409)],
-      ['412', once(412)],
+      ['400', once(400, 'Bad Request')],
+      ['401', once(401, 'Unauthorized')],
+      ['403', once(403, 'Forbidden')],
+      ['404', once(404, 'Not Found')],
+      ['409', once(409, 'Conflict')],
+      ['412', once(412, 'Precondition Failed')],
       [
         '307 (not followed)',
-        { ...once(307), replies: [{ ...refused(307), headers: { Location: '/elsewhere' } }] },
+        {
+          ...once(307, 'Temporary Redirect'),
+          replies: [{ ...refused(307), headers: { Location: '/elsewhere' } }],
+        },
       ],
     ])('PUT answered %s', async (_case, rule) => {
       const { storage, waits } = await backend();
@@ -320,22 +324,26 @@ describe('WebDAVStorage failure rules', () => {
       [
         '500',
         { status: 500, body: 'database down' },
-        'Failed to list remote notes (500): database down',
+        'Failed to list remote notes (500): Internal Server Error',
       ],
       [
         '401',
         { status: 401, body: 'who are you' },
-        'Failed to list remote notes (401): who are you',
+        'Failed to list remote notes (401): Unauthorized',
       ],
-      ['403', { status: 403, body: '' }, 'Failed to list remote notes (403): '],
-      ['409', { status: 409, body: 'conflict' }, 'Failed to list remote notes (409): conflict'],
+      ['403', { status: 403, body: '' }, 'Failed to list remote notes (403): Forbidden'],
+      ['409', { status: 409, body: 'conflict' }, 'Failed to list remote notes (409): Conflict'],
       [
         '412',
         { status: 412, body: 'precondition' },
-        'Failed to list remote notes (412): precondition',
+        'Failed to list remote notes (412): Precondition Failed',
       ],
-      ['408', { status: 408, body: 'slow' }, 'Failed to list remote notes (408): slow'],
-      ['429', { status: 429, body: 'later' }, 'Failed to list remote notes (429): later'],
+      ['408', { status: 408, body: 'slow' }, 'Failed to list remote notes (408): Request Timeout'],
+      [
+        '429',
+        { status: 429, body: 'later' },
+        'Failed to list remote notes (429): Too Many Requests',
+      ],
       [
         '207 with a body that is not XML',
         { status: 207, body: 'Internal error, please retry' },
