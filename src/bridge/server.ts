@@ -53,6 +53,29 @@ function text(value: unknown, name: string): string {
 }
 
 /**
+ * A frame from a tab as the RPC layer may see it: a call with a method name
+ * and a list of arguments, or an answer to one of the core's calls. Anything
+ * else is refused here, before the RPC layer, which trusts the shape it gets.
+ */
+export function decodeBridgeFrame(raw: string): unknown {
+  const frame: unknown = JSON.parse(raw);
+  if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) {
+    throw new BridgeInputError('A bridge message must be an object');
+  }
+  const { t, i, m, a } = frame as Record<string, unknown>;
+  if (i !== undefined && typeof i !== 'string') throw new BridgeInputError('Malformed call id');
+  if (t === 'q') {
+    if (typeof m !== 'string') throw new BridgeInputError('A call must name its method');
+    if (a !== undefined && !Array.isArray(a)) {
+      throw new BridgeInputError('A call must carry a list of arguments');
+    }
+    return { t, m, a: a ?? [], ...(i === undefined ? {} : { i }) };
+  }
+  if (t === 's' && typeof i === 'string') return frame;
+  throw new BridgeInputError('Unknown bridge message');
+}
+
+/**
  * The core's side of the bridge: one RPC endpoint per tab, every store
  * operation a screen uses, and the stores' changes sent out as patches.
  */
@@ -106,7 +129,7 @@ export class BridgeServer {
         listeners.add(fn);
       },
       serialize: encodeBridgeMessage,
-      deserialize: (value) => JSON.parse(String(value)) as unknown,
+      deserialize: (value) => decodeBridgeFrame(String(value)),
       eventNames: [...UI_EVENTS],
       // A prompt waits for the user, who may take a while.
       timeout: 30 * 60_000,
@@ -125,8 +148,19 @@ export class BridgeServer {
         return true;
       },
     });
+    socket.on('error', (error) => {
+      debugPrint(`[BridgeServer] socket failed: ${describeError(error)}`);
+    });
     socket.on('message', (data) => {
-      for (const fn of listeners) fn(data.toString());
+      const frame = String(data);
+      for (const fn of listeners) {
+        // The RPC layer answers through the socket; whatever it still rejects is dropped here.
+        Promise.resolve()
+          .then(() => fn(frame))
+          .catch((error: unknown) => {
+            debugPrint(`[BridgeServer] message dropped: ${describeError(error)}`);
+          });
+      }
     });
     socket.on('close', () => {
       this._tabs.delete(tab);

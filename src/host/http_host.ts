@@ -7,6 +7,7 @@ import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
 import type { AccessToken } from './access_token.ts';
 import { SESSION_COOKIE, readCookie } from './access_token.ts';
+import { normalizeRangeHeader } from './byte_range.ts';
 import { debugPrint, describeError } from '../platform/diagnostics.ts';
 
 export interface HostAddress {
@@ -76,14 +77,22 @@ export class TavloHost {
 
   constructor(options: HostOptions) {
     this._options = options;
-    this._ui = sirv(options.uiDir, { single: true, dev: false, etag: true });
-    this._assets = sirv(options.assetsDir, { dev: false, etag: true });
+    // sirv serves whatever range it is asked for; the range is settled first
+    // against the file's size, so a reversed one is a 416 and not a broken 206.
+    const setHeaders = (response: ServerResponse, _path: string, stats: { size: number }) =>
+      normalizeRangeHeader(response.req, stats.size);
+    this._ui = sirv(options.uiDir, { single: true, dev: false, etag: true, setHeaders });
+    this._assets = sirv(options.assetsDir, { dev: false, etag: true, setHeaders });
     this._server = createServer((request, response) => {
       for (const [name, value] of Object.entries(SECURITY_HEADERS)) response.setHeader(name, value);
       this._handle(request, response).catch((error: unknown) => {
         debugPrint(`[TavloHost] request failed: ${describeError(error)}`);
-        if (!response.headersSent) response.writeHead(500, { 'content-type': 'text/plain' });
-        response.end('Internal error\n');
+        // Once a status is out, a body of another kind would only corrupt it.
+        if (response.headersSent) {
+          response.destroy();
+          return;
+        }
+        response.writeHead(500, { 'content-type': 'text/plain' }).end('Internal error\n');
       });
     });
     this._server.on('upgrade', (request, socket, head) => this._upgrade(request, socket, head));
@@ -143,7 +152,11 @@ export class TavloHost {
       response.writeHead(421, { 'content-type': 'text/plain' }).end('Misdirected request\n');
       return;
     }
-    const url = new URL(request.url ?? '/', this.origin);
+    const url = requestTarget(request.url, this.origin);
+    if (url === null) {
+      response.writeHead(400, { 'content-type': 'text/plain' }).end('Bad request\n');
+      return;
+    }
     const offered = url.searchParams.get('token');
     if (offered !== null) {
       if (!this._options.access.matchesToken(offered)) {
@@ -154,7 +167,8 @@ export class TavloHost {
       response
         .writeHead(303, {
           'set-cookie': this._options.access.sessionCookie(),
-          location: `${url.pathname}${url.search}`,
+          // A path that dot segments turned into "//host" must not leave the site.
+          location: `${url.pathname.replace(/^\/+/, '/')}${url.search}`,
           'cache-control': 'no-store',
         })
         .end();
@@ -177,10 +191,16 @@ export class TavloHost {
   }
 
   private _upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    // The HTTP server stops watching a socket it hands over for an upgrade; an
+    // error on it (a peer that resets) would otherwise end the process.
+    socket.on('error', (error) => {
+      debugPrint(`[TavloHost] upgrade socket failed: ${describeError(error)}`);
+    });
     const refuse = (status: number, text: string) => {
       socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     };
-    const url = new URL(request.url ?? '/', 'http://placeholder');
+    const url = requestTarget(request.url, 'http://placeholder');
+    if (url === null) return refuse(400, 'Bad Request');
     if (url.pathname !== '/bridge') return refuse(404, 'Not Found');
     if (!this._hostAllowed(request.headers.host)) return refuse(421, 'Misdirected Request');
     if (request.headers.origin !== `http://${request.headers.host}`) {
@@ -188,8 +208,28 @@ export class TavloHost {
     }
     if (!this._authorised(request)) return refuse(401, 'Unauthorized');
     this._sockets.handleUpgrade(request, socket, head, (ws) => {
-      this._options.onBridgeConnection?.(ws, request);
+      try {
+        this._options.onBridgeConnection?.(ws, request);
+      } catch (error) {
+        debugPrint(`[TavloHost] bridge connection failed: ${describeError(error)}`);
+        ws.terminate();
+      }
     });
+  }
+}
+
+/**
+ * The request target in origin form ("/path?query") as a URL, or null when it
+ * is not one: "//x" and "/\\x" would be read as another host, and anything
+ * but visible ASCII has no place in a target.
+ */
+function requestTarget(target: string | undefined, origin: string): URL | null {
+  if (target === undefined || !target.startsWith('/') || target.startsWith('//')) return null;
+  if (!/^[\x21-\x7e]*$/.test(target) || target.includes('\\')) return null;
+  try {
+    return new URL(`${origin}${target}`);
+  } catch {
+    return null;
   }
 }
 
