@@ -91,7 +91,7 @@ export class RawBridge {
     });
   }
 
-  static open(host: RunningHost, cookie: string): Promise<RawBridge> {
+  static open(host: Pick<RunningHost, 'origin'>, cookie: string): Promise<RawBridge> {
     const socket = new WebSocket(`${host.origin.replace('http', 'ws')}/bridge`, {
       headers: { cookie, origin: host.origin },
     });

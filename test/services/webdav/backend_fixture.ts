@@ -55,6 +55,7 @@ export async function makeBackend(
   const waits: number[] = [];
   const storage = new WebDAVStorage(platform, {
     timeouts: options.timeouts,
+    ...(options.maxAnswerBytes === undefined ? {} : { maxAnswerBytes: options.maxAnswerBytes }),
     sleep: Object.hasOwn(options, 'sleep')
       ? options.sleep
       : async (ms) => {

@@ -10,7 +10,9 @@ export type Reply =
   /** Sends the status line, headers and part of the announced body, then closes the connection. */
   | { cut: true }
   /** Closes the connection without any answer. */
-  | { reset: true };
+  | { reset: true }
+  /** Writes these bytes as the whole answer, framing included, then closes the connection. */
+  | { raw: string | Uint8Array };
 
 export interface ReceivedRequest {
   readonly method: string;
@@ -113,6 +115,10 @@ export class FaultServer {
 
   private _answer(reply: Reply, response: ServerResponse): void {
     if ('stall' in reply) return;
+    if ('raw' in reply) {
+      response.socket?.end(reply.raw);
+      return;
+    }
     if ('reset' in reply) {
       response.socket?.destroy();
       return;
