@@ -13,7 +13,7 @@ import {
   textOf,
   tryParseJson,
 } from './kdrive/json_members.ts';
-import { fileModifiedAt } from './kdrive/revision_time.ts';
+import { fileModifiedAt, fileRevisionIdentity } from './kdrive/revision_time.ts';
 import {
   decodeRemoteMemo,
   encodeRemoteMemo,
@@ -39,8 +39,9 @@ import {
   KDriveSettingKeys,
   RemoteHttpException,
   RemoteMemoInfo,
+  RemotePreconditionFailed,
 } from './storage_repository.ts';
-import type { StorageRepository } from './storage_repository.ts';
+import type { StorageRepository, WritePrecondition } from './storage_repository.ts';
 
 export { KDriveApi, KDriveApiError, UnsupportedOperationError } from './kdrive_api.ts';
 export type { JsonObject } from './kdrive_api.ts';
@@ -129,6 +130,14 @@ function uploadedFileId(body: string): string | null {
   if (!isJsonObject(json) || memberOf(json, 'result') !== 'success') return null;
   const data = memberOf(json, 'data');
   return isJsonObject(data) ? textOf(memberOf(data, 'id')) : null;
+}
+
+/** An upload refused because the folder already holds an item of that name. */
+function isNameConflict(body: string): boolean {
+  const json = tryParseJson(body);
+  if (!isJsonObject(json)) return false;
+  const error = memberOf(json, 'error');
+  return isJsonObject(error) && memberOf(error, 'code') === 'conflict_error';
 }
 
 /** `reason` is the status's standard phrase: an upload's answer body is never quoted. */
@@ -391,13 +400,30 @@ export class KDriveStorage implements StorageRepository {
       if (!isRemoteNoteFileName(name)) continue;
       const id = textOf(memberOf(item, 'id')) ?? '';
       if (id === '') continue;
-      result.push(new RemoteMemoInfo({ id, name, modifiedAt: fileModifiedAt(item) }));
+      result.push(
+        new RemoteMemoInfo({
+          id,
+          name,
+          modifiedAt: fileModifiedAt(item),
+          etag: fileRevisionIdentity(item),
+        }),
+      );
     }
     return result;
   }
 
-  async uploadMemo(memo: Memo, blocks: readonly Block[]): Promise<string | null> {
+  /**
+   * A first upload (`absent`) is refused when a file of that name exists; the
+   * API offers no condition on the version an update replaces, so an update
+   * writes a new version whatever the current one is.
+   */
+  async uploadMemo(
+    memo: Memo,
+    blocks: readonly Block[],
+    precondition: WritePrecondition | null = null,
+  ): Promise<string | null> {
     if (!this.isConfigured) return null;
+    const createOnly = precondition?.kind === 'absent';
     const uuid = memo.uuid;
     if (this._encryptionEnabled && !EncryptionService.instance.isEnabled) {
       throw new StateError(
@@ -412,8 +438,14 @@ export class KDriveStorage implements StorageRepository {
         if (blocks.length === 0) return null;
         const bytes = encodeRemoteMemo(memo, blocks, this._encryptionEnabled);
         if (bytes.length === 0) return null;
-        return await this._uploadBytes(remoteFileNameForUuid(uuid), bytes, `memo ${uuid}`);
+        return await this._uploadBytes(
+          remoteFileNameForUuid(uuid),
+          bytes,
+          `memo ${uuid}`,
+          createOnly,
+        );
       } catch (error) {
+        if (error instanceof RemotePreconditionFailed) throw error;
         if (error instanceof RemoteHttpException && !isRetryableUploadStatus(error.statusCode)) {
           throw error;
         }
@@ -449,11 +481,16 @@ export class KDriveStorage implements StorageRepository {
     fileName: string,
     bytes: Uint8Array,
     label: string,
+    createOnly = false,
   ): Promise<string | null> {
-    const id = await this._uploadToCandidates(fileName, bytes, (candidate, status, reason) =>
-      candidate === NO_DIRECTORY
-        ? `Failed to upload (without directory_id): ${status} ${reason}`
-        : `Failed to upload ${fileName}: ${status} ${reason}`,
+    const id = await this._uploadToCandidates(
+      fileName,
+      bytes,
+      (candidate, status, reason) =>
+        candidate === NO_DIRECTORY
+          ? `Failed to upload (without directory_id): ${status} ${reason}`
+          : `Failed to upload ${fileName}: ${status} ${reason}`,
+      createOnly,
     );
     debugPrint(`[KDriveStorage] uploaded ${label}: ${id ?? 'no file id in the answer'}`);
     return id;
@@ -490,6 +527,7 @@ export class KDriveStorage implements StorageRepository {
     fileName: string,
     bytes: Uint8Array,
     errorText: UploadErrorText,
+    createOnly = false,
   ): Promise<string | null> {
     const driveId = this._api.requireDriveId();
     let lastRefusal: RemoteHttpException | null = null;
@@ -497,7 +535,7 @@ export class KDriveStorage implements StorageRepository {
       const query: Record<string, string> = {
         total_size: String(bytes.length),
         file_name: fileName,
-        conflict: 'version',
+        conflict: createOnly ? 'error' : 'version',
       };
       if (candidate !== NO_DIRECTORY) query.directory_id = candidate;
       const url = this._api.url(['3', 'drive', driveId, 'upload'], query);
@@ -506,6 +544,11 @@ export class KDriveStorage implements StorageRepository {
         contentType: 'application/octet-stream',
       });
       if (response.status === 200 || response.status === 201) return uploadedFileId(body);
+      // The name is taken: another device uploaded this note first. Another
+      // folder must not get a second copy of it.
+      if (createOnly && response.status === 409 && isNameConflict(body)) {
+        throw new RemotePreconditionFailed('A file of that name exists');
+      }
       lastRefusal = new RemoteHttpException(
         response.status,
         errorText(candidate, response.status, reasonPhrase(response.status)),

@@ -9,14 +9,27 @@ export class RemoteMemoInfo {
   readonly name: string;
   /** Modification time as the server reports it; compared at whole seconds. */
   readonly modifiedAt: Date;
+  /**
+   * What identifies this version of the file, finer than its time: the WebDAV
+   * ETag, or on kDrive the revision and size; null when the server gives none.
+   */
+  readonly etag: string | null;
 
-  constructor(init: { id: string; name: string; modifiedAt: Date }) {
+  constructor(init: { id: string; name: string; modifiedAt: Date; etag?: string | null }) {
     this.id = init.id;
     this.name = init.name;
     this.modifiedAt = new Date(init.modifiedAt.getTime());
+    this.etag = init.etag ?? null;
     Object.freeze(this);
   }
 }
+
+/**
+ * What a write expects to find: no file yet (a first upload), or the version
+ * the decision was made against. A write whose expectation fails changes nothing.
+ */
+export type WritePrecondition =
+  { readonly kind: 'absent' } | { readonly kind: 'matches'; readonly etag: string };
 
 /**
  * An HTTP status that an operation does not accept. `message` is the status's
@@ -34,6 +47,14 @@ export class RemoteHttpException extends Error {
 
   override toString(): string {
     return `HTTP ${this.statusCode}: ${this.message}`;
+  }
+}
+
+/** A conditional write found another version (412): another device wrote first. */
+export class RemotePreconditionFailed extends RemoteHttpException {
+  constructor(message = 'Precondition Failed') {
+    super(412, message);
+    this.name = 'RemotePreconditionFailed';
   }
 }
 
@@ -57,9 +78,14 @@ export interface StorageRepository {
   /**
    * Writes the note file under its UUID name and resolves its remote id; null (and
    * nothing written) for an empty block list or when not configured. Rejects when
-   * the upload fails after the retries.
+   * the upload fails after the retries; rejects with `RemotePreconditionFailed`,
+   * without retrying, when `precondition` does not hold.
    */
-  uploadMemo(memo: Memo, blocks: readonly Block[]): Promise<string | null>;
+  uploadMemo(
+    memo: Memo,
+    blocks: readonly Block[],
+    precondition?: WritePrecondition | null,
+  ): Promise<string | null>;
 
   /** The decoded file; null when it cannot be decrypted or parsed. Rejects when not configured or refused. */
   downloadMemo(remoteId: string): Promise<RemoteMemo | null>;

@@ -1,4 +1,5 @@
-import type { Memo } from '../database/database.ts';
+import { createHash } from 'node:crypto';
+import type { Block, Memo } from '../database/database.ts';
 
 /** What one sync cycle does with a note whose remote file changed. */
 export enum SyncAction {
@@ -16,6 +17,11 @@ export interface SyncDecisionInput {
   readonly remoteChanged: boolean;
   readonly remoteInTrash: boolean;
   readonly localInTrash: boolean;
+  /**
+   * The remote version went to the trash with other edits: the live local edit
+   * still wins, but those edits are kept as a copy in the trash.
+   */
+  readonly remoteTrashedWithEdits?: boolean;
 }
 
 /** Milliseconds since the epoch, integer-divided by 1000: sync compares times at this grain. */
@@ -35,7 +41,9 @@ export function decideSyncAction(input: SyncDecisionInput): SyncAction {
   const { localChanged, remoteChanged, remoteInTrash, localInTrash } = input;
   if (!remoteChanged) return localChanged ? SyncAction.upload : SyncAction.none;
   if (!localChanged) return SyncAction.download;
-  if (remoteInTrash && !localInTrash) return SyncAction.upload;
+  if (remoteInTrash && !localInTrash && input.remoteTrashedWithEdits !== true) {
+    return SyncAction.upload;
+  }
   return SyncAction.conflict;
 }
 
@@ -51,12 +59,58 @@ export function isRemoteChanged(local: Memo, remote: Memo): boolean {
   return local.isSynced && remote.isDeleted !== local.isDeleted;
 }
 
-/** The action for a local note and the remote version of it. */
-export function syncActionFor(local: Memo, remote: Memo): SyncAction {
+/**
+ * The action for a local note and the remote version of it. `contentDiffers`
+ * says that the remote content is not the local one and not a version this
+ * device wrote: then the remote changed even when the change times tie (two
+ * writes within one second), and both sides changing keeps both.
+ */
+export function syncActionFor(local: Memo, remote: Memo, contentDiffers = false): SyncAction {
   return decideSyncAction({
     localChanged: !local.isSynced,
-    remoteChanged: isRemoteChanged(local, remote),
+    remoteChanged: contentDiffers || isRemoteChanged(local, remote),
     remoteInTrash: remote.isDeleted,
     localInTrash: local.isDeleted,
+    remoteTrashedWithEdits: trashedWithEdits(local, remote),
   });
+}
+
+/**
+ * A digest of what a note file says about the note: every field peers read
+ * (times at whole seconds, as they are stored) and the visible blocks in their
+ * order. Equal digests mean equal content, whoever wrote it; the local-only
+ * fields (sync state, custom order) do not count.
+ */
+export function noteContentDigest(memo: Memo, blocks: readonly Block[]): string {
+  const visible = blocks
+    .filter((block) => !block.isDeleted)
+    .map((block) => [block.uuid, block.type, block.content, block.sortOrder] as const)
+    .sort((a, b) => a[3] - b[3] || (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+  const fields = [
+    memo.uuid,
+    memo.title,
+    wholeSeconds(memo.createdAt),
+    wholeSeconds(memo.updatedAt),
+    memo.colorIndex,
+    memo.bgImageIndex,
+    memo.imageAttachments,
+    memo.audioAttachments,
+    memo.linkAttachments,
+    memo.isArchived,
+    memo.isDeleted,
+    memo.isPinned,
+    visible,
+  ];
+  return createHash('sha256').update(JSON.stringify(fields)).digest('base64url');
+}
+
+/**
+ * Whether a remote version that went to the trash carries other changes than
+ * the move itself: the move keeps the change time, an edit does not.
+ */
+export function trashedWithEdits(local: Memo, remote: Memo): boolean {
+  return (
+    remote.isDeleted &&
+    (local.remoteUpdatedAt === null || !sameSecond(remote.updatedAt, local.remoteUpdatedAt))
+  );
 }

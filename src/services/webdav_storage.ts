@@ -22,12 +22,13 @@ import {
 import {
   DEFAULT_REMOTE_FOLDER,
   RemoteHttpException,
+  RemotePreconditionFailed,
   RemoteMemoInfo,
   WEBDAV_PREFERENCE_KEYS,
   WEBDAV_SECRET_KEYS,
   WebDAVSettingKeys,
 } from './storage_repository.ts';
-import type { StorageRepository } from './storage_repository.ts';
+import type { StorageRepository, WritePrecondition } from './storage_repository.ts';
 import {
   fileNameFromHref,
   isPlainFileName,
@@ -100,6 +101,7 @@ const OCTET_STREAM = { 'Content-Type': 'application/octet-stream' } as const;
 const EMPTY_BODY = new Uint8Array(0);
 
 function isRetryable(error: unknown): boolean {
+  if (error instanceof RemotePreconditionFailed) return false;
   if (error instanceof RemoteHttpException) return isRetryableUploadStatus(error.statusCode);
   return true;
 }
@@ -108,6 +110,19 @@ function isRetryable(error: unknown): boolean {
 function describeForLog(error: unknown): string {
   if (error instanceof RemoteHttpException) return `HTTP ${error.statusCode}`;
   return describeError(error);
+}
+
+/** The opaque part of an entity tag: weak and strong forms of one tag compare equal. */
+export function opaqueEtag(etag: string): string {
+  return etag.startsWith('W/') ? etag.slice(2) : etag;
+}
+
+/** The request headers that make a PUT conditional. */
+function preconditionHeaders(precondition: WritePrecondition | null): Record<string, string> {
+  if (precondition === null) return {};
+  if (precondition.kind === 'absent') return { 'If-None-Match': '*' };
+  // If-Match compares strongly, so the tag goes without its weak marker.
+  return { 'If-Match': opaqueEtag(precondition.etag) };
 }
 
 /** Basic credentials (RFC 7617): Base64 of the UTF-8 bytes of "user:password". */
@@ -353,6 +368,7 @@ export class WebDAVStorage implements StorageRepository {
           id: remoteIdOf(folderPath, name),
           name,
           modifiedAt: parsed ?? new Date(),
+          etag: entry.etag,
         }),
       );
     }
@@ -360,12 +376,16 @@ export class WebDAVStorage implements StorageRepository {
     return files;
   }
 
-  async uploadMemo(memo: Memo, blocks: readonly Block[]): Promise<string | null> {
+  async uploadMemo(
+    memo: Memo,
+    blocks: readonly Block[],
+    precondition: WritePrecondition | null = null,
+  ): Promise<string | null> {
     if (!this.isConfigured) return null;
     if (blocks.length === 0) return null;
     const bytes = encodeRemoteMemo(memo, blocks, this._encryptionEnabled);
     const remoteId = remoteIdOf(this._folderPath, remoteFileNameForUuid(memo.uuid));
-    await this._putBytes(remoteId, bytes, `upload(${memo.uuid})`);
+    await this._putBytes(remoteId, bytes, `upload(${memo.uuid})`, precondition);
     return remoteId;
   }
 
@@ -483,20 +503,56 @@ export class WebDAVStorage implements StorageRepository {
   }
 
   /**
+   * Apache marks the ETag of a file written less than a second ago as weak, and
+   * a weak tag never passes If-Match. When the file still carries the tag the
+   * write expects, the same condition is sent once more as an RFC 4918 "If"
+   * header, which such servers compare weakly. Null when the file did change
+   * (or its tag cannot be read): then the refusal stands.
+   */
+  private async _tagListFallback(
+    url: URL,
+    expected: string,
+  ): Promise<Record<string, string> | null> {
+    try {
+      const head = await this._request('HEAD', url);
+      const current = head.headers.get('etag');
+      if (head.status !== 200 || current === null || !current.startsWith('W/')) return null;
+      if (opaqueEtag(current) !== opaqueEtag(expected)) return null;
+      return { If: `([${current}])` };
+    } catch {
+      return null;
+    }
+  }
+
+  /**
    * Writes a file with up to three attempts, waiting 2 s and then 4 s between
    * them. Statuses below 500 other than 408 and 429 end it at once.
    */
-  private async _putBytes(remoteId: string, bytes: Uint8Array, label: string): Promise<void> {
+  private async _putBytes(
+    remoteId: string,
+    bytes: Uint8Array,
+    label: string,
+    precondition: WritePrecondition | null = null,
+  ): Promise<void> {
     // A path the server must not see fails here, before any request or retry.
     const url = this._fileUrl(remoteId);
     this._folderUrl();
     let wait = FIRST_RETRY_WAIT_MS;
+    let headers: Record<string, string> = { ...OCTET_STREAM, ...preconditionHeaders(precondition) };
     for (let attempt = 1; ; attempt++) {
       try {
         await this._ensureFolders();
-        const response = await this._request('PUT', url, { headers: OCTET_STREAM, body: bytes });
+        let response = await this._request('PUT', url, { headers, body: bytes });
+        if (response.status === 412 && precondition?.kind === 'matches') {
+          const retry = await this._tagListFallback(url, precondition.etag);
+          if (retry !== null) {
+            headers = { ...OCTET_STREAM, ...retry };
+            response = await this._request('PUT', url, { headers, body: bytes });
+          }
+        }
         const status = response.status;
         if (status === 200 || status === 201 || status === 204) return;
+        if (status === 412) throw new RemotePreconditionFailed();
         throw new RemoteHttpException(status, reasonPhrase(status));
       } catch (error) {
         debugPrint(`[WebDAVStorage] ${label}: attempt ${attempt} failed: ${describeForLog(error)}`);

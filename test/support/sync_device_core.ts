@@ -16,7 +16,11 @@ import type {
 import { EncryptionService } from '../../src/services/encryption_service.ts';
 import { KDriveStorage } from '../../src/services/kdrive_storage.ts';
 import type { RemoteMemo } from '../../src/services/memo_serialization.ts';
-import type { RemoteMemoInfo, StorageRepository } from '../../src/services/storage_repository.ts';
+import type {
+  RemoteMemoInfo,
+  StorageRepository,
+  WritePrecondition,
+} from '../../src/services/storage_repository.ts';
 import { SyncDebugLog } from '../../src/services/sync_debug_log.ts';
 import { WebDAVStorage } from '../../src/services/webdav_storage.ts';
 import { MemorySecureStore } from './memory_secure_store.ts';
@@ -148,8 +152,12 @@ class HookedStorage implements StorageRepository {
   listRemoteMemos(): Promise<RemoteMemoInfo[]> {
     return this.inner.listRemoteMemos();
   }
-  async uploadMemo(memo: Memo, blocks: readonly Block[]): Promise<string | null> {
-    const result = await this.inner.uploadMemo(memo, blocks);
+  async uploadMemo(
+    memo: Memo,
+    blocks: readonly Block[],
+    precondition?: WritePrecondition | null,
+  ): Promise<string | null> {
+    const result = await this.inner.uploadMemo(memo, blocks, precondition);
     const hook = this.beforeUploadReturns;
     if (hook !== null) await hook(memo);
     return result;

@@ -3,6 +3,7 @@ import {
   CREATE_BLOCKS,
   CREATE_BLOCKS_MEMO_INDEX,
   CREATE_MEMOS,
+  CREATE_REMOTE_SEEN,
   CREATE_SYNC_TOMBSTONES,
   addMemoColumn,
 } from './tables.ts';
@@ -35,6 +36,7 @@ export function migrate(connection: BetterSqlite3.Database): void {
       upgrade(connection, version);
     }
     connection.exec(CREATE_BLOCKS_MEMO_INDEX);
+    connection.exec(CREATE_REMOTE_SEEN);
     if (version !== SCHEMA_VERSION) connection.pragma(`user_version = ${SCHEMA_VERSION}`);
   });
   run.immediate();

@@ -68,6 +68,20 @@ export const CREATE_SYNC_TOMBSTONES =
 export const CREATE_BLOCKS_MEMO_INDEX =
   'CREATE INDEX IF NOT EXISTS "blocks_memo_uuid" ON "blocks" ("memo_uuid")';
 
+/**
+ * What this device last saw of each note's remote file, beside the schema-7
+ * tables: the file's version tag (ETag) when it was read or found to match,
+ * a digest of the content this device last sent for the note (so that a file
+ * whose answer never arrived is known as its own), and a digest of the version
+ * it last agreed with the remote (so that a change within one second shows).
+ */
+export const CREATE_REMOTE_SEEN =
+  'CREATE TABLE IF NOT EXISTS "sync_remote_seen" (' +
+  '"uuid" TEXT NOT NULL PRIMARY KEY, ' +
+  '"etag" TEXT NULL, ' +
+  '"sent_digest" TEXT NULL, ' +
+  '"agreed_digest" TEXT NULL) WITHOUT ROWID';
+
 export function addMemoColumn(column: MemoColumn): string {
   return `ALTER TABLE "memos" ADD COLUMN ${MEMO_COLUMN_DEFS[column]}`;
 }

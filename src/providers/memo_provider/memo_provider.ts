@@ -22,6 +22,7 @@ import { NO_BACKGROUND_IMAGE } from '../../models/background_images.ts';
 import { ChangeNotifier } from '../change_notifier.ts';
 import { BlockCache } from './block_cache.ts';
 import { COPY_SUFFIXES, localizedSuffix } from './localized_suffix.ts';
+import { clearRemoteSeen } from './remote_seen.ts';
 import type { StorageRepository } from '../../services/storage_repository.ts';
 import { SyncEngine } from './sync_engine.ts';
 import { backendName } from './sync_host.ts';
@@ -673,6 +674,7 @@ export class MemoProvider extends ChangeNotifier {
           'remote_revision = NULL',
       );
       await this.database.customStatement('UPDATE sync_tombstones SET is_uploaded = 0');
+      await clearRemoteSeen(this.database);
     });
     this._noteBulkEdit();
     await new Promise<void>((resolve) => {

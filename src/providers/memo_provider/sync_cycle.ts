@@ -6,10 +6,25 @@ import { EncryptionService } from '../../services/encryption_service.ts';
 import { uuidFromRemoteFileName } from '../../services/memo_serialization.ts';
 import type { RemoteMemo } from '../../services/memo_serialization.ts';
 import { StateError } from '../../services/state_error.ts';
-import { RemoteHttpException } from '../../services/storage_repository.ts';
-import type { RemoteMemoInfo, StorageRepository } from '../../services/storage_repository.ts';
-import { SyncAction, sameSecond, syncActionFor } from '../../services/sync_merge.ts';
+import {
+  RemoteHttpException,
+  RemotePreconditionFailed,
+} from '../../services/storage_repository.ts';
+import type {
+  RemoteMemoInfo,
+  StorageRepository,
+  WritePrecondition,
+} from '../../services/storage_repository.ts';
+import {
+  SyncAction,
+  decideSyncAction,
+  isRemoteChanged,
+  noteContentDigest,
+  sameSecond,
+  trashedWithEdits,
+} from '../../services/sync_merge.ts';
 import { PassphraseSession } from './passphrase_session.ts';
+import { RemoteSeenStore, sameEtag } from './remote_seen.ts';
 import { RemoteNoteFetcher } from './remote_fetch.ts';
 import { RemoteNoteWriter } from './remote_notes.ts';
 import type { PerformSyncOptions } from './sync_options.ts';
@@ -25,8 +40,6 @@ export const KDRIVE_MIN_SYNC_INTERVAL_MS = 5_000;
 export const SYNC_REFUSED_MESSAGE =
   'Encryption enabled but passphrase not configured. Enter the passphrase in sync settings before syncing.';
 
-/** Uploads whose bookkeeping is written together, in one transaction. */
-const PUSH_BATCH = 100;
 /** Notes read together for their uploads. */
 const PUSH_READ_CHUNK = 50;
 
@@ -42,6 +55,7 @@ const PUSH_BOOKKEEPING_SQL =
  */
 export function syncErrorText(error: unknown): string {
   if (error instanceof RemoteHttpException) return `HTTP ${error.statusCode}`;
+  if (error instanceof RemotePreconditionFailed) return 'the remote file changed (HTTP 412)';
   return describeError(error);
 }
 
@@ -64,14 +78,12 @@ interface PushSource {
   readonly stamp: number;
 }
 
-/** An upload done, its bookkeeping not yet written. */
-interface Pushed {
-  readonly uuid: string;
-  readonly remoteId: string | null;
-  readonly updatedAt: Date;
-  /** The note's local edit stamp when it was read for the upload. */
-  readonly stamp: number;
+/** A write that expects the version a listing showed (none when the server gives no tags). */
+function matchingListed(info: RemoteMemoInfo): WritePrecondition | null {
+  return info.etag === null ? null : { kind: 'matches', etag: info.etag };
 }
+
+const ABSENT: WritePrecondition = { kind: 'absent' };
 
 /** A file is trusted only for the note it is named after. */
 function requireSameNote(remote: RemoteMemo, uuid: string, info: RemoteMemoInfo): void {
@@ -110,7 +122,13 @@ export class SyncCycle {
   private _total = 0;
   private _nextSortIndex = 0;
   private _session: PassphraseSession | null = null;
-  private readonly _pushed: Pushed[] = [];
+  private readonly _seen: RemoteSeenStore;
+  /** What an upload expects to replace, when not what this cycle's listing shows. */
+  private readonly _preconditions = new Map<string, WritePrecondition | null>();
+  /** Uploads refused because another device wrote first. */
+  private readonly _refused: string[] = [];
+  /** Never-read notes found to hold the remote content already. */
+  private _agreedNeverRead = 0;
 
   constructor(host: SyncHost, state: SyncStateHolder, options: PerformSyncOptions) {
     this._host = host;
@@ -118,6 +136,7 @@ export class SyncCycle {
     this._options = options;
     this._writer = new RemoteNoteWriter(host);
     this._fetcher = new RemoteNoteFetcher(host);
+    this._seen = new RemoteSeenStore(host.database);
   }
 
   async run(): Promise<number> {
@@ -171,6 +190,7 @@ export class SyncCycle {
       throw error;
     }
 
+    await this._seen.load();
     this._sortIntoWorkLists(local, tombstones, tombstoned);
 
     this._total =
@@ -188,6 +208,7 @@ export class SyncCycle {
 
     await this._publishTombstones(storage);
     await this._inspectChanged(storage);
+    await this._matchNeverRead(storage);
     await this._pullRemoteOnly(storage);
     await this._checkOverwrites(storage);
 
@@ -202,13 +223,14 @@ export class SyncCycle {
         `${this._overwrite.length} overwrite`,
     );
 
-    await this._push(storage);
+    await this._push(storage, this._uploads);
+    await this._decideRefusedAgain(storage);
     if (this._uploaded.size > 0 || this._published.size > 0) await this._refreshRevisions(storage);
 
     state.set('undecryptableCount', this._unreadable);
     state.set(
       'pendingOverwriteCount',
-      this._awaiting.length + this._overwrite.length - this._overwritten,
+      this._awaiting.length + this._overwrite.length - this._overwritten - this._agreedNeverRead,
     );
     state.set('syncPhase', SyncPhase.idle);
     options.onProgress?.(this._total, this._total);
@@ -255,15 +277,52 @@ export class SyncCycle {
         this._uploads.push(memo);
       } else if (memo.remoteUpdatedAt === null) {
         (overwriteRemote ? this._overwrite : this._awaiting).push(memo);
-      } else if (
-        memo.remoteRevision === null ||
-        !sameSecond(memo.remoteRevision, info.modifiedAt)
-      ) {
+      } else if (this._changedSinceSeen(memo, info)) {
         this._inspect.push(memo);
       } else if (!memo.isSynced) {
         this._uploads.push(memo);
       }
     }
+  }
+
+  /**
+   * Whether the remote file is not the version this device last saw: by its
+   * tag where the server gives one (whatever the seconds say; an unknown tag,
+   * as after this device's own write, counts as changed), else by its time.
+   */
+  private _changedSinceSeen(memo: Memo, info: RemoteMemoInfo): boolean {
+    if (info.etag !== null) {
+      const seen = this._seen.get(memo.uuid).etag;
+      return seen === null || !sameEtag(seen, info.etag);
+    }
+    return memo.remoteRevision === null || !sameSecond(memo.remoteRevision, info.modifiedAt);
+  }
+
+  /**
+   * The file is inspected only because its tag after this device's own write
+   * is not known yet, while its time has not moved since.
+   */
+  private _verifiesOwnWrite(local: Memo, info: RemoteMemoInfo): boolean {
+    const seen = this._seen.get(local.uuid);
+    return (
+      info.etag !== null &&
+      seen.etag === null &&
+      seen.sentDigest !== null &&
+      local.remoteRevision !== null &&
+      sameSecond(local.remoteRevision, info.modifiedAt)
+    );
+  }
+
+  /** What a write of this note expects to find. */
+  private _preconditionFor(uuid: string): WritePrecondition | null {
+    if (this._preconditions.has(uuid)) return this._preconditions.get(uuid) ?? null;
+    const info = this._index.get(uuid);
+    return info === undefined ? ABSENT : matchingListed(info);
+  }
+
+  private _queueUpload(note: Memo, precondition: WritePrecondition | null): void {
+    this._uploads.push(note);
+    this._preconditions.set(note.uuid, precondition);
   }
 
   private _tick(): void {
@@ -356,46 +415,167 @@ export class SyncCycle {
   // ---- phase B: inspect changed remote notes -----------------------------------
 
   private async _inspectChanged(storage: StorageRepository): Promise<void> {
-    const database = this._host.database;
     for (const local of this._inspect) {
       this._tick();
-      const uuid = local.uuid;
-      const info = this._index.get(uuid)!;
-      try {
-        const remote = await this._fetch(
+      await this._inspectOne(storage, local.uuid, this._index.get(local.uuid)!);
+    }
+  }
+
+  private async _inspectOne(
+    storage: StorageRepository,
+    uuid: string,
+    info: RemoteMemoInfo,
+  ): Promise<void> {
+    const database = this._host.database;
+    try {
+      const local = await database.getMemo(uuid);
+      if (local === null) return;
+      let remote: RemoteMemo | null;
+      if (this._verifiesOwnWrite(local, info)) {
+        // Only checking that the file is this device's own last write: no
+        // prompts, and a file it cannot read is taken as the times say.
+        remote = await storage.downloadMemo(info.id);
+        if (remote === null) {
+          if (local.isSynced) await this._seen.noteEtag(uuid, info.etag);
+          else this._queueUpload(local, matchingListed(info));
+          return;
+        }
+      } else {
+        remote = await this._fetch(
           storage,
           info,
           `[MemoProvider] Pull: failed to decrypt ${uuid} (${info.id})`,
         );
-        if (remote === null) continue;
-        requireSameNote(remote, uuid, info);
-        if (remote.isTombstone) {
-          await database.transaction(async () => {
-            await this._recordRemoteTombstone(uuid, remote, info);
-            await database.deleteMemoCascading(uuid);
-          });
-          this._touched.add(uuid);
-          syncLog(`[MemoProvider] Deleted on another device: ${uuid}`);
-          continue;
-        }
-        switch (syncActionFor(local, remote.memo)) {
-          case SyncAction.none:
-            await this._writer.setRemoteRevision(uuid, info.modifiedAt);
-            break;
-          case SyncAction.upload:
-            this._uploads.push(local);
-            break;
-          case SyncAction.download:
-            await this._download(storage, local, remote, info);
-            break;
-          case SyncAction.conflict:
-            await this._keepBoth(local, remote);
-            break;
-        }
-      } catch (error) {
-        debugPrint(`[MemoProvider] error inspecting memo ${uuid}: ${syncErrorText(error)}`);
+        if (remote === null) return;
       }
+      requireSameNote(remote, uuid, info);
+      if (remote.isTombstone) {
+        await database.transaction(async () => {
+          await this._recordRemoteTombstone(uuid, remote, info);
+          await database.deleteMemoCascading(uuid);
+        });
+        this._touched.add(uuid);
+        syncLog(`[MemoProvider] Deleted on another device: ${uuid}`);
+        return;
+      }
+      await this._decide(storage, uuid, remote, info);
+    } catch (error) {
+      debugPrint(`[MemoProvider] error inspecting memo ${uuid}: ${syncErrorText(error)}`);
     }
+  }
+
+  /**
+   * Decides a note against the remote version just read, comparing content:
+   * the same content is agreement, the content this device last sent is its
+   * own write (its answer lost), anything else is a change of the remote.
+   */
+  private async _decide(
+    storage: StorageRepository,
+    uuid: string,
+    remote: RemoteMemo,
+    info: RemoteMemoInfo,
+  ): Promise<void> {
+    const database = this._host.database;
+    const stamp = this._host.localEditStamp(uuid);
+    const local = await database.getMemo(uuid);
+    if (local === null) return;
+    const blocks = await database.getBlocksForMemo(uuid);
+    const remoteDigest = noteContentDigest(remote.memo, remote.blocks);
+    const seen = this._seen.get(uuid);
+    if (remoteDigest === noteContentDigest(local, blocks)) {
+      await this._agree(local, remote, info, remoteDigest, stamp);
+      return;
+    }
+    if (!local.isSynced && remoteDigest === seen.sentDigest) {
+      // This device's own write, whose answer never arrived: edited since.
+      await this._writer.setRemoteUpdatedAt(uuid, remote.memo.updatedAt);
+      await this._seen.noteAgreed(uuid, info.etag, remoteDigest);
+      this._queueUpload(local, matchingListed(info));
+      return;
+    }
+    let remoteChanged: boolean;
+    let trashedWithOtherEdits: boolean;
+    if (local.isSynced) {
+      // The local note is the version last agreed; the remote is not.
+      remoteChanged = true;
+      trashedWithOtherEdits = trashedWithEdits(local, remote.memo);
+    } else if (seen.agreedDigest !== null) {
+      remoteChanged = remoteDigest !== seen.agreedDigest;
+      trashedWithOtherEdits =
+        noteContentDigest(remote.memo.copyWith({ isDeleted: false }), remote.blocks) !==
+        seen.agreedDigest;
+    } else {
+      // Nothing known of the agreed content: its time, and a move of the
+      // file's time to the second, tell.
+      remoteChanged =
+        isRemoteChanged(local, remote.memo) ||
+        local.remoteRevision === null ||
+        !sameSecond(local.remoteRevision, info.modifiedAt);
+      trashedWithOtherEdits = trashedWithEdits(local, remote.memo);
+    }
+    const action = decideSyncAction({
+      localChanged: !local.isSynced,
+      remoteChanged,
+      remoteInTrash: remote.memo.isDeleted,
+      localInTrash: local.isDeleted,
+      remoteTrashedWithEdits: trashedWithOtherEdits,
+    });
+    switch (action) {
+      case SyncAction.none:
+        await this._writer.setRemoteRevision(uuid, info.modifiedAt);
+        await this._seen.noteAgreed(uuid, info.etag, remoteDigest);
+        break;
+      case SyncAction.upload:
+        await this._seen.noteAgreed(uuid, info.etag, remoteDigest);
+        this._queueUpload(local, matchingListed(info));
+        break;
+      case SyncAction.download:
+        await this._download(storage, local, remote, info, remoteDigest);
+        break;
+      case SyncAction.conflict:
+        await this._keepBoth(local, remote, info, remoteDigest);
+        break;
+    }
+  }
+
+  /** Both sides hold the same content: the note is in sync with this remote version. */
+  private async _agree(
+    local: Memo,
+    remote: RemoteMemo,
+    info: RemoteMemoInfo,
+    digest: string,
+    stamp: number,
+  ): Promise<void> {
+    const database = this._host.database;
+    const unchanged = this._host.localEditStamp(local.uuid) === stamp;
+    const settled =
+      local.remoteFileId === info.id &&
+      local.remoteUpdatedAt !== null &&
+      sameSecond(local.remoteUpdatedAt, remote.memo.updatedAt) &&
+      local.remoteRevision !== null &&
+      sameSecond(local.remoteRevision, info.modifiedAt) &&
+      (local.isSynced || !unchanged);
+    if (settled) {
+      // Nothing to write on the note: the store is not told of a change.
+      await this._seen.noteAgreed(local.uuid, info.etag, digest);
+      return;
+    }
+    await database.transaction(async () => {
+      await database.customStatement(
+        'UPDATE memos SET remote_file_id = ?, remote_updated_at = ?, remote_revision = ?, ' +
+          'is_synced = CASE WHEN ? = 1 AND updated_at = ? THEN 1 ELSE is_synced END WHERE uuid = ?',
+        [
+          info.id,
+          seconds(remote.memo.updatedAt),
+          seconds(info.modifiedAt),
+          unchanged ? 1 : 0,
+          seconds(local.updatedAt),
+          local.uuid,
+        ],
+      );
+      await this._seen.noteAgreed(local.uuid, info.etag, digest);
+    });
+    debugPrint(`[MemoProvider] ${local.uuid}: the remote file holds the same content`);
   }
 
   /**
@@ -408,6 +588,7 @@ export class SyncCycle {
     local: Memo,
     remote: RemoteMemo,
     info: RemoteMemoInfo,
+    digest: string,
   ): Promise<void> {
     const database = this._host.database;
     const uuid = local.uuid;
@@ -418,6 +599,7 @@ export class SyncCycle {
         return { kind: 'edited' as const, current };
       }
       const reupload = await this._writer.applyRemoteNote(storage, remote, info, current.sortIndex);
+      await this._seen.noteAgreed(uuid, info.etag, digest);
       return { kind: 'applied' as const, reupload };
     });
     switch (outcome.kind) {
@@ -425,10 +607,10 @@ export class SyncCycle {
         debugPrint(`[MemoProvider] Pull: ${uuid} was deleted during the cycle; not restored`);
         return;
       case 'edited':
-        await this._keepBoth(outcome.current, remote);
+        await this._keepBoth(outcome.current, remote, info, digest);
         return;
       case 'applied':
-        if (outcome.reupload !== null) this._uploads.push(outcome.reupload);
+        if (outcome.reupload !== null) this._queueUpload(outcome.reupload, matchingListed(info));
         this._touched.add(uuid);
         syncLog(`[MemoProvider] Pull OK: ${uuid} updated from ${backendName(storage)}`);
         return;
@@ -436,11 +618,18 @@ export class SyncCycle {
   }
 
   /** The local note stays and is pushed; the remote version becomes a new note beside it. */
-  private async _keepBoth(local: Memo, remote: RemoteMemo): Promise<void> {
+  private async _keepBoth(
+    local: Memo,
+    remote: RemoteMemo,
+    info: RemoteMemoInfo,
+    digest: string,
+  ): Promise<void> {
     const copy = await this._writer.saveConflictCopy(remote, this._nextSortIndex);
     this._nextSortIndex -= 1;
     await this._writer.setRemoteUpdatedAt(local.uuid, remote.memo.updatedAt);
-    this._uploads.push(local, copy);
+    await this._seen.noteAgreed(local.uuid, info.etag, digest);
+    this._queueUpload(local, matchingListed(info));
+    this._queueUpload(copy, ABSENT);
     this._touched.add(local.uuid);
     syncLog(
       `[MemoProvider] Conflict on ${local.uuid}: local kept, remote version saved as ${copy.uuid}`,
@@ -472,7 +661,8 @@ export class SyncCycle {
           info,
           this._nextSortIndex,
         );
-        if (reupload !== null) this._uploads.push(reupload);
+        await this._seen.noteAgreed(uuid, info.etag, noteContentDigest(remote.memo, remote.blocks));
+        if (reupload !== null) this._queueUpload(reupload, matchingListed(info));
         this._touched.add(uuid);
         syncLog(`[MemoProvider] Pull OK: ${uuid} downloaded from ${backendName(storage)}`);
         this._nextSortIndex -= 1;
@@ -480,6 +670,54 @@ export class SyncCycle {
         syncLog(`[MemoProvider] error downloading memo ${uuid}: ${syncErrorText(error)}`);
       }
     }
+  }
+
+  // ---- never-read notes -----------------------------------------------------
+
+  /**
+   * A note this device never read whose remote file holds the same content,
+   * or the content this device itself last sent (a crash took the answer),
+   * is not a foreign note: it needs no overwrite confirmation. The file is
+   * read without prompts; one that cannot be read stays waiting.
+   */
+  private async _matchNeverRead(storage: StorageRepository): Promise<void> {
+    for (const local of this._awaiting) {
+      const info = this._index.get(local.uuid)!;
+      try {
+        const remote = await storage.downloadMemo(info.id);
+        if (remote === null) continue;
+        if (await this._matchRemoteContent(local, remote, info)) this._agreedNeverRead++;
+      } catch (error) {
+        debugPrint(
+          `[MemoProvider] error reading the remote copy of ${local.uuid}: ${syncErrorText(error)}`,
+        );
+      }
+    }
+  }
+
+  /** True when the remote file is the local content or this device's own last write. */
+  private async _matchRemoteContent(
+    local: Memo,
+    remote: RemoteMemo,
+    info: RemoteMemoInfo,
+  ): Promise<boolean> {
+    if (remote.isTombstone || remote.memo.uuid !== local.uuid) return false;
+    const uuid = local.uuid;
+    const digest = noteContentDigest(remote.memo, remote.blocks);
+    const seen = this._seen.get(uuid);
+    const stamp = this._host.localEditStamp(uuid);
+    const current = await this._host.database.getMemo(uuid);
+    if (current === null) return true;
+    const blocks = await this._host.database.getBlocksForMemo(uuid);
+    if (digest === noteContentDigest(current, blocks)) {
+      await this._agree(current, remote, info, digest, stamp);
+      return true;
+    }
+    if (digest !== seen.sentDigest) return false;
+    await this._writer.setRemoteUpdatedAt(uuid, remote.memo.updatedAt);
+    await this._seen.noteAgreed(uuid, info.etag, digest);
+    this._queueUpload(current, matchingListed(info));
+    return true;
   }
 
   // ---- phase D: confirmed overwrites ---------------------------------------
@@ -498,7 +736,11 @@ export class SyncCycle {
           `[MemoProvider] Overwrite: failed to decrypt ${uuid} (${info.id})`,
         );
         if (remote === null) continue;
-        this._uploads.push(local);
+        if (await this._matchRemoteContent(local, remote, info)) {
+          this._agreedNeverRead++;
+          continue;
+        }
+        this._queueUpload(local, matchingListed(info));
         syncLog(`[MemoProvider] Overwrite confirmed: ${uuid} replaces ${info.id}`);
         this._overwritten++;
       } catch (error) {
@@ -510,15 +752,17 @@ export class SyncCycle {
   // ---- phase E: push -------------------------------------------------------
 
   /**
-   * Uploads each note as it is stored now, with its blocks. The note is marked
-   * synced only when no local operation wrote it after it was read for the
-   * upload, so an edit made meanwhile (even within the same second, or a move
-   * to the trash, which keeps the change time) is pushed again by a later
-   * cycle. The bookkeeping of a few uploads is written at once: one write per
-   * note would cost about as much as the upload itself.
+   * Uploads each note as it is stored now, with its blocks, each write
+   * conditional on the version the decision was made against. Its bookkeeping
+   * is written as soon as its answer arrives, before the next upload starts,
+   * so a crash loses at most the upload in flight, whose content is noted
+   * beforehand. The note is marked synced only when no local operation wrote
+   * it after it was read for the upload, so an edit made meanwhile (even
+   * within the same second, or a move to the trash, which keeps the change
+   * time) is pushed again by a later cycle.
    */
-  private async _push(storage: StorageRepository): Promise<void> {
-    const uuids = this._uploads.map((memo) => memo.uuid);
+  private async _push(storage: StorageRepository, notes: readonly Memo[]): Promise<void> {
+    const uuids = notes.map((memo) => memo.uuid);
     const chunks: string[][] = [];
     for (let at = 0; at < uuids.length; at += PUSH_READ_CHUNK) {
       chunks.push(uuids.slice(at, at + PUSH_READ_CHUNK));
@@ -536,23 +780,81 @@ export class SyncCycle {
             debugPrint(`[MemoProvider] Push: ${uuid} was deleted during the cycle`);
             continue;
           }
-          const { note, blocks, stamp } = source;
-          let remoteId: string | null;
-          try {
-            remoteId = await storage.uploadMemo(note, blocks);
-          } catch (error) {
-            await this._noteFailedFirstUpload(note);
-            throw error;
-          }
-          debugPrint(`[MemoProvider] Push OK: ${uuid} (${blocks.length} blocks)`);
-          this._pushed.push({ uuid, remoteId, updatedAt: note.updatedAt, stamp });
-          if (this._pushed.length >= PUSH_BATCH) await this._writePushBookkeeping();
+          await this._pushOne(storage, source);
         } catch (error) {
           syncLog(`[MemoProvider] Push failed for ${uuid}: ${syncErrorText(error)}`);
         }
       }
     }
-    await this._writePushBookkeeping();
+  }
+
+  private async _pushOne(storage: StorageRepository, source: PushSource): Promise<void> {
+    const { note, blocks, stamp } = source;
+    const uuid = note.uuid;
+    const digest = blocks.length > 0 ? noteContentDigest(note, blocks) : null;
+    if (digest !== null) await this._seen.noteSending(uuid, digest);
+    let remoteId: string | null;
+    try {
+      remoteId = await storage.uploadMemo(note, blocks, this._preconditionFor(uuid));
+    } catch (error) {
+      if (!(error instanceof RemotePreconditionFailed)) throw error;
+      // Another device wrote first: nothing is marked; decided again below.
+      debugPrint(`[MemoProvider] Push: ${uuid} refused, the remote file changed`);
+      this._refused.push(uuid);
+      return;
+    }
+    debugPrint(`[MemoProvider] Push OK: ${uuid} (${blocks.length} blocks)`);
+    const database = this._host.database;
+    const unchanged = this._host.localEditStamp(uuid) === stamp;
+    await database.transaction(async () => {
+      await database.customStatement(PUSH_BOOKKEEPING_SQL, [
+        remoteId,
+        seconds(note.updatedAt),
+        unchanged ? 1 : 0,
+        seconds(note.updatedAt),
+        uuid,
+      ]);
+      if (digest !== null) await this._seen.noteSent(uuid, digest);
+    });
+    this._uploaded.add(uuid);
+    this._touched.add(uuid);
+  }
+
+  /**
+   * The notes whose upload was refused are decided once more against the
+   * remote's current version (a conflict copy where both changed), and what
+   * that decides is pushed. A second refusal waits for the next cycle.
+   */
+  private async _decideRefusedAgain(storage: StorageRepository): Promise<void> {
+    const refused = this._refused.splice(0);
+    if (refused.length === 0) return;
+    let index: Map<string, RemoteMemoInfo>;
+    try {
+      index = indexByUuid(await storage.listRemoteMemos());
+    } catch (error) {
+      syncLog(`[MemoProvider] error listing remotes: ${syncErrorText(error)}`);
+      return;
+    }
+    const from = this._uploads.length;
+    for (const uuid of refused) {
+      const info = index.get(uuid);
+      this._preconditions.delete(uuid);
+      const local = await this._host.database.getMemo(uuid);
+      if (local === null) continue;
+      if (info === undefined) {
+        this._index.delete(uuid);
+        this._queueUpload(local, ABSENT);
+        continue;
+      }
+      this._index.set(uuid, info);
+      await this._inspectOne(storage, uuid, info);
+    }
+    await this._push(storage, this._uploads.slice(from));
+    for (const uuid of this._refused.splice(0)) {
+      syncLog(
+        `[MemoProvider] Push failed for ${uuid}: ${syncErrorText(new RemotePreconditionFailed())}`,
+      );
+    }
   }
 
   /**
@@ -579,53 +881,6 @@ export class SyncCycle {
     });
     read.catch(() => {});
     return read;
-  }
-
-  private async _writePushBookkeeping(): Promise<void> {
-    const batch = this._pushed.splice(0);
-    if (batch.length === 0) return;
-    const database = this._host.database;
-    try {
-      await database.transaction(async () => {
-        for (const pushed of batch) {
-          const unchanged = this._host.localEditStamp(pushed.uuid) === pushed.stamp;
-          await database.customStatement(PUSH_BOOKKEEPING_SQL, [
-            pushed.remoteId,
-            seconds(pushed.updatedAt),
-            unchanged ? 1 : 0,
-            seconds(pushed.updatedAt),
-            pushed.uuid,
-          ]);
-        }
-      });
-    } catch (error) {
-      // The files are written; without their bookkeeping the notes stay unsynced and go again.
-      for (const pushed of batch) {
-        syncLog(`[MemoProvider] Push failed for ${pushed.uuid}: ${syncErrorText(error)}`);
-      }
-      return;
-    }
-    for (const pushed of batch) {
-      this._uploaded.add(pushed.uuid);
-      this._touched.add(pushed.uuid);
-    }
-  }
-
-  /**
-   * A failed first upload may still have reached the server (only the answer
-   * was lost). The note is marked as written by this device, so that the next
-   * cycle takes the file for its own instead of one it never read, which would
-   * wait for an overwrite confirmation.
-   */
-  private async _noteFailedFirstUpload(note: Memo): Promise<void> {
-    if (this._index.has(note.uuid) || note.remoteUpdatedAt !== null) return;
-    try {
-      await this._writer.setRemoteUpdatedAt(note.uuid, note.updatedAt);
-    } catch (error) {
-      debugPrint(
-        `[MemoProvider] Push: bookkeeping of ${note.uuid} failed: ${describeError(error)}`,
-      );
-    }
   }
 
   private async _refreshRevisions(storage: StorageRepository): Promise<void> {

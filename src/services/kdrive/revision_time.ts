@@ -43,3 +43,23 @@ export function fileRevisionSeconds(item: JsonObject): number | null {
 export function fileModifiedAt(item: JsonObject): Date {
   return new Date((fileRevisionSeconds(item) ?? 0) * 1000);
 }
+
+/**
+ * What tells one version of a listed file from another: the first revision
+ * member as the API gives it (at its own precision) and the size. kDrive
+ * answers with no finer identity; null when the item has neither.
+ */
+export function fileRevisionIdentity(item: JsonObject): string | null {
+  let revision: string | null = null;
+  for (const key of REVISION_MEMBERS) {
+    const value = memberOf(item, key);
+    if (typeof value === 'number' || (typeof value === 'string' && value.trim() !== '')) {
+      revision = `${key}=${String(value).trim()}`;
+      break;
+    }
+  }
+  const size = memberOf(item, 'size');
+  const sized = typeof size === 'number' ? `size=${size}` : null;
+  if (revision === null && sized === null) return null;
+  return [revision, sized].filter((part) => part !== null).join(';');
+}

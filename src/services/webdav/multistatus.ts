@@ -8,6 +8,8 @@ export interface MultistatusEntry {
   readonly isCollection: boolean;
   /** Trimmed text of the first "getlastmodified" element, or null when there is none. */
   readonly lastModified: string | null;
+  /** Trimmed text of the first "getetag" element, or null when there is none or it is empty. */
+  readonly etag: string | null;
 }
 
 /** The answer is not XML, or not a WebDAV multistatus. */
@@ -63,6 +65,7 @@ export function parseMultistatus(body: string): MultistatusEntry[] {
     href: firstText(response.children, 'href'),
     isCollection: findFirst(response.children, 'collection') !== null,
     lastModified: firstText(response.children, 'getlastmodified'),
+    etag: firstText(response.children, 'getetag') || null,
   }));
 }
 

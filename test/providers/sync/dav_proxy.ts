@@ -229,6 +229,8 @@ export class DavProxy {
     if (type !== null) headers['Content-Type'] = type;
     const location = upstream.headers.get('location');
     if (location !== null) headers.Location = location;
+    const etag = upstream.headers.get('etag');
+    if (etag !== null) headers.ETag = etag;
     response.writeHead(upstream.status, headers);
     response.end(upstreamBody);
   }

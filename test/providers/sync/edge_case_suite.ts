@@ -56,13 +56,15 @@ export function defineEdgeCaseSuite(kind: WorldKind): void {
       expect(note.remoteRevision).not.toBeNull();
       expect(note.remoteFileId).not.toBeNull();
 
+      // The next cycle reads the file once to learn the tag of this device's
+      // own write; after that nothing is read or written.
       const downloads = world.downloads();
-      for (let i = 0; i < 2; i++) {
+      for (let i = 0; i < 3; i++) {
         const idle = await a!.sync();
         expect(idle.state.lastSyncTouchedCount).toBe(0);
       }
       expect(world.uploads(uuid)).toBe(1);
-      expect(world.downloads()).toBe(downloads);
+      expect(world.downloads()).toBeLessThanOrEqual(downloads + 1);
       expect(await logOf(a!)).toContain(
         '[MemoProvider] plan: 0 upload, 0 inspect, 0 remote-only, 0 tombstones, 0 overwrite',
       );
@@ -106,7 +108,7 @@ export function defineEdgeCaseSuite(kind: WorldKind): void {
       expect(noteOf(await notesOf(b!), uuid)).toMatchObject({ isDeleted: false, isSynced: true });
     });
 
-    it('uploads the live local edit over a remote copy that was changed and trashed', async () => {
+    it('keeps the live local edit, and in the trash a remote copy that was changed and trashed', async () => {
       const [a, b] = await world.reset();
       const uuid = await a!.createNote('Termine', [{ text: 'v1' }]);
       await a!.sync();
@@ -118,16 +120,19 @@ export function defineEdgeCaseSuite(kind: WorldKind): void {
       await b!.saveNote(uuid, { blocks: [{ text: 'edited on B' }] });
       await b!.sync();
       const notes = await notesOf(b!);
-      expect(notes).toHaveLength(1);
+      expect(notes).toHaveLength(2);
       expect(noteOf(notes, uuid)).toMatchObject({ isDeleted: false, isSynced: true });
       expect(textOf(noteOf(notes, uuid))).toBe('edited on B');
+      const copy = notes.find((note) => note.uuid !== uuid)!;
+      expect(copy).toMatchObject({ isDeleted: true, title: 'Termine (Conflict)' });
+      expect(textOf(copy)).toBe('edited on A');
       expect(await world.remoteText(uuid)).toContain('edited on B');
-      expect(await logOf(b!)).not.toContain('Conflict on');
 
       await a!.sync();
-      const onA = noteOf(await notesOf(a!), uuid);
-      expect(onA.isDeleted).toBe(false);
-      expect(textOf(onA)).toBe('edited on B');
+      const onA = await notesOf(a!);
+      expect(noteOf(onA, uuid).isDeleted).toBe(false);
+      expect(textOf(noteOf(onA, uuid))).toBe('edited on B');
+      expect(textOf(noteOf(onA, copy.uuid))).toBe('edited on A');
     });
 
     it('keeps both versions, the copy in the trash, when both changed and both trashed', async () => {
@@ -348,16 +353,22 @@ export function defineEdgeCaseSuite(kind: WorldKind): void {
         });
       }
 
+      // A note whose remote copy holds the same content is agreed at once;
+      // the ones changed since wait.
+      const changed = uuids.slice(1);
+      for (const uuid of changed) await a!.saveNote(uuid, { blocks: [{ text: 'neu' }] });
       const fresh = await a!.createNote('vier');
       const waiting = await a!.sync();
-      expect(waiting.state.pendingOverwriteCount).toBe(3);
+      expect(waiting.state.pendingOverwriteCount).toBe(2);
       for (const uuid of uuids) expect(world.uploads(uuid)).toBe(1);
       expect(world.uploads(fresh)).toBe(1);
+      expect(noteOf(await notesOf(a!), uuids[0]!).isSynced).toBe(true);
 
       const confirmed = await a!.sync({ overwriteRemote: true });
       expect(confirmed.state.pendingOverwriteCount).toBe(0);
       const log = await logOf(a!);
-      for (const uuid of uuids) {
+      expect(world.uploads(uuids[0]!)).toBe(1);
+      for (const uuid of changed) {
         expect(world.uploads(uuid)).toBe(2);
         expect(log).toMatch(new RegExp(`Overwrite confirmed: ${uuid} replaces \\S+`));
       }

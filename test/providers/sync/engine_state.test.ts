@@ -130,9 +130,12 @@ describe('the sync state of the note store', () => {
 
   it('notifies the store once when the blocked flag or a counter changes', async () => {
     const core = await open(KEY);
-    for (const title of ['eins', 'zwei']) await core.createNote(title);
+    const uuids = [];
+    for (const title of ['eins', 'zwei']) uuids.push(await core.createNote(title));
     await core.sync();
     await core.disableSync();
+    // Notes whose remote copy holds the same content need no confirmation.
+    for (const uuid of uuids) await core.saveNote(uuid, { blocks: [{ text: 'changed' }] });
     expect(core.provider.memos.every((m) => !m.isSynced && m.remoteUpdatedAt === null)).toBe(true);
     await settle();
     const { notifications } = watch(core);

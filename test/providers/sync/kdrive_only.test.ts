@@ -36,7 +36,7 @@ describe('sync on kDrive', () => {
     }
   });
 
-  it('compares revisions in whole seconds: a move within the second is not inspected', async () => {
+  it('tells two revisions within one second apart by their milliseconds', async () => {
     const [a, b] = await world.reset();
     const uuid = await a!.createNote('Sekunde', [{ text: 'v1' }]);
     await a!.sync();
@@ -51,13 +51,15 @@ describe('sync on kDrive', () => {
     file.members = { revised_at: second * 1000 + 980 };
     const downloads = world.downloads();
     const same = await b!.sync();
-    expect(same.state.lastSyncTouchedCount).toBe(0);
-    expect(world.downloads()).toBe(downloads);
-    expect(textOf(noteOf((await b!.snapshot()).notes, uuid))).toBe('v1');
+    expect(same.state.lastSyncTouchedCount).toBe(1);
+    expect(world.downloads()).toBe(downloads + 1);
+    expect(textOf(noteOf((await b!.snapshot()).notes, uuid))).toBe('v2');
 
+    await a!.saveNote(uuid, { blocks: [{ text: 'v3' }] });
+    await a!.sync();
     file.members = { revised_at: (second + 1) * 1000 + 5 };
     await b!.sync();
-    expect(textOf(noteOf((await b!.snapshot()).notes, uuid))).toBe('v2');
+    expect(textOf(noteOf((await b!.snapshot()).notes, uuid))).toBe('v3');
   });
 
   it('keeps the remote id it knows when an upload answer names none', async () => {

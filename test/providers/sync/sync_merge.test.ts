@@ -88,10 +88,11 @@ describe('the sync decision', () => {
     expect(isRemoteChanged(mine, theirs)).toBe(changed);
   });
 
-  it('downloads a trash move onto a synced note, and lets a live local edit win over it', () => {
+  it('downloads a trash move onto a synced note; a live local edit wins over it, keeping other remote edits', () => {
     expect(syncActionFor(local(), remote(0, true))).toBe(download);
     expect(syncActionFor(local({ isSynced: false }), remote(0, true))).toBe(upload);
-    expect(syncActionFor(local({ isSynced: false }), remote(5000, true))).toBe(upload);
+    // Edited before it went to the trash: both versions stay.
+    expect(syncActionFor(local({ isSynced: false }), remote(5000, true))).toBe(conflict);
     expect(syncActionFor(local({ isSynced: false, isDeleted: true }), remote(5000, true))).toBe(
       conflict,
     );
