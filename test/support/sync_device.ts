@@ -43,7 +43,7 @@ type CoreMethod = {
  */
 export class SyncDevice {
   readonly name: string;
-  private readonly _child: ChildProcess;
+  private _child: ChildProcess;
   private readonly _pending = new Map<
     number,
     { resolve: (v: unknown) => void; reject: (e: Error) => void }
@@ -52,12 +52,19 @@ export class SyncDevice {
   private _exited: Error | null = null;
 
   private readonly _clock: (() => number) | null;
+  private _config: DeviceConfig | null = null;
+  private _home: string | null = null;
 
   private constructor(name: string, child: ChildProcess, clock: (() => number) | null) {
     this.name = name;
     this._child = child;
     this._clock = clock;
+    this._attach(child);
+  }
+
+  private _attach(child: ChildProcess): void {
     child.on('message', (message: DeviceResponse) => {
+      if (child !== this._child) return;
       const waiter = this._pending.get(message.id);
       if (waiter === undefined) return;
       this._pending.delete(message.id);
@@ -65,24 +72,19 @@ export class SyncDevice {
       else waiter.reject(new Error(`${this.name}: ${message.error}`));
     });
     child.on('exit', (code, signal) => {
+      if (child !== this._child) return;
       this._exited = new Error(`${this.name} exited (${code ?? signal})`);
       for (const waiter of this._pending.values()) waiter.reject(this._exited);
       this._pending.clear();
     });
   }
 
-  /**
-   * `clock`, when given, is read before every request and becomes the device's
-   * time: devices sharing one clock that moves a second per request never stamp
-   * two changes with the same second.
-   */
-  static async spawn(name: string, clock: (() => number) | null = null): Promise<SyncDevice> {
+  private static async _fork(name: string): Promise<ChildProcess> {
     const child = fork(WORKER, [], {
       execArgv: ['--import', 'tsx'],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       serialization: 'advanced',
     });
-    const device = new SyncDevice(name, child, clock);
     await new Promise<void>((resolve, reject) => {
       const onMessage = (message: DeviceResponse) => {
         if (message.id !== 0) return;
@@ -92,7 +94,35 @@ export class SyncDevice {
       child.on('message', onMessage);
       child.once('exit', (code) => reject(new Error(`${name} did not start (${code})`)));
     });
-    return device;
+    return child;
+  }
+
+  /**
+   * `clock`, when given, is read before every request and becomes the device's
+   * time: devices sharing one clock that moves a second per request never stamp
+   * two changes with the same second.
+   */
+  static async spawn(name: string, clock: (() => number) | null = null): Promise<SyncDevice> {
+    return new SyncDevice(name, await SyncDevice._fork(name), clock);
+  }
+
+  /** The device is killed at once (SIGKILL): nothing is closed or flushed. */
+  async kill(): Promise<void> {
+    if (this._exited !== null) return;
+    const exited = new Promise<void>((resolve) => this._child.once('exit', () => resolve()));
+    this._child.kill('SIGKILL');
+    await exited;
+  }
+
+  /** A new process for the killed device, on the same data folder and settings. */
+  async restart(): Promise<void> {
+    if (this._config === null || this._home === null) throw new Error(`${this.name} never opened`);
+    await this.kill();
+    const child = await SyncDevice._fork(this.name);
+    this._child = child;
+    this._exited = null;
+    this._attach(child);
+    await this._call('open', this._config, this._home);
   }
 
   private _call<T>(method: string, ...args: unknown[]): Promise<T> {
@@ -114,8 +144,10 @@ export class SyncDevice {
     return this._call(method, ...args);
   }
 
-  open(config: DeviceConfig): Promise<void> {
-    return this._call('open', config);
+  async open(config: DeviceConfig): Promise<void> {
+    await this._call('open', config);
+    this._config = config;
+    this._home = await this._call<string>('homeDir');
   }
 
   /** Sets the device's clock (epoch milliseconds); it runs on from there. */

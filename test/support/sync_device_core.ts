@@ -257,11 +257,12 @@ export class SyncDeviceCore {
     });
   }
 
-  static async open(config: DeviceConfig): Promise<SyncDeviceCore> {
+  /** `home`: the data folder of a device that was killed, opened again as it was left. */
+  static async open(config: DeviceConfig, home?: string): Promise<SyncDeviceCore> {
     EncryptionService.instance.disable();
     const diagnostics: string[] = [];
     setDiagnosticSink((line) => diagnostics.push(line));
-    const home = await mkdtemp(join(tmpdir(), 'tavlo-device-'));
+    home ??= await mkdtemp(join(tmpdir(), 'tavlo-device-'));
     const platform = await createNodePlatform({
       home,
       secureStore: new MemorySecureStore(),

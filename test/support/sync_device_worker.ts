@@ -43,8 +43,13 @@ async function handle(request: DeviceRequest): Promise<unknown> {
     case 'open':
       await device?.close();
       device = null;
-      device = await SyncDeviceCore.open(request.args[0] as DeviceConfig);
+      device = await SyncDeviceCore.open(
+        request.args[0] as DeviceConfig,
+        request.args[1] as string | undefined,
+      );
       return null;
+    case 'homeDir':
+      return current().home;
     case 'close':
       await device?.close();
       device = null;

@@ -32,6 +32,8 @@ export interface RandomFaults {
 }
 
 export interface ProxiedRequest {
+  /** The device that sent it, from the "/~NAME/" prefix of its base URL; "" without. */
+  readonly device: string;
   readonly method: string;
   readonly path: string;
   readonly fault: Fault['kind'] | null;
@@ -94,6 +96,9 @@ const LAST_MODIFIED = elementPattern('getlastmodified');
 export class DavProxy {
   readonly requests: ProxiedRequest[] = [];
   random: RandomFaults | null = null;
+  /** Told of every answer the client received, after it was sent. */
+  onAnswered: ((request: ProxiedRequest) => void) | null = null;
+  private _pairing: { timeoutMs: number; waiting: (() => void) | null } | null = null;
   private readonly _upstream: URL;
   private readonly _server: Server;
   private readonly _scripted = new Map<string, Fault[]>();
@@ -123,6 +128,11 @@ export class DavProxy {
     return this._url;
   }
 
+  /** A base URL whose requests the proxy tells apart as this device's. */
+  urlFor(device: string): string {
+    return `${this._url}~${device}/`;
+  }
+
   /** Spoils the next requests with this method ("*" for any), in order. */
   failNext(method: string, ...faults: Fault[]): this {
     const queue = this._scripted.get(method) ?? [];
@@ -131,7 +141,37 @@ export class DavProxy {
     return this;
   }
 
+  /**
+   * The next PUT waits for a PUT of another device (or `timeoutMs`), then both
+   * go on together: two devices that decided on the same version write at once.
+   */
+  pairNextPuts(timeoutMs: number): void {
+    this._pairing = { timeoutMs, waiting: null };
+  }
+
+  private async _paired(method: string): Promise<void> {
+    const pairing = this._pairing;
+    if (method !== 'PUT' || pairing === null) return;
+    if (pairing.waiting !== null) {
+      this._pairing = null;
+      pairing.waiting();
+      return;
+    }
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        if (this._pairing === pairing) this._pairing = null;
+        resolve();
+      }, pairing.timeoutMs);
+      pairing.waiting = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+  }
+
   clearFaults(): void {
+    this._pairing?.waiting?.();
+    this._pairing = null;
     this._scripted.clear();
     this.random = null;
   }
@@ -163,12 +203,18 @@ export class DavProxy {
 
   private async _handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const method = request.method ?? 'GET';
-    const path = request.url ?? '/';
+    const prefixed = /^\/~([^/]+)(\/.*)$/.exec(request.url ?? '/');
+    const device = prefixed?.[1] ?? '';
+    const path = prefixed?.[2] ?? request.url ?? '/';
     const body = await readBody(request);
+    await this._paired(method);
     const picked = this._pickFault(method);
     const fault = picked?.kind === 'pass' ? null : picked;
-    const record = (status: number | null) =>
-      this.requests.push({ method, path, fault: fault?.kind ?? null, status });
+    const record = (status: number | null): ProxiedRequest => {
+      const entry = { device, method, path, fault: fault?.kind ?? null, status };
+      this.requests.push(entry);
+      return entry;
+    };
 
     if (fault?.kind === 'status') {
       record(fault.status);
@@ -223,7 +269,7 @@ export class DavProxy {
     if (this._renumber && method === 'PROPFIND' && upstream.status === 207) {
       upstreamBody = Buffer.from(this._renumbered(upstreamBody.toString('utf8')), 'utf8');
     }
-    record(upstream.status);
+    const answered = record(upstream.status);
     const headers: Record<string, string> = { 'Content-Length': String(upstreamBody.length) };
     const type = upstream.headers.get('content-type');
     if (type !== null) headers['Content-Type'] = type;
@@ -232,7 +278,7 @@ export class DavProxy {
     const etag = upstream.headers.get('etag');
     if (etag !== null) headers.ETag = etag;
     response.writeHead(upstream.status, headers);
-    response.end(upstreamBody);
+    response.end(upstreamBody, () => this.onAnswered?.(answered));
   }
 
   private _noteWrite(method: string, path: string): void {

@@ -58,11 +58,20 @@ function deviceConfig(
   };
 }
 
-async function spawnDevices(count: number): Promise<SyncDevice[]> {
-  const clock = sharedClock();
+/** `realTime`: every device runs on the real clock, many changes a second. */
+async function spawnDevices(count: number, realTime = false): Promise<SyncDevice[]> {
+  const clock = realTime ? null : sharedClock();
   return Promise.all(
     Array.from({ length: count }, (_, i) => SyncDevice.spawn(String.fromCharCode(65 + i), clock)),
   );
+}
+
+export interface DavWorldOptions {
+  /**
+   * Real clocks and the server's own modification times: many writes of one
+   * file within a second, which only the ETag tells apart.
+   */
+  machineSpeed?: boolean;
 }
 
 /** A WebDAV server behind a fault proxy that numbers the revisions a second apart. */
@@ -85,17 +94,20 @@ export class DavWorld implements World {
     name: string,
     start: () => Promise<DavPeer>,
     deviceCount: number,
+    options: DavWorldOptions = {},
   ): Promise<DavWorld> {
+    const machineSpeed = options.machineSpeed === true;
     const server = await start();
-    const proxy = await DavProxy.start(server.url, { renumberRevisions: true });
-    return new DavWorld(name, server, proxy, await spawnDevices(deviceCount));
+    const proxy = await DavProxy.start(server.url, { renumberRevisions: !machineSpeed });
+    return new DavWorld(name, server, proxy, await spawnDevices(deviceCount, machineSpeed));
   }
 
-  config(options?: DeviceOptions): DeviceConfig {
+  /** The settings of one device; its requests reach the proxy under its own name. */
+  config(options?: DeviceOptions, device?: SyncDevice): DeviceConfig {
     return deviceConfig(
       {
         kind: 'webdav',
-        url: this.proxy.url,
+        url: device === undefined ? this.proxy.url : this.proxy.urlFor(device.name),
         username: this.server.username,
         password: this.server.password,
         folder: this.folder,
@@ -109,12 +121,14 @@ export class DavWorld implements World {
     this.folder = `run-${randomUUID()}/notes`;
     this.proxy.clearFaults();
     this.proxy.requests.length = 0;
-    await Promise.all(this.devices.map((device, i) => device.open(this.config(options[i]))));
+    await Promise.all(
+      this.devices.map((device, i) => device.open(this.config(options[i], device))),
+    );
     return this.devices;
   }
 
   reopen(device: SyncDevice, options?: DeviceOptions): Promise<void> {
-    return device.open(this.config(options));
+    return device.open(this.config(options, device));
   }
 
   fileUrl(uuid: string): string {
