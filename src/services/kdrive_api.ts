@@ -1,7 +1,7 @@
 import { debugPrint, describeError } from '../platform/diagnostics.ts';
 import { HttpExchangeError, exchange } from '../platform/http_exchange.ts';
 import type { HttpExchangeResponse } from '../platform/http_exchange.ts';
-import { reasonPhrase, shortServerReason, statusText } from '../platform/server_answer_text.ts';
+import { shortServerReason, statusText } from '../platform/server_answer_text.ts';
 import { RemoteHttpException } from './storage_repository.ts';
 import { StateError } from './state_error.ts';
 import {
@@ -268,7 +268,7 @@ export class KDriveApi {
           }
           return this._request('GET', redirectTarget(location, url), parser, redirects + 1);
         }
-        throw new RemoteHttpException(status, `${method} ${pathOf(url)}: ${reasonPhrase(status)}`);
+        throw new RemoteHttpException(status, `${method} ${pathOf(url)}: ${statusText(status)}`);
       }
       if (parser === undefined) return undefined;
       return parser(this._envelope(body, method, url));
@@ -353,7 +353,7 @@ export class KDriveApi {
         if (!requireComplete) return items;
         throw new RemoteHttpException(
           response.status,
-          `GET ${pathOf(url)}: ${reasonPhrase(response.status)}`,
+          `GET ${pathOf(url)}: ${statusText(response.status)}`,
         );
       }
       const json = tryParseJson(decodeBody(bytes, response.headers.get('content-type')));

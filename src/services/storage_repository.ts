@@ -33,7 +33,7 @@ export type WritePrecondition =
 
 /**
  * An HTTP status that an operation does not accept. `message` is the status's
- * standard reason (WebDAV) or "METHOD /path: reason" (kDrive), never the body;
+ * standard reason (WebDAV) or "METHOD /path: status reason" (kDrive), never the body;
  * the text form adds the status.
  */
 export class RemoteHttpException extends Error {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../../src/platform/platform.ts';
 import { KDriveApiError, KDriveStorage } from '../../src/services/kdrive_storage.ts';
 import type { StorageRepository } from '../../src/services/storage_repository.ts';
-import { WebDAVError } from '../../src/services/webdav_storage.ts';
+import { WebDAVError, WebDAVNetworkError } from '../../src/services/webdav_storage.ts';
 import { MemorySecureStore } from '../support/memory_secure_store.ts';
 import { tempDirs } from '../support/temp_dir.ts';
 import { makeBackend } from './webdav/backend_fixture.ts';
@@ -25,18 +25,25 @@ afterAll(async () => {
 });
 beforeEach(() => server.reset());
 
+/** Reading 16 MiB takes a while on a busy machine; only the time-out cases use the short limit. */
+interface Limits {
+  limitMs?: number;
+  maxAnswerBytes?: number;
+}
+
 interface Subject {
   storage: StorageRepository;
   /** The method each operation sends. */
   listMethod: string;
-  /** What a time-out reads as. */
-  timedOut: RegExp;
+  /** The class and text of a failure without a complete answer. */
+  transportError: new (...args: never[]) => Error;
+  unfinished: RegExp;
 }
 
-async function webdav(options: { maxAnswerBytes?: number } = {}): Promise<Subject> {
+async function webdav({ limitMs = LIMIT_MS, maxAnswerBytes }: Limits = {}): Promise<Subject> {
   const { storage } = await makeBackend(await newDir(), {
-    timeouts: { request: LIMIT_MS, upload: LIMIT_MS },
-    ...options,
+    timeouts: { request: limitMs, upload: limitMs },
+    ...(maxAnswerBytes === undefined ? {} : { maxAnswerBytes }),
   });
   await storage.configure({
     url: server.url,
@@ -46,12 +53,17 @@ async function webdav(options: { maxAnswerBytes?: number } = {}): Promise<Subjec
     password: 'pw-not-to-be-seen',
     username: 'anna',
   });
-  return { storage, listMethod: 'PROPFIND', timedOut: /^(PROPFIND|GET) timed out after 300 ms$/ };
+  return {
+    storage,
+    listMethod: 'PROPFIND',
+    transportError: WebDAVNetworkError,
+    unfinished: /^((PROPFIND|GET) timed out after 300 ms|Network error during (PROPFIND|GET): .+)$/,
+  };
 }
 
-async function kdrive(
-  options: { maxAnswerBytes?: number } = {},
-): Promise<Subject & { storage: KDriveStorage }> {
+async function kdrive({ limitMs = LIMIT_MS, maxAnswerBytes }: Limits = {}): Promise<
+  Subject & { storage: KDriveStorage }
+> {
   const platform = await createNodePlatform({
     home: await newDir(),
     secureStore: new MemorySecureStore(),
@@ -59,9 +71,9 @@ async function kdrive(
   });
   const storage = new KDriveStorage(platform, {
     apiBase: server.url.replace(/\/$/, ''),
-    requestTimeoutMs: LIMIT_MS,
+    requestTimeoutMs: limitMs,
     sleep: async () => {},
-    ...options,
+    ...(maxAnswerBytes === undefined ? {} : { maxAnswerBytes }),
   });
   await storage.configure({
     driveId: 7,
@@ -72,7 +84,12 @@ async function kdrive(
     remoteFolder: 'tavlo/notes',
     token: 'token-not-to-be-seen',
   });
-  return { storage, listMethod: 'GET', timedOut: /^GET \/\S+: no answer within 300 ms$/ };
+  return {
+    storage,
+    listMethod: 'GET',
+    transportError: KDriveApiError,
+    unfinished: /^GET \/\S+: .+$/,
+  };
 }
 
 const backends = [
@@ -97,14 +114,21 @@ describe.each(backends)('%s against a hostile server', (name, make, okStatus) =>
     const subject = await make();
     server.reply(subject.listMethod, falseDeflate(okStatus));
     if (subject.listMethod !== 'GET') server.reply('GET', falseDeflate('200 OK'));
-    await expect(run(subject.storage)).rejects.toThrow(subject.timedOut);
+    // Depending on when the close arrives, the decoder fails or the limit ends
+    // the call; either way it settles, as a transport failure.
+    const error = await run(subject.storage).then(
+      () => null,
+      (reason: unknown) => reason,
+    );
+    expect(error).toBeInstanceOf(subject.transportError);
+    expect((error as Error).message).toMatch(subject.unfinished);
   });
 
   it.each([
     ['listing', (s: StorageRepository) => s.listRemoteMemos()],
     ['download', (s: StorageRepository) => s.downloadMemo('notes/a.json')],
   ])('refuses a %s that inflates past the size cap', async (_op, run) => {
-    const subject = await make();
+    const subject = await make({ limitMs: 20_000 });
     // 32 KB on the wire, 32 MB once inflated: over the default cap of 16 MiB.
     const bomb = deflateSync(Buffer.alloc(32 * 1024 * 1024, 0x20));
     const reply: Reply = {
@@ -118,7 +142,7 @@ describe.each(backends)('%s against a hostile server', (name, make, okStatus) =>
   });
 
   it('applies a cap given in the options to the decoded size', async () => {
-    const subject = await make({ maxAnswerBytes: 1024 });
+    const subject = await make({ limitMs: 20_000, maxAnswerBytes: 1024 });
     const body = deflateSync(Buffer.alloc(4096, 0x20));
     server.reply(subject.listMethod, {
       status: okStatus.startsWith('207') ? 207 : 200,

@@ -93,7 +93,7 @@ describe('request: redirects', () => {
     expect(error).toBeInstanceOf(RemoteHttpException);
     expect(error).toMatchObject({
       statusCode: 302,
-      message: `DELETE /2/drive/${emulator.driveId}/files/9: Found`,
+      message: `DELETE /2/drive/${emulator.driveId}/files/9: 302 Found`,
     });
   });
 
@@ -110,9 +110,9 @@ describe('request: redirects', () => {
 
 describe('request: answers it does not accept', () => {
   it.each([
-    [500, 'boom', 'GET /1/accounts: Internal Server Error'],
-    [404, '', 'GET /1/accounts: Not Found'],
-    [301, 'moved for good', 'GET /1/accounts: Moved Permanently'],
+    [500, 'boom', 'GET /1/accounts: 500 Internal Server Error'],
+    [404, '', 'GET /1/accounts: 404 Not Found'],
+    [301, 'moved for good', 'GET /1/accounts: 301 Moved Permanently'],
   ])(
     'raises status %i as a RemoteHttpException with method, path and reason, not the body',
     async (status, body, message) => {

@@ -65,9 +65,9 @@ describe('listRemoteMemos', () => {
       'a refused first page',
       'first',
       { status: 500, body: 'down' },
-      /^GET \/3\/drive\/\d+\/files\/5\/files: Internal Server Error$/,
+      /^GET \/3\/drive\/\d+\/files\/5\/files: 500 Internal Server Error$/,
     ],
-    ['a refused later page', 'second', { status: 503, body: 'busy' }, /: Service Unavailable$/],
+    ['a refused later page', 'second', { status: 503, body: 'busy' }, /: 503 Service Unavailable$/],
     [
       'an error envelope',
       'second',
