@@ -6,6 +6,10 @@
  *   of the same bytes into a fresh folder (goal: at most 1.2 times), and, to
  *   tell the engine's share from the backend's, against the backend's own
  *   calls for it (a listing, 1,000 `uploadMemo`, a listing);
+ * - the conditional writes: 1,000 bare PUTs with "If-None-Match: *" (what a
+ *   first upload sends) against the same PUTs without it, and the cycle after
+ *   the first sync (which reads each note once to learn the tag of its own
+ *   write) against a later idle cycle;
  * - a cycle with nothing to do against one bare PROPFIND of the note folder
  *   (goal: at most 1.5 times), and, to tell the engine's own share from the
  *   backend's, against the backend's listing of that folder.
@@ -122,7 +126,11 @@ async function request(url: URL, init: RequestInit, accept: number[]): Promise<v
 }
 
 /** 1,000 PUTs of the files the sync writes, one after the other, into a folder made beforehand. */
-async function barePuts(server: DavPeer, files: readonly { name: string; bytes: Uint8Array }[]) {
+async function barePuts(
+  server: DavPeer,
+  files: readonly { name: string; bytes: Uint8Array }[],
+  conditional = false,
+) {
   const auth = authorization(server);
   const root = `bare-${randomUUID()}`;
   for (const path of [`${root}/`, `${root}/notes/`]) {
@@ -138,7 +146,11 @@ async function barePuts(server: DavPeer, files: readonly { name: string; bytes: 
       new URL(`${root}/notes/${file.name}`, server.url),
       {
         method: 'PUT',
-        headers: { Authorization: auth, 'Content-Type': 'application/octet-stream' },
+        headers: {
+          Authorization: auth,
+          'Content-Type': 'application/octet-stream',
+          ...(conditional ? { 'If-None-Match': '*' } : {}),
+        },
         body: file.bytes,
       },
       [200, 201, 204],
@@ -207,6 +219,7 @@ export async function run(): Promise<void> {
   try {
     const firstSyncs: number[] = [];
     const puts: number[] = [];
+    const conditionalPuts: number[] = [];
     const backend: number[] = [];
     let idle: Device | null = null;
     for (let round = 0; round < FIRST_SYNC_ROUNDS; round++) {
@@ -219,6 +232,7 @@ export async function run(): Promise<void> {
       let unreadable = 0;
       const steps = [
         async () => puts.push(await barePuts(server, files)),
+        async () => conditionalPuts.push(await barePuts(server, files, true)),
         async () => backend.push(await backendOnly(server, subject)),
         async () => {
           const start = performance.now();
@@ -235,8 +249,10 @@ export async function run(): Promise<void> {
     }
     line(`first sync of ${NOTES} new notes vs ${NOTES} bare PUTs`, firstSyncs, puts, 1.2);
     line(`  the same sync vs the backend's own calls for it`, firstSyncs, backend, 1.2);
+    line(`${NOTES} PUTs with If-None-Match vs without`, conditionalPuts, puts, 1.05);
 
     const cycles: number[] = [];
+    let firstIdle = 0;
     const propfinds: number[] = [];
     const listings: number[] = [];
     const subject = idle!;
@@ -249,6 +265,7 @@ export async function run(): Promise<void> {
       await subject.provider.performSync({ force: true });
       const cycle = performance.now() - start;
       if (subject.provider.lastSyncTouchedCount !== 0) throw new Error('the idle cycle did work');
+      if (round === 0) firstIdle = cycle;
       if (round < 3) continue;
       propfinds.push(propfind);
       listings.push(listing);
@@ -256,6 +273,11 @@ export async function run(): Promise<void> {
     }
     line(`cycle with nothing to do at ${NOTES} notes vs one bare PROPFIND`, cycles, propfinds, 1.5);
     line(`  the same cycle vs the backend's listing alone`, cycles, listings, 1.5);
+    console.log(
+      `cycle right after the first sync (reads each note once): ${ms(firstIdle)} ` +
+        `(${(firstIdle / summarise(cycles).p50).toFixed(1)}x an idle cycle, ` +
+        `${(firstIdle / summarise(firstSyncs).p50).toFixed(2)}x the first sync)`,
+    );
     await close(subject);
   } finally {
     await server.stop();

@@ -40,6 +40,8 @@ export const KDRIVE_MIN_SYNC_INTERVAL_MS = 5_000;
 export const SYNC_REFUSED_MESSAGE =
   'Encryption enabled but passphrase not configured. Enter the passphrase in sync settings before syncing.';
 
+/** Uploads whose note rows are written together, in one transaction. */
+const PUSH_BATCH = 100;
 /** Notes read together for their uploads. */
 const PUSH_READ_CHUNK = 50;
 
@@ -85,6 +87,15 @@ function matchingListed(info: RemoteMemoInfo): WritePrecondition | null {
 
 const ABSENT: WritePrecondition = { kind: 'absent' };
 
+/** An upload answered, its note row not yet written. */
+interface Pushed {
+  readonly uuid: string;
+  readonly remoteId: string | null;
+  readonly updatedAt: Date;
+  /** The note's local edit stamp when it was read for the upload. */
+  readonly stamp: number;
+}
+
 /** A file is trusted only for the note it is named after. */
 function requireSameNote(remote: RemoteMemo, uuid: string, info: RemoteMemoInfo): void {
   if (remote.memo.uuid !== uuid) {
@@ -129,6 +140,7 @@ export class SyncCycle {
   private readonly _refused: string[] = [];
   /** Never-read notes found to hold the remote content already. */
   private _agreedNeverRead = 0;
+  private readonly _pushed: Pushed[] = [];
 
   constructor(host: SyncHost, state: SyncStateHolder, options: PerformSyncOptions) {
     this._host = host;
@@ -753,10 +765,10 @@ export class SyncCycle {
 
   /**
    * Uploads each note as it is stored now, with its blocks, each write
-   * conditional on the version the decision was made against. Its bookkeeping
-   * is written as soon as its answer arrives, before the next upload starts,
-   * so a crash loses at most the upload in flight, whose content is noted
-   * beforehand. The note is marked synced only when no local operation wrote
+   * conditional on the version the decision was made against. What was sent
+   * is noted before it goes and once its answer arrives, before the next
+   * upload starts, so a crash loses no acknowledged upload (the note rows
+   * follow in batches and are repaired from that note by the next cycle). The note is marked synced only when no local operation wrote
    * it after it was read for the upload, so an edit made meanwhile (even
    * within the same second, or a move to the trash, which keeps the change
    * time) is pushed again by a later cycle.
@@ -786,6 +798,7 @@ export class SyncCycle {
         }
       }
     }
+    await this._writePushBookkeeping();
   }
 
   private async _pushOne(storage: StorageRepository, source: PushSource): Promise<void> {
@@ -804,20 +817,45 @@ export class SyncCycle {
       return;
     }
     debugPrint(`[MemoProvider] Push OK: ${uuid} (${blocks.length} blocks)`);
+    // Durable before the next upload starts: after a crash, the next cycle
+    // finds the file to hold what this device sent and takes it as agreed.
+    if (digest !== null) await this._seen.noteSent(uuid, digest);
+    this._pushed.push({ uuid, remoteId, updatedAt: note.updatedAt, stamp });
+    if (this._pushed.length >= PUSH_BATCH) await this._writePushBookkeeping();
+  }
+
+  /**
+   * The note rows of a few uploads at once: one write per note would make the
+   * store take a new note list after every upload.
+   */
+  private async _writePushBookkeeping(): Promise<void> {
+    const batch = this._pushed.splice(0);
+    if (batch.length === 0) return;
     const database = this._host.database;
-    const unchanged = this._host.localEditStamp(uuid) === stamp;
-    await database.transaction(async () => {
-      await database.customStatement(PUSH_BOOKKEEPING_SQL, [
-        remoteId,
-        seconds(note.updatedAt),
-        unchanged ? 1 : 0,
-        seconds(note.updatedAt),
-        uuid,
-      ]);
-      if (digest !== null) await this._seen.noteSent(uuid, digest);
-    });
-    this._uploaded.add(uuid);
-    this._touched.add(uuid);
+    try {
+      await database.transaction(async () => {
+        for (const pushed of batch) {
+          const unchanged = this._host.localEditStamp(pushed.uuid) === pushed.stamp;
+          await database.customStatement(PUSH_BOOKKEEPING_SQL, [
+            pushed.remoteId,
+            seconds(pushed.updatedAt),
+            unchanged ? 1 : 0,
+            seconds(pushed.updatedAt),
+            pushed.uuid,
+          ]);
+        }
+      });
+    } catch (error) {
+      // The files are written; without their bookkeeping the notes stay unsynced and go again.
+      for (const pushed of batch) {
+        syncLog(`[MemoProvider] Push failed for ${pushed.uuid}: ${syncErrorText(error)}`);
+      }
+      return;
+    }
+    for (const pushed of batch) {
+      this._uploaded.add(pushed.uuid);
+      this._touched.add(pushed.uuid);
+    }
   }
 
   /**
