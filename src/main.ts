@@ -105,6 +105,7 @@ function syncStateOf(core: TavloCore): SyncStateDto {
     syncPhase: state.syncPhase,
     backend: storage === core.webdav ? 'webdav' : 'kdrive',
     isConfigured: storage?.isConfigured ?? false,
+    encryptionEnabled: storage?.encryptionEnabled ?? false,
     lastSync: storage?.lastSync?.getTime() ?? null,
   };
 }

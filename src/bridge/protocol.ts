@@ -38,6 +38,19 @@ export interface BlockDto {
   isDeleted: boolean;
 }
 
+/** What a note card shows of the note's content (see models/card_preview). */
+export interface CardPreviewDto {
+  items: { text: string; checked: boolean }[] | null;
+  moreItems: boolean;
+  text: string;
+}
+
+/** One note of a .docx export: its heading and its lines. */
+export interface DocxSectionDto {
+  heading: string;
+  body: string;
+}
+
 export interface SyncStateDto {
   syncBlocked: boolean;
   undecryptableCount: number;
@@ -47,6 +60,8 @@ export interface SyncStateDto {
   /** Which backend is active and whether it is configured. */
   backend: 'kdrive' | 'webdav';
   isConfigured: boolean;
+  /** The active backend encrypts what it uploads. */
+  encryptionEnabled: boolean;
   lastSync: number | null;
 }
 
@@ -67,6 +82,8 @@ export interface CoreState {
   memos: MemoDto[];
   /** Each note's cached blocks, in block order. */
   blocks: Record<string, BlockDto[]>;
+  /** Each note's card preview; a note without one shows no content on its card. */
+  previews: Record<string, CardPreviewDto>;
   sortMode: HomeSortModeName;
   sortAscending: boolean;
   isLoading: boolean;
@@ -87,6 +104,8 @@ export interface StatePatch {
   blocks?: Record<string, BlockDto[] | null>;
   /** Replace the whole block cache (after the core could not tell what changed). */
   blocksReset?: Record<string, BlockDto[]>;
+  /** Card previews that changed; null removes a note's preview. */
+  previews?: Record<string, CardPreviewDto | null>;
   sortMode?: HomeSortModeName;
   sortAscending?: boolean;
   isLoading?: boolean;
@@ -127,6 +146,11 @@ export interface CoreApi {
   duplicateMultiple(uuids: string[]): Promise<void>;
   deleteMultiplePermanent(uuids: string[]): Promise<void>;
   deleteAllNotesLocally(): Promise<number>;
+  /**
+   * Writes the notes as one .docx file into the active storage's note folder
+   * ("<title>.docx" for one, "Tavlo-<n>-notes.docx" for several).
+   */
+  copyNotesToRemote(sections: DocxSectionDto[]): Promise<void>;
   wipeAllData(): Promise<void>;
 
   // Order and search

@@ -268,6 +268,9 @@ export class BridgeServer {
       deleteMultiplePermanent: (uuids) => memos.deleteMultiplePermanent(stringList(uuids)),
       deleteAllNotesLocally: () => memos.deleteAllNotesLocally(),
       wipeAllData: () => memos.wipeAllData(),
+      // The core helper replaces this with the .docx export.
+      copyNotesToRemote: () =>
+        Promise.reject(new Error('Copying to the remote storage is not built yet')),
 
       setSortMode: (mode) => memos.setSortMode(homeSortModeFromName(text(mode, 'mode'))),
       setSortAscending: (ascending) => memos.setSortAscending(bool(ascending, 'ascending')),

@@ -2,7 +2,14 @@ import type { Block, Memo } from '../database/database.ts';
 import type { MemoProvider } from '../providers/memo_provider/index.ts';
 import type { ThemeProvider } from '../providers/theme_provider.ts';
 import { blockToDto, memoToDto } from './dto.ts';
-import type { CoreState, StatePatch, SyncStateDto, ThemeStateDto } from './protocol.ts';
+import { cardPreviewOf } from '../models/card_preview.ts';
+import type {
+  CardPreviewDto,
+  CoreState,
+  StatePatch,
+  SyncStateDto,
+  ThemeStateDto,
+} from './protocol.ts';
 
 export interface BroadcastSources {
   memos: MemoProvider;
@@ -24,6 +31,17 @@ function themeState(theme: ThemeProvider): ThemeStateDto {
     widgetCardOpacity: theme.widgetCardOpacity,
     showLastSyncHint: theme.showLastSyncHint,
   };
+}
+
+function previewOf(blocks: readonly Block[]): CardPreviewDto | null {
+  const preview = cardPreviewOf(blocks);
+  return preview === null
+    ? null
+    : {
+        items: preview.items?.map((i) => ({ ...i })) ?? null,
+        moreItems: preview.moreItems,
+        text: preview.text,
+      };
 }
 
 function sameJson(a: unknown, b: unknown): boolean {
@@ -67,10 +85,16 @@ export class StateBroadcaster {
       if (path) backgroundPaths[String(n)] = path;
     }
     const blocks: CoreState['blocks'] = {};
-    for (const [uuid, list] of this._blocks) blocks[uuid] = list.map(blockToDto);
+    const previews: CoreState['previews'] = {};
+    for (const [uuid, list] of this._blocks) {
+      blocks[uuid] = list.map(blockToDto);
+      const preview = previewOf(list);
+      if (preview) previews[uuid] = preview;
+    }
     return {
       memos: [...this._memos.values()].map(memoToDto),
       blocks,
+      previews,
       sortMode: this._sortMode as CoreState['sortMode'],
       sortAscending: this._sortAscending,
       isLoading: this._isLoading,
@@ -107,10 +131,12 @@ export class StateBroadcaster {
 
     const cache = memos.blocksCache;
     const changedBlocks: Record<string, ReturnType<typeof blockToDto>[] | null> = {};
+    const changedPreviews: Record<string, CardPreviewDto | null> = {};
     let blocksChanged = false;
     for (const [uuid, list] of cache) {
       if (this._blocks.get(uuid) !== list) {
         changedBlocks[uuid] = list.map(blockToDto);
+        changedPreviews[uuid] = previewOf(list);
         this._blocks.set(uuid, list);
         blocksChanged = true;
       }
@@ -120,12 +146,16 @@ export class StateBroadcaster {
       for (const uuid of [...this._blocks.keys()]) {
         if (!cache.has(uuid)) {
           changedBlocks[uuid] = null;
+          changedPreviews[uuid] = null;
           this._blocks.delete(uuid);
           blocksChanged = true;
         }
       }
     }
-    if (blocksChanged) patch.blocks = changedBlocks;
+    if (blocksChanged) {
+      patch.blocks = changedBlocks;
+      patch.previews = changedPreviews;
+    }
 
     if (memos.sortMode !== this._sortMode) patch.sortMode = this._sortMode = memos.sortMode;
     if (memos.sortAscending !== this._sortAscending) {

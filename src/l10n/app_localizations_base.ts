@@ -535,6 +535,22 @@ export abstract class AppLocalizations {
   // Other
   /** "Add" */
   abstract readonly add: string;
+
+  // Accessible names of icon-only controls
+  /** "New note" */
+  abstract readonly newNote: string;
+  /** "Open navigation menu" */
+  abstract readonly openNavigationMenu: string;
+  /** "Back" */
+  abstract readonly back: string;
+  /** "Close selection" */
+  abstract readonly closeSelection: string;
+  /** "More options" */
+  abstract readonly moreOptions: string;
+  /** "Colour and picture" */
+  abstract readonly changeColor: string;
+  /** "Clear search" */
+  abstract readonly clearSearch: string;
 }
 
 type ParametersOf<T, K extends keyof AppLocalizations> = T[K & keyof T] extends (

@@ -359,6 +359,15 @@ export class AppLocalizationsDe extends AppLocalizations {
 
   // Other
   readonly add = 'Hinzufügen';
+
+  // Accessible names of icon-only controls
+  readonly newNote = 'Neue Notiz';
+  readonly openNavigationMenu = 'Navigationsmenü öffnen';
+  readonly back = 'Zurück';
+  readonly closeSelection = 'Auswahl schließen';
+  readonly moreOptions = 'Weitere Optionen';
+  readonly changeColor = 'Farbe und Bild';
+  readonly clearSearch = 'Suche löschen';
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

@@ -354,6 +354,15 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   // Other
   readonly add = 'Add';
+
+  // Accessible names of icon-only controls
+  readonly newNote = 'New note';
+  readonly openNavigationMenu = 'Open navigation menu';
+  readonly back = 'Back';
+  readonly closeSelection = 'Close selection';
+  readonly moreOptions = 'More options';
+  readonly changeColor = 'Colour and picture';
+  readonly clearSearch = 'Clear search';
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

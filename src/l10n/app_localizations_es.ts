@@ -359,6 +359,15 @@ export class AppLocalizationsEs extends AppLocalizations {
 
   // Other
   readonly add = 'Añadir';
+
+  // Accessible names of icon-only controls
+  readonly newNote = 'Nueva nota';
+  readonly openNavigationMenu = 'Abrir el menú de navegación';
+  readonly back = 'Atrás';
+  readonly closeSelection = 'Cerrar la selección';
+  readonly moreOptions = 'Más opciones';
+  readonly changeColor = 'Color e imagen';
+  readonly clearSearch = 'Borrar la búsqueda';
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

@@ -359,6 +359,15 @@ export class AppLocalizationsFr extends AppLocalizations {
 
   // Other
   readonly add = 'Ajouter';
+
+  // Accessible names of icon-only controls
+  readonly newNote = 'Nouvelle note';
+  readonly openNavigationMenu = 'Ouvrir le menu de navigation';
+  readonly back = 'Retour';
+  readonly closeSelection = 'Fermer la sélection';
+  readonly moreOptions = "Plus d'options";
+  readonly changeColor = 'Couleur et image';
+  readonly clearSearch = 'Effacer la recherche';
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

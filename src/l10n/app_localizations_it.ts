@@ -358,6 +358,15 @@ export class AppLocalizationsIt extends AppLocalizations {
 
   // Other
   readonly add = 'Aggiungi';
+
+  // Accessible names of icon-only controls
+  readonly newNote = 'Nuova nota';
+  readonly openNavigationMenu = 'Apri il menu di navigazione';
+  readonly back = 'Indietro';
+  readonly closeSelection = 'Chiudi la selezione';
+  readonly moreOptions = 'Altre opzioni';
+  readonly changeColor = 'Colore e immagine';
+  readonly clearSearch = 'Cancella la ricerca';
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

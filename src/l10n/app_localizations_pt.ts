@@ -359,6 +359,15 @@ export class AppLocalizationsPt extends AppLocalizations {
 
   // Other
   readonly add = 'Adicionar';
+
+  // Accessible names of icon-only controls
+  readonly newNote = 'Nova nota';
+  readonly openNavigationMenu = 'Abrir o menu de navegação';
+  readonly back = 'Voltar';
+  readonly closeSelection = 'Fechar a seleção';
+  readonly moreOptions = 'Mais opções';
+  readonly changeColor = 'Cor e imagem';
+  readonly clearSearch = 'Limpar a pesquisa';
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

@@ -20,6 +20,7 @@ const SYNC = {
   syncPhase: 'idle' as const,
   backend: 'kdrive' as const,
   isConfigured: false,
+  encryptionEnabled: false,
   lastSync: null,
 };
 
@@ -33,10 +34,16 @@ function apply(state: CoreState, patch: StatePatch): CoreState {
     if (list === null) delete blocks[uuid];
     else blocks[uuid] = list;
   }
+  const previews = { ...state.previews };
+  for (const [uuid, preview] of Object.entries(patch.previews ?? {})) {
+    if (preview === null) delete previews[uuid];
+    else previews[uuid] = preview;
+  }
   return {
     ...state,
     memos: [...memos.values()],
     blocks,
+    previews,
     ...(patch.theme ? { theme: patch.theme } : {}),
   };
 }

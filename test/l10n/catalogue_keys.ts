@@ -216,6 +216,13 @@ export const plainKeys = [
   'copyToWebdavFailed',
   'docxNotEncrypted',
   'add',
+  'newNote',
+  'openNavigationMenu',
+  'back',
+  'closeSelection',
+  'moreOptions',
+  'changeColor',
+  'clearSearch',
 ] as const;
 
 export const messageParameters: Readonly<Record<string, readonly ParameterKind[]>> = {

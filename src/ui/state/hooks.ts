@@ -1,5 +1,5 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
-import type { CoreApi, BlockDto } from '../../bridge/protocol.ts';
+import type { CoreApi, BlockDto, CardPreviewDto } from '../../bridge/protocol.ts';
 import type { BridgeStatus } from '../../bridge/client.ts';
 import type { CoreMirror, CoreSettings, MirrorSnapshot } from './core_mirror.ts';
 
@@ -46,4 +46,11 @@ export function useBlocks(uuid: string | null): readonly BlockDto[] | undefined 
 export function useBridgeStatus(): BridgeStatus {
   const connection = useConnection();
   return useSyncExternalStore(connection.subscribeStatus, connection.status);
+}
+
+/** The note's card preview; re-renders on every mirror change. */
+export function usePreview(uuid: string): CardPreviewDto | undefined {
+  const { mirror } = useConnection();
+  useMirror();
+  return mirror.previewFor(uuid);
 }
