@@ -8,6 +8,7 @@ import { useSettings } from './state/hooks.ts';
 import { NavigatorProvider, ScreenStack } from './navigation.tsx';
 import type { Route } from './navigation.tsx';
 import { SnackBarHost } from './widgets/snackbar_host.tsx';
+import { SyncPromptsHost } from './widgets/sync_prompts.tsx';
 import { HomeScreen } from './screens/home_screen.tsx';
 
 function subscribeMedia(query: string) {
@@ -68,9 +69,11 @@ export function TavloApp() {
       <CssBaseline enableColorScheme />
       <L10nContext.Provider value={l10n}>
         <SnackBarHost>
-          <NavigatorProvider root={HOME}>
-            <ScreenStack render={renderRoute} />
-          </NavigatorProvider>
+          <SyncPromptsHost>
+            <NavigatorProvider root={HOME}>
+              <ScreenStack render={renderRoute} />
+            </NavigatorProvider>
+          </SyncPromptsHost>
         </SnackBarHost>
       </L10nContext.Provider>
     </MuiThemeProvider>

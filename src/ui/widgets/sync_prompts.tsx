@@ -1,0 +1,380 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import type { FormEvent, ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import { useL10n } from '../l10n.tsx';
+import { setSyncPromptHandlers } from '../state/prompts.ts';
+
+/** The sync dialogs as a screen uses them; every answer comes once the dialog closes. */
+export interface SyncDialogs {
+  /** The passphrase typed for a note that cannot be decrypted (trimmed), or null. */
+  requestPassphrase(): Promise<string | null>;
+  /** True only when the user chose to delete the unreadable remote note. */
+  confirmDeleteRemote(): Promise<boolean>;
+  /** True when the user chose to replace the `count` never-read remote notes. */
+  confirmOverwrite(count: number): Promise<boolean>;
+  /** Progress ticks of the cycles this tab started; returns the unsubscribe function. */
+  subscribeProgress(listener: (done: number, total: number) => void): () => void;
+  /**
+   * Runs a sync cycle on behalf of this screen: the core's questions during it
+   * are this screen's, so once it has gone they are answered as a closed screen
+   * would (no passphrase, no deletion) without showing anything.
+   */
+  whileSyncing<T>(run: () => Promise<T>): Promise<T>;
+}
+
+type PromptKind = 'passphrase' | 'deleteRemote' | 'overwrite';
+
+interface Scope {
+  alive: boolean;
+}
+
+interface PendingPrompt {
+  readonly id: number;
+  readonly kind: PromptKind;
+  readonly count: number;
+  readonly scope: Scope;
+  /** Closes with this answer; a closed screen's answer is `null` or false. */
+  readonly settle: (answer: string | boolean | null) => void;
+}
+
+interface HostApi {
+  ask(kind: PromptKind, scope: Scope, count?: number): Promise<string | boolean | null>;
+  /** Answers every prompt of a screen that went away. */
+  dismissScope(scope: Scope): void;
+  subscribeProgress(listener: (done: number, total: number) => void): () => void;
+  /** Marks the scope as the one whose cycle is running; returns the release function. */
+  hold(scope: Scope): () => void;
+}
+
+const HostContext = createContext<HostApi | null>(null);
+
+function closedAnswer(kind: PromptKind): string | boolean | null {
+  return kind === 'passphrase' ? null : false;
+}
+
+let nextPromptId = 1;
+
+/**
+ * Shows the sync prompts of this tab, one at a time (a second question waits
+ * for the first), and answers the core's questions through them.
+ */
+export function SyncPromptsHost({ children }: { children: ReactNode }) {
+  const [current, setCurrent] = useState<PendingPrompt | null>(null);
+  const queue = useRef<PendingPrompt[]>([]);
+  const shown = useRef<PendingPrompt | null>(null);
+  const progressListeners = useRef(new Set<(done: number, total: number) => void>());
+  /** Scopes running a cycle, most recent last; a scope stays listed until its cycle ends. */
+  const holders = useRef<Scope[]>([]);
+
+  const showNext = useCallback(() => {
+    const next = queue.current.shift() ?? null;
+    shown.current = next;
+    setCurrent(next);
+  }, []);
+
+  const answer = useCallback(
+    (prompt: PendingPrompt, value: string | boolean | null) => {
+      if (shown.current !== prompt) return;
+      prompt.settle(value);
+      showNext();
+    },
+    [showNext],
+  );
+
+  const api = useMemo<HostApi>(
+    () => ({
+      ask: (kind, scope, count = 0) =>
+        new Promise((resolve) => {
+          if (!scope.alive) {
+            resolve(closedAnswer(kind));
+            return;
+          }
+          const prompt: PendingPrompt = { id: nextPromptId++, kind, count, scope, settle: resolve };
+          queue.current.push(prompt);
+          if (shown.current === null) showNext();
+        }),
+      dismissScope: (scope) => {
+        scope.alive = false;
+        const kept: PendingPrompt[] = [];
+        for (const prompt of queue.current) {
+          if (prompt.scope === scope) prompt.settle(closedAnswer(prompt.kind));
+          else kept.push(prompt);
+        }
+        queue.current = kept;
+        const open = shown.current;
+        if (open?.scope === scope) {
+          open.settle(closedAnswer(open.kind));
+          showNext();
+        }
+      },
+      subscribeProgress: (listener) => {
+        progressListeners.current.add(listener);
+        return () => {
+          progressListeners.current.delete(listener);
+        };
+      },
+      hold: (scope) => {
+        holders.current.push(scope);
+        return () => {
+          const at = holders.current.lastIndexOf(scope);
+          if (at >= 0) holders.current.splice(at, 1);
+        };
+      },
+    }),
+    [showNext],
+  );
+
+  // The core's questions: asked for the screen whose cycle runs, else for the tab itself.
+  useEffect(() => {
+    const tab: Scope = { alive: true };
+    const owner = () => holders.current.at(-1) ?? tab;
+    setSyncPromptHandlers({
+      requestPassphrase: async () => (await api.ask('passphrase', owner())) as string | null,
+      confirmDeleteRemote: async () => (await api.ask('deleteRemote', owner())) === true,
+      onProgress: (done, total) => {
+        for (const listener of [...progressListeners.current]) listener(done, total);
+      },
+    });
+    return () => {
+      setSyncPromptHandlers(null);
+      api.dismissScope(tab);
+    };
+  }, [api]);
+
+  // The browser's back button closes an open prompt as a tap outside would.
+  useEffect(() => {
+    const onPop = () => {
+      const open = shown.current;
+      if (open) answer(open, closedAnswer(open.kind));
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, [answer]);
+
+  return (
+    <HostContext.Provider value={api}>
+      {children}
+      {current?.kind === 'passphrase' && (
+        <RequestPassphraseDialog
+          key={current.id}
+          onAnswer={(passphrase) => answer(current, passphrase)}
+        />
+      )}
+      {current?.kind === 'deleteRemote' && (
+        <ConfirmDeleteRemoteDialog key={current.id} onAnswer={(value) => answer(current, value)} />
+      )}
+      {current?.kind === 'overwrite' && (
+        <ConfirmOverwriteDialog
+          key={current.id}
+          count={current.count}
+          onAnswer={(value) => answer(current, value)}
+        />
+      )}
+    </HostContext.Provider>
+  );
+}
+
+/**
+ * The sync dialogs for the calling screen. Its questions that are still open or
+ * waiting when it goes away are answered as a closed screen would.
+ */
+export function useSyncDialogs(): SyncDialogs {
+  const host = useContext(HostContext);
+  if (!host) throw new Error('No sync prompt host above this component');
+  const scope = useRef<Scope | null>(null);
+  scope.current ??= { alive: true };
+
+  useEffect(() => {
+    const own = scope.current!;
+    own.alive = true;
+    return () => host.dismissScope(own);
+  }, [host]);
+
+  return useMemo<SyncDialogs>(() => {
+    const own = () => scope.current!;
+    return {
+      requestPassphrase: async () => (await host.ask('passphrase', own())) as string | null,
+      confirmDeleteRemote: async () => (await host.ask('deleteRemote', own())) === true,
+      confirmOverwrite: async (count) => (await host.ask('overwrite', own(), count)) === true,
+      subscribeProgress: (listener) => host.subscribeProgress(listener),
+      whileSyncing: async (run) => {
+        const release = host.hold(own());
+        try {
+          return await run();
+        } finally {
+          release();
+        }
+      },
+    };
+  }, [host]);
+}
+
+const PASSPHRASE_FIELD_NAME = 'tavlo-sync-passphrase';
+
+/** Asks for the passphrase of a remote note that cannot be decrypted. */
+export function RequestPassphraseDialog({
+  onAnswer,
+}: {
+  onAnswer: (passphrase: string | null) => void;
+}) {
+  const l10n = useL10n();
+  const [text, setText] = useState('');
+  const [visible, setVisible] = useState(false);
+  const titleId = useId();
+  const bodyId = useId();
+
+  const confirm = (event?: FormEvent) => {
+    event?.preventDefault();
+    const trimmed = text.trim();
+    onAnswer(trimmed === '' ? null : trimmed);
+  };
+
+  return (
+    <Dialog
+      open
+      onClose={() => onAnswer(null)}
+      aria-labelledby={titleId}
+      aria-describedby={bodyId}
+      slotProps={{
+        paper: {
+          component: 'form',
+          onSubmit: confirm,
+          sx: { width: '90%', maxWidth: 560, m: 2 },
+        } as object,
+      }}
+    >
+      <DialogTitle id={titleId}>{l10n.noteEncryptedInCloud}</DialogTitle>
+      <DialogContent>
+        <DialogContentText id={bodyId} sx={{ fontSize: 13, mb: 2 }}>
+          {l10n.thisNoteIsEncryptedInCloud}
+        </DialogContentText>
+        <TextField
+          autoFocus
+          fullWidth
+          label={l10n.passphrase}
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          type={visible ? 'text' : 'password'}
+          name={PASSPHRASE_FIELD_NAME}
+          margin="dense"
+          slotProps={{
+            htmlInput: {
+              // A passphrase is never offered to spell checkers, autofill or correction,
+              // masked or not.
+              autoComplete: 'off',
+              spellCheck: false,
+              autoCorrect: 'off',
+              autoCapitalize: 'off',
+              'data-1p-ignore': true,
+              'data-lpignore': 'true',
+            },
+            input: {
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton
+                    aria-label={l10n.passphrase}
+                    aria-pressed={visible}
+                    onClick={() => setVisible((v) => !v)}
+                    onMouseDown={(event) => event.preventDefault()}
+                    edge="end"
+                  >
+                    {visible ? <VisibilityOff /> : <Visibility />}
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={() => onAnswer(null)}>{l10n.ignore}</Button>
+        <Button type="submit" variant="contained" disableElevation>
+          {l10n.confirm}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Offers to delete a remote note that stays unreadable after the passphrase prompts. */
+export function ConfirmDeleteRemoteDialog({ onAnswer }: { onAnswer: (remove: boolean) => void }) {
+  const l10n = useL10n();
+  const titleId = useId();
+  const bodyId = useId();
+  return (
+    <Dialog
+      open
+      onClose={() => onAnswer(false)}
+      aria-labelledby={titleId}
+      aria-describedby={bodyId}
+      slotProps={{ paper: { sx: { maxWidth: 480, m: 2 } } }}
+    >
+      <DialogTitle id={titleId}>{l10n.couldNotDecrypt}</DialogTitle>
+      <DialogContent>
+        <DialogContentText id={bodyId}>{l10n.afterTwoAttempts}</DialogContentText>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button autoFocus onClick={() => onAnswer(false)}>
+          {l10n.ignore}
+        </Button>
+        <Button color="error" sx={{ color: 'error.main' }} onClick={() => onAnswer(true)}>
+          {l10n.delete}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Asks before this device's versions replace remote notes it never read. */
+export function ConfirmOverwriteDialog({
+  count,
+  onAnswer,
+}: {
+  count: number;
+  onAnswer: (replace: boolean) => void;
+}) {
+  const l10n = useL10n();
+  const titleId = useId();
+  const bodyId = useId();
+  return (
+    <Dialog
+      open
+      onClose={() => onAnswer(false)}
+      aria-labelledby={titleId}
+      aria-describedby={bodyId}
+      slotProps={{ paper: { sx: { maxWidth: 520, m: 2 } } }}
+    >
+      <DialogTitle id={titleId}>{l10n.remoteOverwriteTitle}</DialogTitle>
+      <DialogContent>
+        <DialogContentText id={bodyId}>{l10n.remoteOverwriteBody(count)}</DialogContentText>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button autoFocus onClick={() => onAnswer(false)}>
+          {l10n.cancel}
+        </Button>
+        <Button variant="contained" disableElevation onClick={() => onAnswer(true)}>
+          {l10n.remoteOverwriteConfirm}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
