@@ -127,6 +127,7 @@ export async function startTavlo(options: StartOptions = {}): Promise<RunningTav
     memos: core.memoProvider,
     theme: core.themeProvider,
     device: core.platform.device,
+    storage: () => core.memoProvider.storage,
     syncState: () => syncStateOf(core),
     backgroundNumbers: noteBackgroundNumbers,
     backgroundPath: noteBackgroundImagePath,

@@ -14,6 +14,8 @@ import {
   memoToDto,
   stringList,
 } from './dto.ts';
+import type { StorageRepository } from '../services/storage_repository.ts';
+import { copyNotesToRemote } from './copy_to_remote.ts';
 import { StateBroadcaster } from './state_broadcaster.ts';
 import type { BroadcastSources } from './state_broadcaster.ts';
 import { UI_EVENTS, encodeBridgeMessage } from './protocol.ts';
@@ -21,6 +23,8 @@ import type { CoreApi, DeviceReportDto, StatePatch, UiApi } from './protocol.ts'
 
 export interface BridgeServerOptions extends BroadcastSources {
   device: NodeDeviceInfo;
+  /** The storage the note store syncs with now; the export writes there. */
+  storage: () => StorageRepository | null;
 }
 
 interface Tab {
@@ -268,9 +272,7 @@ export class BridgeServer {
       deleteMultiplePermanent: (uuids) => memos.deleteMultiplePermanent(stringList(uuids)),
       deleteAllNotesLocally: () => memos.deleteAllNotesLocally(),
       wipeAllData: () => memos.wipeAllData(),
-      // The core helper replaces this with the .docx export.
-      copyNotesToRemote: () =>
-        Promise.reject(new Error('Copying to the remote storage is not built yet')),
+      copyNotesToRemote: (sections) => copyNotesToRemote(this._options.storage(), sections),
 
       setSortMode: (mode) => memos.setSortMode(homeSortModeFromName(text(mode, 'mode'))),
       setSortAscending: (ascending) => memos.setSortAscending(bool(ascending, 'ascending')),
