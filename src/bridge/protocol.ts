@@ -80,9 +80,10 @@ export interface ThemeStateDto {
 /** Everything a tab mirrors; sent whole when a tab connects. */
 export interface CoreState {
   memos: MemoDto[];
-  /** Each note's cached blocks, in block order. */
-  blocks: Record<string, BlockDto[]>;
-  /** Each note's card preview; a note without one shows no content on its card. */
+  /**
+   * Each note's card preview; a note without one shows no content on its card.
+   * A note's blocks are not mirrored: `loadBlocks` reads them.
+   */
   previews: Record<string, CardPreviewDto>;
   sortMode: HomeSortModeName;
   sortAscending: boolean;
@@ -100,10 +101,6 @@ export interface CoreState {
 export interface StatePatch {
   memosUpserted?: MemoDto[];
   memosRemoved?: string[];
-  /** Block lists that changed; null removes a note's entry. */
-  blocks?: Record<string, BlockDto[] | null>;
-  /** Replace the whole block cache (after the core could not tell what changed). */
-  blocksReset?: Record<string, BlockDto[]>;
   /** Card previews that changed; null removes a note's preview. */
   previews?: Record<string, CardPreviewDto | null>;
   sortMode?: HomeSortModeName;

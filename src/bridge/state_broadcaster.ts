@@ -1,7 +1,7 @@
 import type { Block, Memo } from '../database/database.ts';
 import type { MemoProvider } from '../providers/memo_provider/index.ts';
 import type { ThemeProvider } from '../providers/theme_provider.ts';
-import { blockToDto, memoToDto } from './dto.ts';
+import { memoToDto } from './dto.ts';
 import { cardPreviewOf } from '../models/card_preview.ts';
 import type {
   CardPreviewDto,
@@ -52,12 +52,16 @@ function sameJson(a: unknown, b: unknown): boolean {
  * Keeps what the tabs were last told and turns each change of the stores into
  * a patch of what differs. Rows and block lists are compared by identity: the
  * stores keep the same objects for what did not change, so a one-note edit
- * yields a one-note patch however many notes there are.
+ * yields a one-note patch however many notes there are, and a preview is
+ * computed again only for a note whose blocks changed. The tabs get each
+ * note's card preview, never its blocks: those are read on demand.
  */
 export class StateBroadcaster {
   private readonly _sources: BroadcastSources;
   private _memos = new Map<string, Memo>();
+  /** The block lists the previews were computed from. */
   private _blocks = new Map<string, readonly Block[]>();
+  private _previews = new Map<string, CardPreviewDto>();
   private _sortMode: string;
   private _sortAscending: boolean;
   private _isLoading: boolean;
@@ -68,7 +72,11 @@ export class StateBroadcaster {
     this._sources = sources;
     const { memos, theme } = sources;
     for (const memo of memos.memos) this._memos.set(memo.uuid, memo);
-    for (const [uuid, blocks] of memos.blocksCache) this._blocks.set(uuid, blocks);
+    for (const [uuid, blocks] of memos.blocksCache) {
+      this._blocks.set(uuid, blocks);
+      const preview = previewOf(blocks);
+      if (preview) this._previews.set(uuid, preview);
+    }
     this._sortMode = memos.sortMode;
     this._sortAscending = memos.sortAscending;
     this._isLoading = memos.isLoading;
@@ -84,17 +92,9 @@ export class StateBroadcaster {
       const path = this._sources.backgroundPath(n);
       if (path) backgroundPaths[String(n)] = path;
     }
-    const blocks: CoreState['blocks'] = {};
-    const previews: CoreState['previews'] = {};
-    for (const [uuid, list] of this._blocks) {
-      blocks[uuid] = list.map(blockToDto);
-      const preview = previewOf(list);
-      if (preview) previews[uuid] = preview;
-    }
     return {
       memos: [...this._memos.values()].map(memoToDto),
-      blocks,
-      previews,
+      previews: Object.fromEntries(this._previews),
       sortMode: this._sortMode as CoreState['sortMode'],
       sortAscending: this._sortAscending,
       isLoading: this._isLoading,
@@ -130,32 +130,33 @@ export class StateBroadcaster {
     }
 
     const cache = memos.blocksCache;
-    const changedBlocks: Record<string, ReturnType<typeof blockToDto>[] | null> = {};
     const changedPreviews: Record<string, CardPreviewDto | null> = {};
-    let blocksChanged = false;
+    let previewsChanged = false;
+    const setPreview = (uuid: string, preview: CardPreviewDto | null) => {
+      const told = this._previews.get(uuid) ?? null;
+      // An edit below the lines a card shows changes the blocks, not the preview.
+      if (told === preview || (told && preview && sameJson(told, preview))) return;
+      if (preview) this._previews.set(uuid, preview);
+      else this._previews.delete(uuid);
+      changedPreviews[uuid] = preview;
+      previewsChanged = true;
+    };
     for (const [uuid, list] of cache) {
       if (this._blocks.get(uuid) !== list) {
-        changedBlocks[uuid] = list.map(blockToDto);
-        changedPreviews[uuid] = previewOf(list);
         this._blocks.set(uuid, list);
-        blocksChanged = true;
+        setPreview(uuid, previewOf(list));
       }
     }
     // New entries were added above, so a size difference now means some were removed.
     if (this._blocks.size !== cache.size) {
       for (const uuid of [...this._blocks.keys()]) {
         if (!cache.has(uuid)) {
-          changedBlocks[uuid] = null;
-          changedPreviews[uuid] = null;
           this._blocks.delete(uuid);
-          blocksChanged = true;
+          setPreview(uuid, null);
         }
       }
     }
-    if (blocksChanged) {
-      patch.blocks = changedBlocks;
-      patch.previews = changedPreviews;
-    }
+    if (previewsChanged) patch.previews = changedPreviews;
 
     if (memos.sortMode !== this._sortMode) patch.sortMode = this._sortMode = memos.sortMode;
     if (memos.sortAscending !== this._sortAscending) {

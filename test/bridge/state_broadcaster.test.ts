@@ -29,11 +29,6 @@ function apply(state: CoreState, patch: StatePatch): CoreState {
   const memos = new Map(state.memos.map((m) => [m.uuid, m]));
   for (const uuid of patch.memosRemoved ?? []) memos.delete(uuid);
   for (const memo of patch.memosUpserted ?? []) memos.set(memo.uuid, memo);
-  const blocks = { ...state.blocks };
-  for (const [uuid, list] of Object.entries(patch.blocks ?? {})) {
-    if (list === null) delete blocks[uuid];
-    else blocks[uuid] = list;
-  }
   const previews = { ...state.previews };
   for (const [uuid, preview] of Object.entries(patch.previews ?? {})) {
     if (preview === null) delete previews[uuid];
@@ -42,7 +37,6 @@ function apply(state: CoreState, patch: StatePatch): CoreState {
   return {
     ...state,
     memos: [...memos.values()],
-    blocks,
     previews,
     ...(patch.theme ? { theme: patch.theme } : {}),
   };
@@ -83,24 +77,53 @@ async function setUp() {
   return { store: fixture, theme, broadcaster, seeded };
 }
 
+/** The note's one stored block with a new text, as the editor saves it. */
+async function textBlock(store: StoreFixture, memoUuid: string, text: string): Promise<Block> {
+  const [block] = await store.provider.loadBlocks(memoUuid);
+  return block!.copyWith({ content: { text } });
+}
+
 describe('StateBroadcaster', () => {
-  it('sends one note and its blocks for a one-note edit', async () => {
+  it("gives a new tab every note's card preview and none of the blocks", async () => {
+    const { broadcaster, seeded } = await setUp();
+    const state = broadcaster.fullState();
+    expect(Object.keys(state)).not.toContain('blocks');
+    expect(Object.keys(state.previews).sort()).toEqual(seeded.map((m) => m.uuid).sort());
+    expect(state.previews[seeded[0]!.uuid]).toEqual({ items: null, moreItems: false, text: 'x' });
+    expect(JSON.stringify(state)).not.toContain(`${seeded[0]!.uuid}-b`);
+  });
+
+  it('sends one note and its new preview for a one-note edit, and no preview when what the card shows stays the same', async () => {
     const { store, broadcaster, seeded } = await setUp();
     const target = seeded[7]!;
+    const nineLines = ['1', '2', '3', '4', '5', '6', '7', '8', '9'];
     await store.provider.saveMemo(target.copyWith({ title: 'Edited' }), [
-      new Block({
-        uuid: `${target.uuid}-b`,
-        memoUuid: target.uuid,
-        type: BlockType.text,
-        content: { text: 'new' },
-      }),
+      await textBlock(store, target.uuid, nineLines.join('\n')),
     ]);
     await untilCacheMatchesDatabase(store);
     const patch = broadcaster.takePatch();
     expect(patch?.memosUpserted?.map((m) => m.uuid)).toEqual([target.uuid]);
     expect(patch?.memosRemoved).toBeUndefined();
-    expect(Object.keys(patch?.blocks ?? {})).toEqual([target.uuid]);
+    expect(patch?.previews).toEqual({
+      [target.uuid]: { items: null, moreItems: false, text: '1\n2\n3\n4\n5\n6\n7\n8\n...' },
+    });
     expect(broadcaster.takePatch()).toBeNull();
+
+    // The ninth line is past what the card shows: the row changes, the preview does not.
+    await store.provider.saveMemo(target.copyWith({ title: 'Edited' }), [
+      await textBlock(store, target.uuid, [...nineLines.slice(0, 8), 'nine'].join('\n')),
+    ]);
+    await untilCacheMatchesDatabase(store);
+    const below = broadcaster.takePatch();
+    expect(below?.memosUpserted?.map((m) => m.uuid)).toEqual([target.uuid]);
+    expect(below?.previews).toBeUndefined();
+
+    // Emptying the note removes its preview.
+    await store.provider.saveMemo(target.copyWith({ title: 'Edited' }), [
+      await textBlock(store, target.uuid, '  '),
+    ]);
+    await untilCacheMatchesDatabase(store);
+    expect(broadcaster.takePatch()?.previews).toEqual({ [target.uuid]: null });
   });
 
   it('keeps a tab equal to the full state through removals, additions and settings', async () => {
@@ -119,8 +142,10 @@ describe('StateBroadcaster', () => {
     }
     expect(normalise(mirrored)).toEqual(normalise(broadcaster.fullState()));
     expect(mirrored.memos.some((m) => m.uuid === seeded[0]!.uuid)).toBe(false);
-    expect(mirrored.blocks[seeded[0]!.uuid]).toBeUndefined();
-    expect(mirrored.blocks[created.uuid]).toHaveLength(1);
+    expect(mirrored.previews[seeded[0]!.uuid]).toBeUndefined();
+    // A new note's one empty block shows nothing on its card.
+    expect(mirrored.previews[created.uuid]).toBeUndefined();
+    expect(mirrored.previews[seeded[1]!.uuid]?.text).toBe('x');
     expect(mirrored.theme.themeMode).toBe('dark');
     theme.dispose();
   });

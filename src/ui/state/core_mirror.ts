@@ -1,16 +1,10 @@
 import { compareMemosForSort } from '../../models/home_sort.ts';
-import type {
-  BlockDto,
-  CardPreviewDto,
-  CoreState,
-  MemoDto,
-  StatePatch,
-} from '../../bridge/protocol.ts';
+import type { CardPreviewDto, CoreState, MemoDto, StatePatch } from '../../bridge/protocol.ts';
 
 type Listener = () => void;
 
-/** The core's state apart from the notes and blocks, which the mirror keeps by UUID. */
-export type CoreSettings = Omit<CoreState, 'memos' | 'blocks' | 'previews'>;
+/** The core's state apart from the notes and their previews, which the mirror keeps by UUID. */
+export type CoreSettings = Omit<CoreState, 'memos' | 'previews'>;
 
 export interface MirrorSnapshot {
   readonly settings: CoreSettings | null;
@@ -35,7 +29,6 @@ function byLastChange(a: MemoDto, b: MemoDto): number {
 export class CoreMirror {
   private _settings: CoreSettings | null = null;
   private _memos = new Map<string, MemoDto>();
-  private _blocks = new Map<string, BlockDto[]>();
   private _previews = new Map<string, CardPreviewDto>();
   private _snapshot: MirrorSnapshot | null = null;
   private readonly _listeners = new Set<Listener>();
@@ -60,19 +53,14 @@ export class CoreMirror {
     return this._memos.get(uuid);
   }
 
-  blocksFor(uuid: string): readonly BlockDto[] | undefined {
-    return this._blocks.get(uuid);
-  }
-
   /** What the note's card shows of its content; undefined when nothing. */
   previewFor(uuid: string): CardPreviewDto | undefined {
     return this._previews.get(uuid);
   }
 
   applyState(state: CoreState): void {
-    const { memos, blocks, previews, ...settings } = state;
+    const { memos, previews, ...settings } = state;
     this._memos = new Map(memos.map((m) => [m.uuid, m]));
-    this._blocks = new Map(Object.entries(blocks));
     this._previews = new Map(Object.entries(previews));
     this._settings = settings;
     this._changed();
@@ -83,11 +71,6 @@ export class CoreMirror {
     if (!settings) return;
     for (const uuid of patch.memosRemoved ?? []) this._memos.delete(uuid);
     for (const memo of patch.memosUpserted ?? []) this._memos.set(memo.uuid, memo);
-    if (patch.blocksReset) this._blocks = new Map(Object.entries(patch.blocksReset));
-    for (const [uuid, blocks] of Object.entries(patch.blocks ?? {})) {
-      if (blocks === null) this._blocks.delete(uuid);
-      else this._blocks.set(uuid, blocks);
-    }
     for (const [uuid, preview] of Object.entries(patch.previews ?? {})) {
       if (preview === null) this._previews.delete(uuid);
       else this._previews.set(uuid, preview);

@@ -1,5 +1,5 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
-import type { CoreApi, BlockDto, CardPreviewDto } from '../../bridge/protocol.ts';
+import type { CoreApi, CardPreviewDto } from '../../bridge/protocol.ts';
 import type { BridgeStatus } from '../../bridge/client.ts';
 import type { CoreMirror, CoreSettings, MirrorSnapshot } from './core_mirror.ts';
 
@@ -37,20 +37,13 @@ export function useSettings(): CoreSettings | null {
   return useMirror().settings;
 }
 
-export function useBlocks(uuid: string | null): readonly BlockDto[] | undefined {
-  const { mirror } = useConnection();
-  useMirror();
-  return uuid === null ? undefined : mirror.blocksFor(uuid);
-}
-
 export function useBridgeStatus(): BridgeStatus {
   const connection = useConnection();
   return useSyncExternalStore(connection.subscribeStatus, connection.status);
 }
 
-/** The note's card preview; re-renders on every mirror change. */
+/** The note's card preview; re-renders only when that preview changes. */
 export function usePreview(uuid: string): CardPreviewDto | undefined {
   const { mirror } = useConnection();
-  useMirror();
-  return mirror.previewFor(uuid);
+  return useSyncExternalStore(mirror.subscribe, () => mirror.previewFor(uuid));
 }
