@@ -1,0 +1,62 @@
+import type { SyncStateDto } from '../bridge/protocol.ts';
+import type { AppLocalizations } from '../l10n/app_localizations.ts';
+
+/** The texts of the copy to the remote storage, naming the backend when one is configured. */
+export class CloudExportLabels {
+  readonly actionLabel: string;
+  readonly successText: string;
+  readonly failureText: string;
+  readonly notConfiguredText: string;
+
+  private constructor(init: {
+    actionLabel: string;
+    successText: string;
+    failureText: string;
+    notConfiguredText: string;
+  }) {
+    this.actionLabel = init.actionLabel;
+    this.successText = init.successText;
+    this.failureText = init.failureText;
+    this.notConfiguredText = init.notConfiguredText;
+    Object.freeze(this);
+  }
+
+  /** The labels for the active backend; the neutral "cloud" texts when none is configured. */
+  static of(l10n: AppLocalizations, sync: SyncStateDto | null): CloudExportLabels {
+    const notConfiguredText = l10n.cloudNotConfigured;
+    if (sync?.isConfigured && sync.backend === 'webdav') {
+      return new CloudExportLabels({
+        actionLabel: l10n.copyToWebdav,
+        successText: l10n.copiedToWebdav,
+        failureText: l10n.copyToWebdavFailed,
+        notConfiguredText,
+      });
+    }
+    if (sync?.isConfigured && sync.backend === 'kdrive') {
+      return new CloudExportLabels({
+        actionLabel: l10n.copyToKdrive,
+        successText: l10n.copiedToKdrive,
+        failureText: l10n.copyToKdriveFailed,
+        notConfiguredText,
+      });
+    }
+    return new CloudExportLabels({
+      actionLabel: l10n.copyToCloud,
+      successText: l10n.copiedToCloud,
+      failureText: l10n.copyToCloudFailed,
+      notConfiguredText,
+    });
+  }
+
+  /** The success text; with encryption on it adds that the document itself is not encrypted. */
+  successMessage(l10n: AppLocalizations, sync: SyncStateDto | null): string {
+    return sync?.encryptionEnabled === true
+      ? `${this.successText}. ${l10n.docxNotEncrypted}`
+      : this.successText;
+  }
+}
+
+/** The success text of a copy to the active backend. */
+export function successMessage(l10n: AppLocalizations, sync: SyncStateDto | null): string {
+  return CloudExportLabels.of(l10n, sync).successMessage(l10n, sync);
+}
