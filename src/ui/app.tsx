@@ -7,9 +7,13 @@ import { buildTheme } from './theme.ts';
 import { useSettings } from './state/hooks.ts';
 import { NavigatorProvider, ScreenStack } from './navigation.tsx';
 import type { Route } from './navigation.tsx';
+import { ROUTE_ADDRESS } from './routes.ts';
+import { useL10n } from './l10n.tsx';
 import { SnackBarHost } from './widgets/snackbar_host.tsx';
 import { SyncPromptsHost } from './widgets/sync_prompts.tsx';
-import { HomeScreen } from './screens/home_screen.tsx';
+import { HomeScreen } from './screens/home/home_screen.tsx';
+import { MemoDetailScreen } from './screens/editor/memo_detail_screen.tsx';
+import { PlaceholderScreen } from './screens/placeholder_screen.tsx';
 
 function subscribeMedia(query: string) {
   return (listener: () => void) => {
@@ -29,12 +33,30 @@ const languagesKey = () => navigator.languages.join(',');
 
 const HOME: Route = { name: 'home' };
 
-function renderRoute(route: Route) {
+function RouteScreen({ route }: { route: Route }) {
+  const l10n = useL10n();
   switch (route.name) {
+    case 'note':
+      return (
+        <MemoDetailScreen
+          uuid={route.params?.uuid ?? ''}
+          isNewMemo={route.params?.isNew === 'true'}
+        />
+      );
+    case 'archive':
+      return <PlaceholderScreen title={l10n.archiveScreen} />;
+    case 'trash':
+      return <PlaceholderScreen title={l10n.trash} />;
+    case 'settings':
+      return <PlaceholderScreen title={l10n.settings} />;
+    case 'syncSettings':
+      return <PlaceholderScreen title={l10n.syncTitle} />;
     default:
       return <HomeScreen />;
   }
 }
+
+const renderRoute = (route: Route) => <RouteScreen route={route} />;
 
 /** The application shell: theme and language from the appearance settings or the device. */
 export function TavloApp() {
@@ -70,7 +92,7 @@ export function TavloApp() {
       <L10nContext.Provider value={l10n}>
         <SnackBarHost>
           <SyncPromptsHost>
-            <NavigatorProvider root={HOME}>
+            <NavigatorProvider root={HOME} address={ROUTE_ADDRESS}>
               <ScreenStack render={renderRoute} />
             </NavigatorProvider>
           </SyncPromptsHost>

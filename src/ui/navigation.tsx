@@ -32,20 +32,47 @@ const DepthContext = createContext(0);
 
 interface HistoryState {
   tavloDepth: number;
+  /** An entry pushed by `useBackLayer` on top of its screen's entry. */
+  tavloLayer?: true;
+}
+
+/** How routes appear in the address, so that a reload reopens them. */
+export interface RouteAddress {
+  toHash(route: Route): string;
+  /** The route a hash names, or null for the root. */
+  fromHash(hash: string): Route | null;
 }
 
 /**
  * A stack of screens tied to the browser history: pushing adds an entry, the
  * browser's back button pops one (unless the top screen intercepts it).
  */
-export function NavigatorProvider({ root, children }: { root: Route; children: ReactNode }) {
-  const [stack, setStack] = useState<readonly Route[]>([root]);
+export function NavigatorProvider({
+  root,
+  address,
+  children,
+}: {
+  root: Route;
+  address?: RouteAddress;
+  children: ReactNode;
+}) {
+  const [stack, setStack] = useState<readonly Route[]>(() => {
+    const opened = address?.fromHash(location.hash);
+    return opened ? [root, opened] : [root];
+  });
   const stackRef = useRef(stack);
   stackRef.current = stack;
   const interceptors = useRef(new Map<number, BackInterceptor>());
+  const addressRef = useRef(address);
+  const urlOf = (route: Route) => addressRef.current?.toHash(route);
 
   useEffect(() => {
-    history.replaceState({ tavloDepth: 0 } satisfies HistoryState, '');
+    // The root gets an entry of its own below a reopened screen, so back leads to it.
+    const opened = stackRef.current.slice(1);
+    history.replaceState({ tavloDepth: 0 } satisfies HistoryState, '', urlOf(root));
+    opened.forEach((route, index) => {
+      history.pushState({ tavloDepth: index + 1 } satisfies HistoryState, '', urlOf(route));
+    });
     const onPop = (event: PopStateEvent) => {
       const depth = (event.state as HistoryState | null)?.tavloDepth ?? 0;
       const current = stackRef.current.length - 1;
@@ -57,7 +84,11 @@ export function NavigatorProvider({ root, children }: { root: Route; children: R
         return;
       }
       // Put the entry back until the screen agrees to go.
-      history.pushState({ tavloDepth: current } satisfies HistoryState, '');
+      history.pushState(
+        { tavloDepth: current } satisfies HistoryState,
+        '',
+        urlOf(stackRef.current[current]!),
+      );
       void Promise.resolve(interceptor()).then((allowed) => {
         if (allowed) {
           interceptors.current.delete(current);
@@ -67,11 +98,12 @@ export function NavigatorProvider({ root, children }: { root: Route; children: R
     };
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
+    // Runs once: the history entries belong to this provider's first stack.
   }, []);
 
   const push = useCallback((route: Route) => {
     const depth = stackRef.current.length;
-    history.pushState({ tavloDepth: depth } satisfies HistoryState, '');
+    history.pushState({ tavloDepth: depth } satisfies HistoryState, '', urlOf(route));
     setStack((s) => [...s, route]);
   }, []);
 
@@ -110,6 +142,33 @@ export function useBackInterceptor(interceptor: BackInterceptor | null): void {
     navigator.setBackInterceptor(depth, interceptor);
     return () => navigator.setBackInterceptor(depth, null);
   }, [navigator, depth, interceptor]);
+}
+
+/**
+ * A step of the screen's own that the browser's back button undoes before it
+ * leaves the screen (an open search): while `active`, an extra history entry
+ * stands on top; back removes it and calls `close`. When the step ends
+ * otherwise, the entry is taken away again.
+ */
+export function useBackLayer(active: boolean, close: () => void): void {
+  const closeRef = useRef(close);
+  closeRef.current = close;
+  useEffect(() => {
+    if (!active) return;
+    const state = history.state as HistoryState | null;
+    history.pushState({ tavloDepth: state?.tavloDepth ?? 0, tavloLayer: true }, '');
+    let popped = false;
+    const onPop = (event: PopStateEvent) => {
+      if ((event.state as HistoryState | null)?.tavloLayer) return;
+      popped = true;
+      closeRef.current();
+    };
+    window.addEventListener('popstate', onPop);
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      if (!popped && (history.state as HistoryState | null)?.tavloLayer) history.back();
+    };
+  }, [active]);
 }
 
 /** Renders every screen of the stack; only the top one is visible and reachable. */
