@@ -305,7 +305,7 @@ export function RequestPassphraseDialog({
           }}
         />
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
+      <DialogActions sx={{ px: 3, pb: 2, gap: 1, '& .MuiButton-root': { px: 2 } }}>
         <Button onClick={() => onAnswer(null)}>{l10n.ignore}</Button>
         <Button type="submit" variant="contained" disableElevation>
           {l10n.confirm}
@@ -332,10 +332,8 @@ export function ConfirmDeleteRemoteDialog({ onAnswer }: { onAnswer: (remove: boo
       <DialogContent>
         <DialogContentText id={bodyId}>{l10n.afterTwoAttempts}</DialogContentText>
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button autoFocus onClick={() => onAnswer(false)}>
-          {l10n.ignore}
-        </Button>
+      <DialogActions sx={{ px: 3, pb: 2, gap: 1, '& .MuiButton-root': { px: 2 } }}>
+        <Button onClick={() => onAnswer(false)}>{l10n.ignore}</Button>
         <Button color="error" sx={{ color: 'error.main' }} onClick={() => onAnswer(true)}>
           {l10n.delete}
         </Button>
@@ -367,10 +365,8 @@ export function ConfirmOverwriteDialog({
       <DialogContent>
         <DialogContentText id={bodyId}>{l10n.remoteOverwriteBody(count)}</DialogContentText>
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button autoFocus onClick={() => onAnswer(false)}>
-          {l10n.cancel}
-        </Button>
+      <DialogActions sx={{ px: 3, pb: 2, gap: 1, '& .MuiButton-root': { px: 2 } }}>
+        <Button onClick={() => onAnswer(false)}>{l10n.cancel}</Button>
         <Button variant="contained" disableElevation onClick={() => onAnswer(true)}>
           {l10n.remoteOverwriteConfirm}
         </Button>
