@@ -827,6 +827,7 @@ function LiftedCard({ memo: note, selected }: { memo: MemoDto; selected: Readonl
   return (
     <div
       className="tavlo-lifted-card"
+      aria-hidden
       style={{
         cursor: 'grabbing',
         borderRadius: 14,

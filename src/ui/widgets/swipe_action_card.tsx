@@ -185,6 +185,12 @@ export function SwipeActionCard(props: SwipeActionCardProps) {
     finish(false);
   };
 
+  // A touch starts captured by the element under the finger; taking the capture
+  // over makes that element report a loss, which is not the end of the swipe.
+  const onLostCapture = (event: PointerEvent<HTMLDivElement>) => {
+    if (event.target === event.currentTarget) onPointerCancel(event);
+  };
+
   const onClickCapture = (event: MouseEvent) => {
     if (!suppressClick.current) return;
     suppressClick.current = false;
@@ -223,7 +229,7 @@ export function SwipeActionCard(props: SwipeActionCardProps) {
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
         onPointerCancel={onPointerCancel}
-        onLostPointerCapture={onPointerCancel}
+        onLostPointerCapture={onLostCapture}
         onClickCapture={onClickCapture}
       >
         {props.child}
