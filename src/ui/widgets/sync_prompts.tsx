@@ -1,12 +1,12 @@
 import {
   createContext,
-  useCallback,
   useContext,
   useEffect,
   useId,
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
 } from 'react';
 import type { FormEvent, ReactNode } from 'react';
 import Button from '@mui/material/Button';
@@ -22,6 +22,8 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { useL10n } from '../l10n.tsx';
 import { setSyncPromptHandlers } from '../state/prompts.ts';
+import { SyncPromptQueue } from './sync_prompt_queue.ts';
+import type { PromptScope } from './sync_prompt_queue.ts';
 
 /** The sync dialogs as a screen uses them; every answer comes once the dialog closes. */
 export interface SyncDialogs {
@@ -41,155 +43,61 @@ export interface SyncDialogs {
   whileSyncing<T>(run: () => Promise<T>): Promise<T>;
 }
 
-type PromptKind = 'passphrase' | 'deleteRemote' | 'overwrite';
-
-interface Scope {
-  alive: boolean;
-}
-
-interface PendingPrompt {
-  readonly id: number;
-  readonly kind: PromptKind;
-  readonly count: number;
-  readonly scope: Scope;
-  /** Closes with this answer; a closed screen's answer is `null` or false. */
-  readonly settle: (answer: string | boolean | null) => void;
-}
-
-interface HostApi {
-  ask(kind: PromptKind, scope: Scope, count?: number): Promise<string | boolean | null>;
-  /** Answers every prompt of a screen that went away. */
-  dismissScope(scope: Scope): void;
-  subscribeProgress(listener: (done: number, total: number) => void): () => void;
-  /** Marks the scope as the one whose cycle is running; returns the release function. */
-  hold(scope: Scope): () => void;
-}
-
-const HostContext = createContext<HostApi | null>(null);
-
-function closedAnswer(kind: PromptKind): string | boolean | null {
-  return kind === 'passphrase' ? null : false;
-}
-
-let nextPromptId = 1;
+const QueueContext = createContext<SyncPromptQueue | null>(null);
 
 /**
  * Shows the sync prompts of this tab, one at a time (a second question waits
  * for the first), and answers the core's questions through them.
  */
 export function SyncPromptsHost({ children }: { children: ReactNode }) {
-  const [current, setCurrent] = useState<PendingPrompt | null>(null);
-  const queue = useRef<PendingPrompt[]>([]);
-  const shown = useRef<PendingPrompt | null>(null);
-  const progressListeners = useRef(new Set<(done: number, total: number) => void>());
-  /** Scopes running a cycle, most recent last; a scope stays listed until its cycle ends. */
-  const holders = useRef<Scope[]>([]);
-
-  const showNext = useCallback(() => {
-    const next = queue.current.shift() ?? null;
-    shown.current = next;
-    setCurrent(next);
-  }, []);
-
-  const answer = useCallback(
-    (prompt: PendingPrompt, value: string | boolean | null) => {
-      if (shown.current !== prompt) return;
-      prompt.settle(value);
-      showNext();
-    },
-    [showNext],
-  );
-
-  const api = useMemo<HostApi>(
-    () => ({
-      ask: (kind, scope, count = 0) =>
-        new Promise((resolve) => {
-          if (!scope.alive) {
-            resolve(closedAnswer(kind));
-            return;
-          }
-          const prompt: PendingPrompt = { id: nextPromptId++, kind, count, scope, settle: resolve };
-          queue.current.push(prompt);
-          if (shown.current === null) showNext();
-        }),
-      dismissScope: (scope) => {
-        scope.alive = false;
-        const kept: PendingPrompt[] = [];
-        for (const prompt of queue.current) {
-          if (prompt.scope === scope) prompt.settle(closedAnswer(prompt.kind));
-          else kept.push(prompt);
-        }
-        queue.current = kept;
-        const open = shown.current;
-        if (open?.scope === scope) {
-          open.settle(closedAnswer(open.kind));
-          showNext();
-        }
-      },
-      subscribeProgress: (listener) => {
-        progressListeners.current.add(listener);
-        return () => {
-          progressListeners.current.delete(listener);
-        };
-      },
-      hold: (scope) => {
-        holders.current.push(scope);
-        return () => {
-          const at = holders.current.lastIndexOf(scope);
-          if (at >= 0) holders.current.splice(at, 1);
-        };
-      },
-    }),
-    [showNext],
-  );
+  const [queue] = useState(() => new SyncPromptQueue());
+  const current = useSyncExternalStore(queue.subscribe, queue.getCurrent);
 
   // The core's questions: asked for the screen whose cycle runs, else for the tab itself.
   useEffect(() => {
-    const tab: Scope = { alive: true };
-    const owner = () => holders.current.at(-1) ?? tab;
+    const tab: PromptScope = { alive: true };
     setSyncPromptHandlers({
-      requestPassphrase: async () => (await api.ask('passphrase', owner())) as string | null,
-      confirmDeleteRemote: async () => (await api.ask('deleteRemote', owner())) === true,
-      onProgress: (done, total) => {
-        for (const listener of [...progressListeners.current]) listener(done, total);
-      },
+      requestPassphrase: async () =>
+        (await queue.ask('passphrase', queue.owner(tab))) as string | null,
+      confirmDeleteRemote: async () => (await queue.ask('deleteRemote', queue.owner(tab))) === true,
+      onProgress: (done, total) => queue.reportProgress(done, total),
     });
     return () => {
       setSyncPromptHandlers(null);
-      api.dismissScope(tab);
+      queue.dismissScope(tab);
     };
-  }, [api]);
+  }, [queue]);
 
   // The browser's back button closes an open prompt as a tap outside would.
   useEffect(() => {
-    const onPop = () => {
-      const open = shown.current;
-      if (open) answer(open, closedAnswer(open.kind));
-    };
+    const onPop = () => queue.dismissCurrent();
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
-  }, [answer]);
+  }, [queue]);
 
   return (
-    <HostContext.Provider value={api}>
+    <QueueContext.Provider value={queue}>
       {children}
       {current?.kind === 'passphrase' && (
         <RequestPassphraseDialog
           key={current.id}
-          onAnswer={(passphrase) => answer(current, passphrase)}
+          onAnswer={(passphrase) => queue.answer(current, passphrase)}
         />
       )}
       {current?.kind === 'deleteRemote' && (
-        <ConfirmDeleteRemoteDialog key={current.id} onAnswer={(value) => answer(current, value)} />
+        <ConfirmDeleteRemoteDialog
+          key={current.id}
+          onAnswer={(value) => queue.answer(current, value)}
+        />
       )}
       {current?.kind === 'overwrite' && (
         <ConfirmOverwriteDialog
           key={current.id}
           count={current.count}
-          onAnswer={(value) => answer(current, value)}
+          onAnswer={(value) => queue.answer(current, value)}
         />
       )}
-    </HostContext.Provider>
+    </QueueContext.Provider>
   );
 }
 
@@ -198,26 +106,26 @@ export function SyncPromptsHost({ children }: { children: ReactNode }) {
  * waiting when it goes away are answered as a closed screen would.
  */
 export function useSyncDialogs(): SyncDialogs {
-  const host = useContext(HostContext);
-  if (!host) throw new Error('No sync prompt host above this component');
-  const scope = useRef<Scope | null>(null);
+  const queue = useContext(QueueContext);
+  if (!queue) throw new Error('No sync prompt host above this component');
+  const scope = useRef<PromptScope | null>(null);
   scope.current ??= { alive: true };
 
   useEffect(() => {
     const own = scope.current!;
     own.alive = true;
-    return () => host.dismissScope(own);
-  }, [host]);
+    return () => queue.dismissScope(own);
+  }, [queue]);
 
   return useMemo<SyncDialogs>(() => {
     const own = () => scope.current!;
     return {
-      requestPassphrase: async () => (await host.ask('passphrase', own())) as string | null,
-      confirmDeleteRemote: async () => (await host.ask('deleteRemote', own())) === true,
-      confirmOverwrite: async (count) => (await host.ask('overwrite', own(), count)) === true,
-      subscribeProgress: (listener) => host.subscribeProgress(listener),
+      requestPassphrase: async () => (await queue.ask('passphrase', own())) as string | null,
+      confirmDeleteRemote: async () => (await queue.ask('deleteRemote', own())) === true,
+      confirmOverwrite: async (count) => (await queue.ask('overwrite', own(), count)) === true,
+      subscribeProgress: (listener) => queue.subscribeProgress(listener),
       whileSyncing: async (run) => {
-        const release = host.hold(own());
+        const release = queue.hold(own());
         try {
           return await run();
         } finally {
@@ -225,7 +133,7 @@ export function useSyncDialogs(): SyncDialogs {
         }
       },
     };
-  }, [host]);
+  }, [queue]);
 }
 
 const PASSPHRASE_FIELD_NAME = 'tavlo-sync-passphrase';
