@@ -115,7 +115,12 @@ suite('the note list in a browser', () => {
 
       // Past the threshold to the right (the offset counts from where the swipe was
       // taken, 36 px out): archived, with the undo offer.
-      await touchDrag(cdp, start, { x: start.x + start.width * 0.35 + 60, y: start.y }, { steps: 20 });
+      await touchDrag(
+        cdp,
+        start,
+        { x: start.x + start.width * 0.35 + 60, y: start.y },
+        { steps: 20 },
+      );
       await page.getByText('Note archived').waitFor();
       await expect.poll(async () => (await memoByTitle(page, 'Note 01'))?.isArchived).toBe(true);
       await page.getByRole('button', { name: 'Undo' }).click();
@@ -219,6 +224,91 @@ suite('the note list in a browser', () => {
       await expect
         .poll(async () => (await activeTitles(page)).slice(6, 8))
         .toEqual(['Note 08', 'Note 07']);
+    });
+    await context.close();
+  });
+});
+
+suite('pulling the list and the keyboard', () => {
+  let host: RunningHost;
+  let browser: Browser;
+  let home: string;
+  beforeAll(async () => {
+    home = await seedHome(NOTES.slice(0, 6));
+    host = await startHost({ TAVLO_HOME: home });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+    await rm(home, { recursive: true, force: true });
+  });
+
+  const notConfigured = 'No remote storage is configured';
+
+  it('syncs on a pull by touch, by mouse and by wheel, and not on a short one', async () => {
+    const { context, page } = await openTab(browser, host, { width: 400, height: 800 });
+    const cdp = await context.newCDPSession(page);
+    await withScreenshot(page, 'note-list-pull', async () => {
+      const start = await centre(page, 'Note 02');
+      const message = page.getByText(notConfigured);
+
+      await touchDrag(cdp, start, { x: start.x, y: start.y + 60 });
+      await page.waitForTimeout(300);
+      expect(await message.count()).toBe(0);
+
+      await touchDrag(cdp, start, { x: start.x, y: start.y + 220 }, { steps: 16 });
+      await message.waitFor();
+      await page.getByRole('button', { name: 'Settings' }).waitFor();
+      // A fresh page for each way of pulling, so each message is new.
+      await page.reload();
+      await card(page, 'Note 02').waitFor();
+      const again = await centre(page, 'Note 02');
+      await page.mouse.move(again.x, again.y);
+      await page.mouse.down();
+      await page.mouse.move(again.x, again.y + 220, { steps: 16 });
+      await page.mouse.up();
+      await message.waitFor();
+      // The press that pulled did not open the note.
+      expect(await card(page, 'Note 02').isVisible()).toBe(true);
+
+      await page.reload();
+      await card(page, 'Note 02').waitFor();
+      await page.waitForTimeout(400);
+      await page.mouse.move(again.x, again.y);
+      for (let i = 0; i < 6; i++) {
+        await page.mouse.wheel(0, -100);
+        await page.waitForTimeout(30);
+      }
+      await message.waitFor();
+    });
+    await context.close();
+  });
+
+  it('opens with Enter, selects with Shift+Enter and carries a card with Alt+Down', async () => {
+    const { context, page } = await openTab(browser, host, { width: 800, height: 800 });
+    await withScreenshot(page, 'note-list-keyboard', async () => {
+      const first = card(page, 'Note 01');
+      await first.focus();
+      await page.keyboard.press('Shift+Enter');
+      await expect.poll(() => first.getAttribute('aria-selected')).toBe('true');
+      await page.keyboard.press('Shift+Enter');
+      await expect.poll(() => first.getAttribute('aria-selected')).toBe('false');
+
+      await page.keyboard.press('Alt+ArrowDown');
+      await page.waitForTimeout(100);
+      await page.keyboard.press('ArrowDown');
+      await page.waitForTimeout(300);
+      await page.keyboard.press('Enter');
+      await expect
+        .poll(async () => (await activeTitles(page)).slice(0, 2))
+        .toEqual(['Note 02', 'Note 01']);
+      // Dropping with Enter did not open the note.
+      expect(await card(page, 'Note 03').isVisible()).toBe(true);
+
+      await card(page, 'Note 03').focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => card(page, 'Note 03').isVisible()).toBe(false);
     });
     await context.close();
   });
