@@ -26,8 +26,12 @@ export interface BridgeClientOptions {
   url?: string;
 }
 
-/** Calls that wait longer than this fail, so a screen never hangs on a lost core. */
-const CALL_TIMEOUT_MS = 120_000;
+/**
+ * Calls that wait longer than this fail. A lost connection fails its calls at
+ * once; this only guards against a core that stops answering. A sync may wait
+ * for the user at a prompt, or upload thousands of notes, so it is long.
+ */
+const CALL_TIMEOUT_MS = 30 * 60_000;
 const MAX_BACKOFF_MS = 10_000;
 
 /**
