@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { reorderTarget, reorderedList } from '../../src/ui/widgets/reorder_target.ts';
 
 /** P for a pinned note, u for an unpinned one, with a name after it. */
-function list(spec: string) {
-  return spec.split(' ').map((token) => ({ name: token, isPinned: token.startsWith('P') }));
+function list(layout: string) {
+  return layout.split(' ').map((token) => ({ name: token, isPinned: token.startsWith('P') }));
 }
 const names = (notes: { name: string }[] | null) => notes?.map((n) => n.name).join(' ') ?? null;
 
@@ -35,7 +35,7 @@ describe('reorderedList', () => {
     ['P1 P2 u1 u2 u3', 0, 5, 'P2 P1 u1 u2 u3'],
     ['u1 u2 u3', 0, 2, 'u2 u1 u3'],
     ['u1 u2 u3', 1, 1, null],
-  ])('%s, %s to %s gives %s', (spec, oldIndex, newIndex, expected) => {
-    expect(names(reorderedList(list(spec), oldIndex, newIndex))).toBe(expected);
+  ])('%s, %s to %s gives %s', (layout, oldIndex, newIndex, expected) => {
+    expect(names(reorderedList(list(layout), oldIndex, newIndex))).toBe(expected);
   });
 });
