@@ -55,6 +55,17 @@ export class RemoteSeenStore {
     return this._rows.get(uuid) ?? NOTHING_SEEN;
   }
 
+  /**
+   * Whether this device sent the note's file or agreed with it at least once:
+   * then a remote file of that UUID is not a stranger's, even when the note
+   * row never learnt of the write (its answer lost, or a crash before the
+   * row was written).
+   */
+  hasSyncedBefore(uuid: string): boolean {
+    const seen = this.get(uuid);
+    return seen.sentDigest !== null || seen.agreedDigest !== null;
+  }
+
   /** This device read (or matched) the version `etag` with content `digest`. */
   async noteAgreed(uuid: string, etag: string | null, digest: string): Promise<void> {
     await this._database.customStatement(

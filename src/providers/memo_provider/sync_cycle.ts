@@ -287,7 +287,7 @@ export class SyncCycle {
       const info = index.get(memo.uuid);
       if (info === undefined) {
         this._uploads.push(memo);
-      } else if (memo.remoteUpdatedAt === null) {
+      } else if (memo.remoteUpdatedAt === null && !this._seen.hasSyncedBefore(memo.uuid)) {
         (overwriteRemote ? this._overwrite : this._awaiting).push(memo);
       } else if (this._changedSinceSeen(memo, info)) {
         this._inspect.push(memo);
@@ -493,8 +493,9 @@ export class SyncCycle {
     if (local === null) return;
     const blocks = await database.getBlocksForMemo(uuid);
     const remoteDigest = noteContentDigest(remote.memo, remote.blocks);
+    const localDigest = noteContentDigest(local, blocks);
     const seen = this._seen.get(uuid);
-    if (remoteDigest === noteContentDigest(local, blocks)) {
+    if (remoteDigest === localDigest) {
       await this._agree(local, remote, info, remoteDigest, stamp);
       return;
     }
@@ -505,9 +506,13 @@ export class SyncCycle {
       this._queueUpload(local, matchingListed(info));
       return;
     }
+    // Unsynced, yet holding the version last agreed with the remote (an
+    // acknowledged upload whose note row was never written, or a plain file
+    // waiting to go up encrypted): it holds nothing the remote lacks.
+    const holdsAgreed = !local.isSynced && seen.agreedDigest === localDigest;
     let remoteChanged: boolean;
     let trashedWithOtherEdits: boolean;
-    if (local.isSynced) {
+    if (local.isSynced || holdsAgreed) {
       // The local note is the version last agreed; the remote is not.
       remoteChanged = true;
       trashedWithOtherEdits = trashedWithEdits(local, remote.memo);
@@ -526,7 +531,7 @@ export class SyncCycle {
       trashedWithOtherEdits = trashedWithEdits(local, remote.memo);
     }
     const action = decideSyncAction({
-      localChanged: !local.isSynced,
+      localChanged: !local.isSynced && !holdsAgreed,
       remoteChanged,
       remoteInTrash: remote.memo.isDeleted,
       localInTrash: local.isDeleted,
@@ -542,7 +547,14 @@ export class SyncCycle {
         this._queueUpload(local, matchingListed(info));
         break;
       case SyncAction.download:
-        await this._download(storage, local, remote, info, remoteDigest);
+        await this._download(
+          storage,
+          local,
+          remote,
+          info,
+          remoteDigest,
+          holdsAgreed ? stamp : null,
+        );
         break;
       case SyncAction.conflict:
         await this._keepBoth(local, remote, info, remoteDigest);
@@ -594,6 +606,8 @@ export class SyncCycle {
    * Replaces the local note by the remote version, unless the user changed it
    * since the cycle read it: the check and the write are one transaction, so an
    * edit saved meanwhile is never overwritten; both versions are kept instead.
+   * An unsynced note that held the agreed version counts as changed once its
+   * edit stamp moved past `unsyncedStamp`.
    */
   private async _download(
     storage: StorageRepository,
@@ -601,13 +615,17 @@ export class SyncCycle {
     remote: RemoteMemo,
     info: RemoteMemoInfo,
     digest: string,
+    unsyncedStamp: number | null = null,
   ): Promise<void> {
     const database = this._host.database;
     const uuid = local.uuid;
     const outcome = await database.transaction(async () => {
       const current = await database.getMemo(uuid);
       if (current === null) return { kind: 'gone' as const };
-      if (!current.isSynced || !sameSecond(current.updatedAt, local.updatedAt)) {
+      const untouched =
+        current.isSynced ||
+        (unsyncedStamp !== null && this._host.localEditStamp(uuid) === unsyncedStamp);
+      if (!untouched || !sameSecond(current.updatedAt, local.updatedAt)) {
         return { kind: 'edited' as const, current };
       }
       const reupload = await this._writer.applyRemoteNote(storage, remote, info, current.sortIndex);
