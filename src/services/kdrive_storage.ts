@@ -41,7 +41,7 @@ import {
   RemoteMemoInfo,
   RemotePreconditionFailed,
 } from './storage_repository.ts';
-import type { StorageRepository, WritePrecondition } from './storage_repository.ts';
+import type { StorageRepository, UploadOptions, WritePrecondition } from './storage_repository.ts';
 
 export { KDriveApi, KDriveApiError, UnsupportedOperationError } from './kdrive_api.ts';
 export type { JsonObject } from './kdrive_api.ts';
@@ -421,6 +421,7 @@ export class KDriveStorage implements StorageRepository {
     memo: Memo,
     blocks: readonly Block[],
     precondition: WritePrecondition | null = null,
+    options: UploadOptions = {},
   ): Promise<string | null> {
     if (!this.isConfigured) return null;
     const createOnly = precondition?.kind === 'absent';
@@ -435,7 +436,7 @@ export class KDriveStorage implements StorageRepository {
     for (let attempt = 1; attempt <= UPLOAD_ATTEMPTS; attempt++) {
       debugPrint(`${prefix}: attempt ${attempt}/${UPLOAD_ATTEMPTS}`);
       try {
-        if (blocks.length === 0) return null;
+        if (blocks.length === 0 && options.evenWithoutBlocks !== true) return null;
         const bytes = encodeRemoteMemo(memo, blocks, this._encryptionEnabled);
         if (bytes.length === 0) return null;
         return await this._uploadBytes(

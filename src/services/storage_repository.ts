@@ -24,6 +24,15 @@ export class RemoteMemoInfo {
   }
 }
 
+/** How an upload treats a note without blocks. */
+export interface UploadOptions {
+  /**
+   * Writes the file even for an empty block list: a confirmed overwrite must
+   * replace the remote copy, and no file would leave the other version there.
+   */
+  readonly evenWithoutBlocks?: boolean;
+}
+
 /**
  * What a write expects to find: no file yet (a first upload), or the version
  * the decision was made against. A write whose expectation fails changes nothing.
@@ -77,7 +86,8 @@ export interface StorageRepository {
 
   /**
    * Writes the note file under its UUID name and resolves its remote id; null (and
-   * nothing written) for an empty block list or when not configured. Rejects when
+   * nothing written) when not configured, or for an empty block list unless
+   * `options.evenWithoutBlocks`. Rejects when
    * the upload fails after the retries; rejects with `RemotePreconditionFailed`,
    * without retrying, when `precondition` does not hold.
    */
@@ -85,6 +95,7 @@ export interface StorageRepository {
     memo: Memo,
     blocks: readonly Block[],
     precondition?: WritePrecondition | null,
+    options?: UploadOptions,
   ): Promise<string | null>;
 
   /** The decoded file; null when it cannot be decrypted or parsed. Rejects when not configured or refused. */

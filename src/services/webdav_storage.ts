@@ -28,7 +28,7 @@ import {
   WEBDAV_SECRET_KEYS,
   WebDAVSettingKeys,
 } from './storage_repository.ts';
-import type { StorageRepository, WritePrecondition } from './storage_repository.ts';
+import type { StorageRepository, UploadOptions, WritePrecondition } from './storage_repository.ts';
 import {
   fileNameFromHref,
   isPlainFileName,
@@ -380,9 +380,10 @@ export class WebDAVStorage implements StorageRepository {
     memo: Memo,
     blocks: readonly Block[],
     precondition: WritePrecondition | null = null,
+    options: UploadOptions = {},
   ): Promise<string | null> {
     if (!this.isConfigured) return null;
-    if (blocks.length === 0) return null;
+    if (blocks.length === 0 && options.evenWithoutBlocks !== true) return null;
     const bytes = encodeRemoteMemo(memo, blocks, this._encryptionEnabled);
     const remoteId = remoteIdOf(this._folderPath, remoteFileNameForUuid(memo.uuid));
     await this._putBytes(remoteId, bytes, `upload(${memo.uuid})`, precondition);

@@ -19,6 +19,7 @@ import type { RemoteMemo } from '../../src/services/memo_serialization.ts';
 import type {
   RemoteMemoInfo,
   StorageRepository,
+  UploadOptions,
   WritePrecondition,
 } from '../../src/services/storage_repository.ts';
 import { SyncDebugLog } from '../../src/services/sync_debug_log.ts';
@@ -156,8 +157,9 @@ class HookedStorage implements StorageRepository {
     memo: Memo,
     blocks: readonly Block[],
     precondition?: WritePrecondition | null,
+    options?: UploadOptions,
   ): Promise<string | null> {
-    const result = await this.inner.uploadMemo(memo, blocks, precondition);
+    const result = await this.inner.uploadMemo(memo, blocks, precondition, options);
     const hook = this.beforeUploadReturns;
     if (hook !== null) await hook(memo);
     return result;

@@ -136,6 +136,8 @@ export class SyncCycle {
   private readonly _seen: RemoteSeenStore;
   /** What an upload expects to replace, when not what this cycle's listing shows. */
   private readonly _preconditions = new Map<string, WritePrecondition | null>();
+  /** Confirmed overwrites: their file is written even when the note has no blocks. */
+  private readonly _replacing = new Set<string>();
   /** Uploads refused because another device wrote first. */
   private readonly _refused: string[] = [];
   /** Never-read notes found to hold the remote content already. */
@@ -771,6 +773,7 @@ export class SyncCycle {
           continue;
         }
         this._queueUpload(local, matchingListed(info));
+        this._replacing.add(uuid);
         syncLog(`[MemoProvider] Overwrite confirmed: ${uuid} replaces ${info.id}`);
         this._overwritten++;
       } catch (error) {
@@ -822,11 +825,15 @@ export class SyncCycle {
   private async _pushOne(storage: StorageRepository, source: PushSource): Promise<void> {
     const { note, blocks, stamp } = source;
     const uuid = note.uuid;
-    const digest = blocks.length > 0 ? noteContentDigest(note, blocks) : null;
+    // A note without blocks has no file, except where it must replace one.
+    const replacing = this._replacing.has(uuid);
+    const digest = blocks.length > 0 || replacing ? noteContentDigest(note, blocks) : null;
     if (digest !== null) await this._seen.noteSending(uuid, digest);
     let remoteId: string | null;
     try {
-      remoteId = await storage.uploadMemo(note, blocks, this._preconditionFor(uuid));
+      remoteId = await storage.uploadMemo(note, blocks, this._preconditionFor(uuid), {
+        evenWithoutBlocks: replacing,
+      });
     } catch (error) {
       if (!(error instanceof RemotePreconditionFailed)) throw error;
       // Another device wrote first: nothing is marked; decided again below.
