@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { readFile, readdir, stat, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
@@ -43,8 +44,33 @@ export async function buildUiIfStale(log: (line: string) => void = () => {}): Pr
   const stamp = await readFile(STAMP, 'utf8').catch(() => '');
   if (stamp.trim() === fingerprint) return false;
   log('Building the Tavlo UI…');
-  const { build } = await import('vite');
-  await build({ configFile: join(PROJECT_ROOT, 'vite.config.ts'), logLevel: 'warn' });
+  await buildForProduction();
   await writeFile(STAMP, `${fingerprint}\n`);
   return true;
+}
+
+/**
+ * Vite takes the kind of bundle from NODE_ENV, which test runners set to "test":
+ * built from there, React and Emotion would ship their slow development builds.
+ * The build runs in its own process so that the bundle is the same whoever asks.
+ */
+function buildForProduction(): Promise<void> {
+  const vite = join(PROJECT_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+  const config = join(PROJECT_ROOT, 'vite.config.ts');
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [vite, 'build', '--config', config, '--logLevel', 'warn'],
+      {
+        cwd: PROJECT_ROOT,
+        env: { ...process.env, NODE_ENV: 'production' },
+        stdio: ['ignore', 'ignore', 'inherit'],
+      },
+    );
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(`The UI build failed (${signal ?? `exit code ${code}`})`));
+    });
+  });
 }
