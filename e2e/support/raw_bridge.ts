@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 import { request } from 'node:http';
 import WebSocket from 'ws';
-import type { CoreState } from '../../src/bridge/protocol.ts';
+import type { CoreState, StatePatch } from '../../src/bridge/protocol.ts';
 import type { RunningHost } from './tavlo.ts';
 
 export interface HttpReply {
@@ -72,6 +72,8 @@ export class RawBridge {
   readonly socket: WebSocket;
   private readonly _answers = new Map<string, (frame: Record<string, unknown>) => void>();
   private _state: ((state: CoreState) => void) | null = null;
+  /** Every patch received, in order. */
+  readonly patches: StatePatch[] = [];
   private _next = 0;
   readonly closed: Promise<void>;
 
@@ -88,6 +90,7 @@ export class RawBridge {
       }
       if (frame.t === 's' && typeof frame.i === 'string') this._answers.get(frame.i)?.(frame);
       if (frame.t === 'q' && frame.m === 'state') this._state?.((frame.a as [CoreState])[0]);
+      if (frame.t === 'q' && frame.m === 'patch') this.patches.push((frame.a as [StatePatch])[0]);
     });
   }
 

@@ -36,6 +36,8 @@ interface Tab {
 }
 
 const THEME_MODES: readonly ThemeMode[] = ['system', 'light', 'dark'];
+/** Time between the chunks of previews that follow a new tab's state. */
+const PREVIEW_CHUNK_GAP_MS = 25;
 
 function bool(value: unknown, name: string): boolean {
   if (typeof value !== 'boolean') throw new BridgeInputError(`"${name}" must be true or false`);
@@ -195,6 +197,25 @@ export class BridgeServer {
     }
   }
 
+  /**
+   * The previews the opening state left out, in chunks a little apart: the tab
+   * draws its first screen and takes each chunk between frames instead of all
+   * of them in one go, and calls and patches are not held up behind them.
+   * Stops when the tab goes.
+   */
+  private _sendPendingPreviews(tab: Tab, pending: readonly string[]): void {
+    if (pending.length === 0) return;
+    const chunks = this._broadcaster.previewChunks(pending);
+    const sendNext = () => {
+      if (!this._tabs.has(tab)) return;
+      const next = chunks.next();
+      if (next.done) return;
+      void tab.rpc.patch.asEvent({ previews: next.value }).catch(() => {});
+      setTimeout(sendNext, PREVIEW_CHUNK_GAP_MS);
+    };
+    setTimeout(sendNext, PREVIEW_CHUNK_GAP_MS);
+  }
+
   /** Asks the tab; a tab that has gone (or fails) answers as a closed screen would. */
   private async _askTab<T>(
     tab: Tab,
@@ -244,7 +265,9 @@ export class BridgeServer {
         // Bring the last-told state up to date, send it whole, then only patches.
         this._flush();
         tab.ready = true;
-        await tab.rpc.state.asEvent(this._broadcaster.fullState());
+        const { state, pending } = this._broadcaster.openingState();
+        await tab.rpc.state.asEvent(state);
+        this._sendPendingPreviews(tab, pending);
       },
       reportDevice: async (device) => this._applyDevice(tab, device),
 

@@ -3,6 +3,7 @@ import type { MemoProvider } from '../providers/memo_provider/index.ts';
 import type { ThemeProvider } from '../providers/theme_provider.ts';
 import { memoToDto } from './dto.ts';
 import { cardPreviewOf } from '../models/card_preview.ts';
+import { compareMemosForSort, homeSortModeFromName } from '../models/home_sort.ts';
 import type {
   CardPreviewDto,
   CoreState,
@@ -10,6 +11,18 @@ import type {
   SyncStateDto,
   ThemeStateDto,
 } from './protocol.ts';
+
+/** Notes whose previews come with a new tab's state: more than a tall screen shows. */
+export const FIRST_SCREEN_NOTES = 100;
+/** Previews per message of the ones that follow the opening state. */
+export const PREVIEW_CHUNK = 1000;
+
+/** The state a new tab starts from, and the notes whose previews it still needs. */
+export interface OpeningState {
+  state: CoreState;
+  /** Previews left out of `state`, the rest of the list first, then archive and trash. */
+  pending: string[];
+}
 
 export interface BroadcastSources {
   memos: MemoProvider;
@@ -84,8 +97,61 @@ export class StateBroadcaster {
     this._theme = themeState(theme);
   }
 
-  /** The state as last told; a new tab starts from it and then receives every patch. */
+  /** The state as last told, every preview included. */
   fullState(): CoreState {
+    return this._state(Object.fromEntries(this._previews));
+  }
+
+  /**
+   * The state as last told with the previews of the first screen only: every
+   * note row (the lists, counts and order need them), but previews just for
+   * the first active notes in list order. The tab then receives every patch,
+   * and the other previews in `previewChunks`.
+   */
+  openingState(firstScreen = FIRST_SCREEN_NOTES): OpeningState {
+    const mode = homeSortModeFromName(this._sortMode);
+    const ascending = this._sortAscending;
+    const active: Memo[] = [];
+    const others: string[] = [];
+    for (const memo of this._memos.values()) {
+      if (!this._previews.has(memo.uuid)) continue;
+      if (memo.isArchived || memo.isDeleted) others.push(memo.uuid);
+      else active.push(memo);
+    }
+    active.sort((a, b) => compareMemosForSort(a, b, mode, ascending));
+    const previews: Record<string, CardPreviewDto> = {};
+    for (const memo of active.slice(0, firstScreen)) {
+      previews[memo.uuid] = this._previews.get(memo.uuid)!;
+    }
+    const pending = active.slice(firstScreen).map((m) => m.uuid);
+    pending.push(...others);
+    return { state: this._state(previews), pending };
+  }
+
+  /**
+   * The pending previews in chunks, each read from what was last told when it
+   * is taken: a preview changed since the opening state went out is sent as it
+   * is now, so a chunk never undoes a patch the tab already has. Notes that
+   * have lost their preview (or gone) in the meantime are left out.
+   */
+  *previewChunks(
+    pending: readonly string[],
+    size = PREVIEW_CHUNK,
+  ): Generator<Record<string, CardPreviewDto>, void, void> {
+    for (let start = 0; start < pending.length; start += size) {
+      const previews: Record<string, CardPreviewDto> = {};
+      let any = false;
+      for (const uuid of pending.slice(start, start + size)) {
+        const preview = this._previews.get(uuid);
+        if (!preview) continue;
+        previews[uuid] = preview;
+        any = true;
+      }
+      if (any) yield previews;
+    }
+  }
+
+  private _state(previews: Record<string, CardPreviewDto>): CoreState {
     const backgroundPaths: Record<string, string> = {};
     const backgroundNumbers = this._sources.backgroundNumbers();
     for (const n of backgroundNumbers) {
@@ -94,7 +160,7 @@ export class StateBroadcaster {
     }
     return {
       memos: [...this._memos.values()].map(memoToDto),
-      previews: Object.fromEntries(this._previews),
+      previews,
       sortMode: this._sortMode as CoreState['sortMode'],
       sortAscending: this._sortAscending,
       isLoading: this._isLoading,

@@ -3,6 +3,7 @@ import { StateBroadcaster } from '../../src/bridge/state_broadcaster.ts';
 import type { CoreState, StatePatch } from '../../src/bridge/protocol.ts';
 import { ThemeProvider } from '../../src/providers/theme_provider.ts';
 import { Block, BlockType } from '../../src/database/database.ts';
+import { compareMemosForSort, homeSortModeFromName } from '../../src/models/home_sort.ts';
 import { note, openStore, until, untilCacheMatchesDatabase } from '../providers/store_fixture.ts';
 import type { StoreFixture } from '../providers/store_fixture.ts';
 
@@ -40,6 +41,11 @@ function apply(state: CoreState, patch: StatePatch): CoreState {
     previews,
     ...(patch.theme ? { theme: patch.theme } : {}),
   };
+}
+
+/** Applies the chunks that follow an opening state, as the tab receives them. */
+function applyChunk(state: CoreState, previews: CoreState['previews']): CoreState {
+  return apply(state, { previews });
 }
 
 function normalise(state: CoreState) {
@@ -148,5 +154,75 @@ describe('StateBroadcaster', () => {
     expect(mirrored.previews[seeded[1]!.uuid]?.text).toBe('x');
     expect(mirrored.theme.themeMode).toBe('dark');
     theme.dispose();
+  });
+
+  describe('a new tab', () => {
+    const FIRST = 5;
+    const CHUNK = 7;
+
+    /** The active notes in list order, as the tab draws them. */
+    function listOrder(store: StoreFixture): string[] {
+      const { sortMode, sortAscending } = store.provider;
+      return store.provider.memos
+        .filter((m) => !m.isArchived && !m.isDeleted)
+        .sort((a, b) => compareMemosForSort(a, b, homeSortModeFromName(sortMode), sortAscending))
+        .map((m) => m.uuid);
+    }
+
+    it('starts with every row but only the first screen of previews, and receives every other preview in chunks', async () => {
+      const { store, broadcaster, seeded } = await setUp();
+      await store.provider.archiveMemoStatus(seeded[2]!.uuid, true);
+      await store.provider.softDeleteMultiple([seeded[4]!.uuid]);
+      await until(store.provider, () => store.provider.deletedMemos.length === 1);
+      broadcaster.takePatch();
+
+      const { state, pending } = broadcaster.openingState(FIRST);
+      const order = listOrder(store);
+      expect(state.memos).toHaveLength(seeded.length);
+      expect(Object.keys(state.previews).sort()).toEqual(order.slice(0, FIRST).sort());
+      // The rest of the list comes first, in list order, then the archive and the trash.
+      expect(pending.slice(0, order.length - FIRST)).toEqual(order.slice(FIRST));
+      expect(pending.slice(order.length - FIRST).sort()).toEqual(
+        [seeded[2]!.uuid, seeded[4]!.uuid].sort(),
+      );
+
+      let mirrored = state;
+      const sizes: number[] = [];
+      for (const chunk of broadcaster.previewChunks(pending, CHUNK)) {
+        sizes.push(Object.keys(chunk).length);
+        mirrored = applyChunk(mirrored, chunk);
+      }
+      expect(sizes).toEqual([7, 7, 7, 4]);
+      expect(normalise(mirrored)).toEqual(normalise(broadcaster.fullState()));
+    });
+
+    it('ends with the newest previews when notes change while the chunks are being sent', async () => {
+      const { store, broadcaster } = await setUp();
+      const { state, pending } = broadcaster.openingState(FIRST);
+      const chunks = broadcaster.previewChunks(pending, CHUNK);
+      let mirrored = applyChunk(state, chunks.next().value!);
+
+      // Edited: one whose chunk has gone out, one whose chunk is still to come;
+      // emptied: one still to come, which must not come back with its old preview.
+      const [sent, later, emptied] = [pending[0]!, pending[CHUNK + 1]!, pending[2 * CHUNK + 1]!];
+      for (const [uuid, text] of [
+        [sent, 'edited after its chunk'],
+        [later, 'edited before its chunk'],
+        [emptied, ' '],
+      ] as const) {
+        const memo = store.provider.memos.find((m) => m.uuid === uuid)!;
+        await store.provider.saveMemo(memo, [await textBlock(store, uuid, text)]);
+      }
+      await untilCacheMatchesDatabase(store);
+      mirrored = apply(mirrored, broadcaster.takePatch()!);
+      for (let next = chunks.next(); !next.done; next = chunks.next()) {
+        mirrored = applyChunk(mirrored, next.value);
+      }
+
+      expect(mirrored.previews[sent]?.text).toBe('edited after its chunk');
+      expect(mirrored.previews[later]?.text).toBe('edited before its chunk');
+      expect(mirrored.previews[emptied]).toBeUndefined();
+      expect(normalise(mirrored)).toEqual(normalise(broadcaster.fullState()));
+    });
   });
 });
