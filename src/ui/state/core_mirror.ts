@@ -17,8 +17,12 @@ export interface MirrorSnapshot {
   readonly deletedMemos: readonly MemoDto[];
 }
 
+function byUuid(a: MemoDto, b: MemoDto): number {
+  return a.uuid < b.uuid ? -1 : a.uuid > b.uuid ? 1 : 0;
+}
+
 function byLastChange(a: MemoDto, b: MemoDto): number {
-  return b.updatedAt - a.updatedAt || (a.uuid < b.uuid ? -1 : a.uuid > b.uuid ? 1 : 0);
+  return b.updatedAt - a.updatedAt || byUuid(a, b);
 }
 
 /**
@@ -75,35 +79,67 @@ export class CoreMirror {
       if (preview === null) this._previews.delete(uuid);
       else this._previews.set(uuid, preview);
     }
-    const next: CoreSettings = { ...settings };
-    if (patch.sortMode !== undefined) next.sortMode = patch.sortMode;
-    if (patch.sortAscending !== undefined) next.sortAscending = patch.sortAscending;
-    if (patch.isLoading !== undefined) next.isLoading = patch.isLoading;
-    if (patch.sync) next.sync = patch.sync;
-    if (patch.theme) next.theme = patch.theme;
-    this._settings = next;
-    this._changed();
+    const rowsChanged =
+      (patch.memosRemoved?.length ?? 0) > 0 || (patch.memosUpserted?.length ?? 0) > 0;
+    const settingsChanged =
+      patch.sortMode !== undefined ||
+      patch.sortAscending !== undefined ||
+      patch.isLoading !== undefined ||
+      patch.sync !== undefined ||
+      patch.theme !== undefined;
+    if (settingsChanged) {
+      const next: CoreSettings = { ...settings };
+      if (patch.sortMode !== undefined) next.sortMode = patch.sortMode;
+      if (patch.sortAscending !== undefined) next.sortAscending = patch.sortAscending;
+      if (patch.isLoading !== undefined) next.isLoading = patch.isLoading;
+      if (patch.sync) next.sync = patch.sync;
+      if (patch.theme) next.theme = patch.theme;
+      this._settings = next;
+    }
+    // Previews alone (the ones that follow a new connection) leave the lists as they are:
+    // only the cards whose preview changed draw again.
+    if (rowsChanged || settingsChanged) this._snapshot = null;
+    this._notify();
   }
 
   private _changed(): void {
     this._snapshot = null;
+    this._notify();
+  }
+
+  private _notify(): void {
     for (const listener of [...this._listeners]) listener();
   }
 
+  /** The home list at once; the other orders only when a screen first reads them. */
   private _derive(): MirrorSnapshot {
     const settings = this._settings;
-    const all = [...this._memos.values()].sort(byLastChange);
-    const active = all.filter((m) => !m.isArchived && !m.isDeleted);
-    if (settings) {
-      active.sort((a, b) => compareMemosForSort(a, b, settings.sortMode, settings.sortAscending));
-    }
+    const memos = this._memos;
+    const active: MemoDto[] = [];
+    for (const memo of memos.values()) if (!memo.isArchived && !memo.isDeleted) active.push(memo);
+    active.sort(
+      settings
+        ? (a, b) =>
+            compareMemosForSort(a, b, settings.sortMode, settings.sortAscending) || byUuid(a, b)
+        : byLastChange,
+    );
+    let all: MemoDto[] | null = null;
+    let archived: MemoDto[] | null = null;
+    let deleted: MemoDto[] | null = null;
+    const allMemos = () => (all ??= [...memos.values()].sort(byLastChange));
     return Object.freeze({
       settings,
-      memos: this._memos,
-      allMemos: all,
+      memos,
       activeMemos: active,
-      archivedMemos: all.filter((m) => m.isArchived && !m.isDeleted),
-      deletedMemos: all.filter((m) => m.isDeleted),
+      get allMemos() {
+        return allMemos();
+      },
+      get archivedMemos() {
+        return (archived ??= allMemos().filter((m) => m.isArchived && !m.isDeleted));
+      },
+      get deletedMemos() {
+        return (deleted ??= allMemos().filter((m) => m.isDeleted));
+      },
     });
   }
 }
