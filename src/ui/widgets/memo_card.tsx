@@ -1,11 +1,14 @@
-import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { KeyboardEvent, MouseEvent, PointerEvent, ReactNode } from 'react';
-import { styled, useTheme } from '@mui/material/styles';
-import CheckBoxIcon from '@mui/icons-material/CheckBox';
-import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
-import PushPinIcon from '@mui/icons-material/PushPin';
+import { useTheme } from '@mui/material/styles';
 import type { CardPreviewDto, MemoDto } from '../../bridge/protocol.ts';
 import { useL10n } from '../l10n.tsx';
 import { useConnection } from '../state/hooks.ts';
@@ -18,6 +21,7 @@ import {
   formatCardDate,
   imageAttachmentCount,
 } from './card_format.ts';
+import './memo_card.css';
 
 /** How long a press must last to count as a long-press. */
 export const LONG_PRESS_MS = 500;
@@ -61,71 +65,25 @@ function useCardPreferences() {
   return { autoWrap, strikethrough, showLinkPreviews, backgroundPaths };
 }
 
-const Frame = styled('div')({
-  position: 'relative',
-  margin: '4px 2px',
-  borderRadius: 12,
-  overflow: 'hidden',
-  isolation: 'isolate',
-  cursor: 'pointer',
-  userSelect: 'none',
-  WebkitUserSelect: 'none',
-  WebkitTouchCallout: 'none',
-  WebkitTapHighlightColor: 'transparent',
-  outline: 'none',
-  transition: 'background-color 200ms linear',
-  '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
-  // The border is drawn over the content so that selecting a card never shifts its text.
-  '& > .card-border': {
-    position: 'absolute',
-    inset: 0,
-    borderRadius: 12,
-    borderStyle: 'solid',
-    pointerEvents: 'none',
-    zIndex: 3,
-    transition: 'border-color 200ms linear, border-width 200ms linear',
-  },
-  // Touch and pointer feedback: a state layer over the whole rounded card.
-  '& > .card-state': {
-    position: 'absolute',
-    inset: 0,
-    pointerEvents: 'none',
-    zIndex: 2,
-    backgroundColor: 'currentColor',
-    opacity: 0,
-    transition: 'opacity 120ms linear',
-  },
-  '@media (hover: hover)': { '&:hover > .card-state': { opacity: 0.04 } },
-  '&:active > .card-state': { opacity: 0.1 },
-  '&:focus-visible > .card-border': {
-    borderColor: 'var(--card-focus) !important',
-    borderWidth: '2.5px !important',
-  },
-  '& > .card-picture': {
-    position: 'absolute',
-    inset: 0,
-    width: '100%',
-    height: '100%',
-    objectFit: 'cover',
-    objectPosition: 'center',
-    zIndex: 0,
-    pointerEvents: 'none',
-  },
-  '& > .card-veil': {
-    position: 'absolute',
-    inset: 0,
-    backgroundColor: 'rgba(0, 0, 0, 0.3)',
-    zIndex: 0,
-    pointerEvents: 'none',
-  },
-  '& > .card-body': {
-    position: 'relative',
-    zIndex: 1,
-    display: 'flex',
-    alignItems: 'flex-start',
-    padding: 12,
-  },
-});
+// Material Design glyphs (24 × 24), drawn as plain SVG: cheaper to mount than an icon component.
+const CHECK_CIRCLE =
+  'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z';
+const PUSH_PIN =
+  'M16 9V4h1c.55 0 1-.45 1-1s-.45-1-1-1H7c-.55 0-1 .45-1 1s.45 1 1 1h1v5c0 1.66-1.34 3-3 3v2h5.97v7l1 1 1-1v-7H19v-2c-1.66 0-3-1.34-3-3';
+const BOX_CHECKED =
+  'M19 3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.11 0 2-.9 2-2V5c0-1.1-.89-2-2-2m-9 14-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z';
+const BOX_BLANK =
+  'M19 5v14H5V5zm0-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2';
+const IMAGE_OUTLINED =
+  'M19 5v14H5V5zm0-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m-4.86 8.86-3 3.87L9 13.14 6 17h12z';
+
+function Glyph({ path, className }: { path: string; className: string }) {
+  return (
+    <svg className={`card-icon ${className}`} viewBox="0 0 24 24" focusable="false" aria-hidden>
+      <path d={path} />
+    </svg>
+  );
+}
 
 /**
  * One note in a list: colour or picture, title, content preview, image count
@@ -177,10 +135,14 @@ export const MemoCard = memo(function MemoCard(props: MemoCardProps) {
 
   const name = cardName(note.title, l10n.note);
   const title = note.title;
-  const images = imageAttachmentCount(note.imageAttachments);
+  const images = useMemo(
+    () => imageAttachmentCount(note.imageAttachments),
+    [note.imageAttachments],
+  );
   const titleStyle: HighlightedTextStyle = TITLE_STYLE;
   return (
-    <Frame
+    <div
+      className="tavlo-card"
       role="listitem"
       tabIndex={0}
       aria-label={name}
@@ -192,6 +154,9 @@ export const MemoCard = memo(function MemoCard(props: MemoCardProps) {
         backgroundColor: colors.background,
         color: colors.title,
         ['--card-focus' as string]: colors.check,
+        ['--card-secondary' as string]: colors.secondary,
+        ['--card-faint' as string]: colors.faint,
+        ['--card-date' as string]: colors.date,
       }}
       onClick={onClick}
       onKeyDown={onKeyDown}
@@ -217,18 +182,11 @@ export const MemoCard = memo(function MemoCard(props: MemoCardProps) {
       />
       <div className="card-state" />
       <div className="card-body">
-        {isSelected && (
-          <CheckCircleIcon
-            aria-hidden
-            sx={{ fontSize: 22, color: colors.check, mr: '12px', flexShrink: 0 }}
-          />
-        )}
-        <div style={{ flex: 1, minWidth: 0 }}>
+        {isSelected && <Glyph path={CHECK_CIRCLE} className="card-check" />}
+        <div className="card-main">
           {(title !== '' || note.isPinned) && (
-            <div style={{ display: 'flex', alignItems: 'center', gap: 4, marginBottom: 6 }}>
-              {note.isPinned && (
-                <PushPinIcon aria-hidden sx={{ fontSize: 14, color: colors.secondary }} />
-              )}
+            <div className="card-title-row">
+              {note.isPinned && <Glyph path={PUSH_PIN} className="card-pin" />}
               <HighlightedText
                 text={title}
                 query={searchQuery}
@@ -249,26 +207,15 @@ export const MemoCard = memo(function MemoCard(props: MemoCardProps) {
           />
           {showLinkPreviews && props.linkPreviewRow}
           {images > 0 && (
-            <div
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: 4,
-                marginBottom: 4,
-                color: colors.secondary,
-                fontSize: 11,
-              }}
-            >
-              <ImageOutlinedIcon aria-hidden sx={{ fontSize: 13 }} />
+            <div className="card-images">
+              <Glyph path={IMAGE_OUTLINED} className="card-image-icon" />
               <span>{l10n.imageAttachmentsCount(String(images))}</span>
             </div>
           )}
-          <div style={{ fontSize: 10, color: colors.date, lineHeight: 1.4 }}>
-            {l10n.updatedOn(formatCardDate(note.updatedAt))}
-          </div>
+          <div className="card-date">{l10n.updatedOn(formatCardDate(note.updatedAt))}</div>
         </div>
       </div>
-    </Frame>
+    </div>
   );
 });
 
@@ -298,21 +245,16 @@ function CardContent(props: {
   if (!preview) return null;
   if (preview.items) {
     return (
-      <div style={{ marginBottom: 6 }}>
+      <div className="card-content">
         {preview.items.map((item, i) => {
-          const Box = item.checked ? CheckBoxIcon : CheckBoxOutlineBlankIcon;
           const color = item.checked ? colors.faint : colors.title;
           return (
-            <div key={i} style={{ display: 'flex', alignItems: 'flex-start', gap: 6 }}>
-              <Box
-                aria-hidden
-                sx={{
-                  fontSize: 14,
-                  mt: '2px',
-                  flexShrink: 0,
-                  color: item.checked ? colors.faint : colors.secondary,
-                }}
-              />
+            <div key={i} className="card-item">
+              {item.checked ? (
+                <Glyph path={BOX_CHECKED} className="card-box checked" />
+              ) : (
+                <Glyph path={BOX_BLANK} className="card-box" />
+              )}
               <HighlightedText
                 text={item.text === '' ? props.listItem : item.text}
                 query={query}
@@ -330,25 +272,13 @@ function CardContent(props: {
             </div>
           );
         })}
-        {preview.moreItems && (
-          <div
-            style={{
-              paddingLeft: 20,
-              fontSize: 13,
-              fontWeight: 700,
-              color: colors.secondary,
-              lineHeight: 1.35,
-            }}
-          >
-            ...
-          </div>
-        )}
+        {preview.moreItems && <div className="card-more">...</div>}
       </div>
     );
   }
   if (preview.text.trim() === '') return null;
   return (
-    <div style={{ marginBottom: 6 }}>
+    <div className="card-content">
       <HighlightedText
         text={preview.text}
         query={query}

@@ -16,7 +16,6 @@ import {
   DndContext,
   DragOverlay,
   KeyboardSensor,
-  MeasuringStrategy,
   MouseSensor,
   TouchSensor,
   closestCenter,
@@ -193,7 +192,7 @@ const isSecondaryKey = (event: KeyboardEvent) =>
   (event.key === 'F10' && event.shiftKey);
 
 /** A row of the reorderable list: the card lifts on a long-press. */
-function SortableRow(props: RowProps) {
+const SortableRow = memo(function SortableRow(props: RowProps) {
   const actions = useRowActions();
   const { setNodeRef, listeners, transform, transition, isDragging } = useSortable({
     id: props.memo.uuid,
@@ -231,7 +230,7 @@ function SortableRow(props: RowProps) {
       <RowBody {...props} />
     </div>
   );
-}
+});
 
 // ---- pull indicator ------------------------------------------------------------
 
@@ -794,7 +793,6 @@ export function NoteList(props: NoteListProps) {
               <DndContext
                 sensors={sensors}
                 collisionDetection={closestCenter}
-                measuring={{ droppable: { strategy: MeasuringStrategy.Always } }}
                 modifiers={[verticalOnly]}
                 onDragStart={onDragStart}
                 onDragEnd={onDragEnd}
