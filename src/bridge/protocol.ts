@@ -81,8 +81,9 @@ export interface ThemeStateDto {
 export interface CoreState {
   memos: MemoDto[];
   /**
-   * Each note's card preview; a note without one shows no content on its card.
-   * A note's blocks are not mirrored: `loadBlocks` reads them.
+   * Card previews; a note without one shows no content on its card. A new tab
+   * gets those of the first screen here and the others in the patches that
+   * follow. A note's blocks are not mirrored: `loadBlocks` reads them.
    */
   previews: Record<string, CardPreviewDto>;
   sortMode: HomeSortModeName;
