@@ -84,11 +84,18 @@ describe.each(SERVERS)('a first upload stranded without its bookkeeping: $name',
   ])(
     'takes in the other device edit ($how, edited here too: $editHere)',
     async ({ how, editHere, texts }) => {
-      const [a, c] = await world.reset();
-      const uuid = await c!.createNote('Neu', [{ text: 'from C' }]);
-      await strand(c!, how);
-      expect(await world.remoteText(uuid)).toContain('from C');
-      expect(noteOf((await c!.snapshot()).notes, uuid).remoteUpdatedAt).toBeNull();
+      let a: SyncDevice | undefined;
+      let c: SyncDevice | undefined;
+      let uuid = '';
+      for (let attempt = 1; ; attempt++) {
+        [a, c] = await world.reset();
+        uuid = await c!.createNote('Neu', [{ text: 'from C' }]);
+        await strand(c!, how);
+        expect(await world.remoteText(uuid)).toContain('from C');
+        if (noteOf((await c!.snapshot()).notes, uuid).remoteUpdatedAt === null) break;
+        // The kill landed after the device noted the answer: not the case under test.
+        expect(attempt, 'the device always noted the answer before it was killed').toBeLessThan(8);
+      }
 
       expect((await a!.sync()).error).toBeNull();
       await a!.call('appendLine', uuid, 'then A');
