@@ -86,7 +86,7 @@ describe.each(SERVERS)('a first upload stranded without its bookkeeping: $name',
     async ({ how, editHere, texts }) => {
       let a: SyncDevice | undefined;
       let c: SyncDevice | undefined;
-      let uuid = '';
+      let uuid: string;
       for (let attempt = 1; ; attempt++) {
         [a, c] = await world.reset();
         uuid = await c!.createNote('Neu', [{ text: 'from C' }]);
