@@ -43,8 +43,8 @@ const card = (page: Page, title: string) =>
 
 /** Press and hold with the mouse, then let go in place. */
 async function longPress(page: Page, target: Locator) {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // Waits until the card is where it is drawn and nothing (a closing sheet) lies over it.
+  await target.hover();
   await page.mouse.down();
   await page.waitForTimeout(750);
   await page.mouse.up();
@@ -300,10 +300,13 @@ suite('the home screen', () => {
       await note(page, 'Unpinned high');
       await note(page, 'Pinned note', '', { isPinned: true });
       await card(page, 'Unpinned low').waitFor();
-      expect(await activeTitles(page)).toEqual(['Pinned note', 'Unpinned high', 'Unpinned low']);
+      // Notes changed within one second tie on their time; the pinned one leads either way.
+      const [first, upper, lower] = await activeTitles(page);
+      expect(first).toBe('Pinned note');
 
       // Drag the lowest unpinned note above the pinned one: it stops right after it.
-      const from = (await card(page, 'Unpinned low').boundingBox())!;
+      await card(page, lower!).hover();
+      const from = (await card(page, lower!).boundingBox())!;
       const to = (await card(page, 'Pinned note').boundingBox())!;
       await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
       await page.mouse.down();
@@ -311,9 +314,7 @@ suite('the home screen', () => {
       await page.mouse.move(to.x + to.width / 2, to.y + 4, { steps: 20 });
       await page.waitForTimeout(200);
       await page.mouse.up();
-      await expect
-        .poll(() => activeTitles(page))
-        .toEqual(['Pinned note', 'Unpinned low', 'Unpinned high']);
+      await expect.poll(() => activeTitles(page)).toEqual(['Pinned note', lower, upper]);
       const mode = await page.evaluate(() => window.tavlo.mirror.settings.sortMode as string);
       expect(mode).toBe('custom');
     });
