@@ -8,7 +8,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useL10n } from '../l10n.tsx';
 import { useNavigator } from '../navigation.tsx';
 
-/** A screen that is reachable already and gets its content in a later step. */
+/** A screen that is reachable already and does not have its content yet. */
 export function PlaceholderScreen({ title }: { title: string }) {
   const l10n = useL10n();
   const navigator = useNavigator();
