@@ -15,6 +15,9 @@ import { startTavlo } from '../src/main.ts';
 import { findExecutable } from '../test/support/system_tools.ts';
 import { report, summarise } from './support.ts';
 
+/** The page's global object, in the functions that run in the tabs. */
+declare const window: unknown;
+
 const NOTES = Number(process.env.BENCH_NOTES ?? 10_000);
 const SAMPLES = 100;
 
