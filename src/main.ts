@@ -15,6 +15,7 @@ import { WebDAVStorage } from './services/webdav_storage.ts';
 import { SYNC_BACKEND_KEY, syncBackendFromSetting } from './services/storage_repository.ts';
 import type { StorageRepository, SyncBackendName } from './services/storage_repository.ts';
 import { SyncDebugLog } from './services/sync_debug_log.ts';
+import { LinkPreviewService } from './services/link_preview_service.ts';
 import { ThemeProvider } from './providers/theme_provider.ts';
 import { BridgeServer } from './bridge/server.ts';
 import type { SyncStateDto } from './bridge/protocol.ts';
@@ -33,6 +34,8 @@ export interface TavloCore {
   activeBackend: SyncBackendName;
   memoProvider: MemoProvider;
   themeProvider: ThemeProvider;
+  /** Link previews, loaded before the first card is drawn. */
+  linkPreviews: LinkPreviewService;
   /** Disposes the stores and closes the database once pending writes are done. */
   shutdown(): Promise<void>;
 }
@@ -56,6 +59,9 @@ export async function startCore(options: StartOptions = {}): Promise<TavloCore> 
     ...(options.secureStore ? { secureStore: options.secureStore } : {}),
   });
   await loadNoteBackgroundImages(() => platform.directories.assetFiles());
+  const linkPreviews = new LinkPreviewService(platform);
+  // Cards read previews from memory only, so they must be there before any is drawn.
+  await linkPreviews.preload();
   const database = new AppDatabase(join(await platform.directories.documents(), DATABASE_FILE));
   SyncDebugLog.configure(platform.directories);
   const kdrive = new KDriveStorage(platform);
@@ -86,6 +92,7 @@ export async function startCore(options: StartOptions = {}): Promise<TavloCore> 
     activeBackend,
     memoProvider,
     themeProvider,
+    linkPreviews,
     async shutdown() {
       memoProvider.dispose();
       themeProvider.dispose();

@@ -13,6 +13,8 @@ export interface HttpExchangeRequest {
   readonly url: URL | string;
   readonly headers?: Readonly<Record<string, string>> | Headers;
   readonly body?: Uint8Array | string;
+  /** 'omit' keeps cookies and client-held credentials out of the request. */
+  readonly credentials?: 'omit' | 'same-origin' | 'include';
   /** Limit for the whole exchange: headers and body. */
   readonly timeoutMs: number;
   /** Largest decoded body accepted, in bytes. */
@@ -81,6 +83,7 @@ export async function exchange(
         method: request.method,
         headers: request.headers,
         body: request.body,
+        ...(request.credentials ? { credentials: request.credentials } : {}),
         redirect: 'manual',
         signal: controller.signal,
       });

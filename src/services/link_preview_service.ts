@@ -1,0 +1,375 @@
+import { createHash } from 'node:crypto';
+import { mkdir, open } from 'node:fs/promises';
+import { join } from 'node:path';
+import { decodeHTMLStrict } from 'entities';
+import type { Platform } from '../platform/platform.ts';
+import { exchange } from '../platform/http_exchange.ts';
+import type { HttpExchangeResponse } from '../platform/http_exchange.ts';
+import { debugPrint, describeError } from '../platform/diagnostics.ts';
+
+/** A link's preview as the cards and the editor show it. */
+export interface LinkPreview {
+  readonly title: string;
+  readonly site: string;
+  /** Full path of the cached picture file, or null. */
+  readonly imagePath: string | null;
+}
+
+export interface UrlMatch {
+  readonly url: string;
+  readonly start: number;
+  readonly end: number;
+}
+
+export interface LinkPreviewServiceOptions {
+  /** Limit for each page or picture exchange; 10 s unless a test needs less. */
+  readonly timeoutMs?: number;
+}
+
+export const PREVIEW_KEY_PREFIX = 'link_preview_';
+export const REMOVED_KEY_PREFIX = 'link_removed_';
+export const PREVIEW_FOLDER = 'link_previews';
+export const MAX_PICTURE_BYTES = 3_145_728;
+const RECORD_VERSION = 3;
+const DEFAULT_TIMEOUT_MS = 10_000;
+/** Pages are only read for their head; anything this large is not worth holding. */
+const MAX_PAGE_BYTES = 5 * 1024 * 1024;
+const MAX_REDIRECTS = 5;
+const REQUEST_HEADERS = { 'User-Agent': 'Tavlo' } as const;
+
+const URL_PATTERN = /https?:\/\/[^\s]+/giu;
+const ENTITY_PATTERN = /&(#[xX][0-9a-fA-F]+|#[0-9]+|[a-zA-Z][a-zA-Z0-9]*);/gu;
+const TITLE_PATTERN = /<title[^>]*>([^<]+)<\/title>/iu;
+const SCHEME_PATTERN = /^[a-zA-Z][a-zA-Z0-9+.-]*:/u;
+
+/** Stable, non-negative hash of a URL: the first 48 bits of its SHA-256, a safe integer. */
+export function urlHash(url: string): number {
+  return createHash('sha256').update(url, 'utf8').digest().readUIntBE(0, 6);
+}
+
+export function previewKey(url: string): string {
+  return `${PREVIEW_KEY_PREFIX}${urlHash(url)}`;
+}
+
+/** Every URL match with its position, in order. */
+export function matchUrls(text: string): UrlMatch[] {
+  return [...text.matchAll(URL_PATTERN)].map((m) => ({
+    url: m[0],
+    start: m.index,
+    end: m.index + m[0].length,
+  }));
+}
+
+/** Distinct URLs in order of first appearance; a match runs to the next white space. */
+export function extractUrls(text: string): string[] {
+  return [...new Set(matchUrls(text).map((m) => m.url))];
+}
+
+export function decodeHtmlEntities(text: string): string {
+  if (!text.includes('&')) return text;
+  return text.replace(ENTITY_PATTERN, (whole: string, body: string) => {
+    if (body.startsWith('#')) {
+      const hex = body[1] === 'x' || body[1] === 'X';
+      const code = Number.parseInt(body.slice(hex ? 2 : 1), hex ? 16 : 10);
+      if (code >= 0 && code < 0x110000 && (code < 0xd800 || code > 0xdfff)) {
+        return String.fromCodePoint(code);
+      }
+      return whole;
+    }
+    // Names are case-sensitive in HTML (&Eacute; is not &eacute;); pages also write
+    // the common ones in capitals (&AMP;), so the lower-case form is tried next.
+    return decodeName(body) ?? decodeName(body.toLowerCase()) ?? whole;
+  });
+}
+
+function decodeName(name: string): string | null {
+  const entity = `&${name};`;
+  const decoded = decodeHTMLStrict(entity);
+  return decoded === entity ? null : decoded;
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/gu, '\\$&');
+}
+
+/** The entity-decoded content of the meta tag naming `property`, in either attribute order. */
+export function metaValue(html: string, property: string): string | null {
+  const p = escapeRegExp(property);
+  const propertyFirst = new RegExp(
+    `<meta[^>]+(?:property|name)=["']${p}["'][^>]+content=["']([^"']+)["']`,
+    'iu',
+  );
+  const contentFirst = new RegExp(
+    `<meta[^>]+content=["']([^"']+)["'][^>]+(?:property|name)=["']${p}["']`,
+    'iu',
+  );
+  const match = propertyFirst.exec(html) ?? contentFirst.exec(html);
+  return match ? decodeHtmlEntities(match[1]!) : null;
+}
+
+/** The body as text in the charset the Content-Type names; ISO-8859-1 when it names none we know. */
+export function decodeBody(body: Uint8Array, contentType: string | null): string {
+  const charset = /charset\s*=\s*["']?([^"';\s]+)/iu.exec(contentType ?? '')?.[1];
+  let label = charset ?? 'iso-8859-1';
+  try {
+    new TextDecoder(label);
+  } catch {
+    label = 'iso-8859-1';
+  }
+  return new TextDecoder(label, { fatal: true }).decode(body);
+}
+
+/** The picture file's extension: the Content-Type first, then the URL, else ".jpg". */
+export function pictureExtension(contentType: string | null, pictureUrl: string): string {
+  const type = (contentType ?? '').toLowerCase();
+  const byType: ReadonlyArray<readonly [string, string]> = [
+    ['png', '.png'],
+    ['webp', '.webp'],
+    ['gif', '.gif'],
+    ['svg', '.svg'],
+    ['jpeg', '.jpg'],
+    ['jpg', '.jpg'],
+  ];
+  for (const [needle, extension] of byType) if (type.includes(needle)) return extension;
+  const lowerUrl = pictureUrl.toLowerCase();
+  for (const extension of ['.png', '.webp', '.gif', '.jpg', '.jpeg', '.svg']) {
+    if (lowerUrl.includes(extension)) return extension === '.jpeg' ? '.jpg' : extension;
+  }
+  return '.jpg';
+}
+
+/**
+ * Decodes a stored preview record; null when it is not a record. Records before
+ * version 2 kept titles with their entities still encoded.
+ */
+export function decodeStoredPreview(text: string, url: string | null): LinkPreview | null {
+  try {
+    const record: unknown = JSON.parse(text);
+    if (typeof record !== 'object' || record === null || Array.isArray(record)) return null;
+    const fields = record as Record<string, unknown>;
+    const version = optional(fields.v, 'number') ?? 1;
+    const old = version < 2;
+    let title = optional(fields.title, 'string') ?? url ?? '';
+    let site = optional(fields.site, 'string') ?? hostOf(url) ?? url ?? '';
+    if (old) {
+      title = decodeHtmlEntities(title);
+      site = decodeHtmlEntities(site);
+    }
+    const path = optional(fields.imagePath, 'string');
+    return { title, site, imagePath: path !== null && path !== '' ? path : null };
+  } catch {
+    return null;
+  }
+}
+
+function optional<T extends 'string' | 'number'>(
+  value: unknown,
+  type: T,
+): (T extends 'string' ? string : number) | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== type) throw new TypeError(`expected a ${type}`);
+  return value as T extends 'string' ? string : number;
+}
+
+function hostOf(url: string | null): string | null {
+  if (url === null) return null;
+  try {
+    const host = new URL(url).hostname;
+    return host === '' ? null : host;
+  } catch {
+    return null;
+  }
+}
+
+function isWebUrl(url: URL): boolean {
+  return url.protocol === 'http:' || url.protocol === 'https:';
+}
+
+/** Microseconds since the Unix epoch, as picture file names carry them. */
+function nowMicros(): bigint {
+  return BigInt(Math.round((performance.timeOrigin + performance.now()) * 1000));
+}
+
+/**
+ * Finds links in note text, fetches each page once for its title, site and
+ * picture, and keeps the results (and the links dismissed per note) in memory
+ * and in the preferences, so that note cards read them without waiting.
+ */
+export class LinkPreviewService {
+  private readonly _platform: Platform;
+  private readonly _timeoutMs: number;
+  private readonly _previews = new Map<string, LinkPreview>();
+  private readonly _removed = new Map<string, Set<string>>();
+  private _preloaded = false;
+
+  constructor(platform: Platform, options: LinkPreviewServiceOptions = {}) {
+    this._platform = platform;
+    this._timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  }
+
+  extractUrls(text: string): string[] {
+    return extractUrls(text);
+  }
+
+  matches(text: string): UrlMatch[] {
+    return matchUrls(text);
+  }
+
+  decodeHtmlEntities(text: string): string {
+    return decodeHtmlEntities(text);
+  }
+
+  get preloaded(): boolean {
+    return this._preloaded;
+  }
+
+  async preload(): Promise<void> {
+    if (this._preloaded) return;
+    const preferences = this._platform.preferences;
+    for (const key of await preferences.keys()) {
+      if (key.startsWith(PREVIEW_KEY_PREFIX)) {
+        const text = await preferences.getString(key);
+        const preview = text === undefined ? null : decodeStoredPreview(text, null);
+        if (preview) this._previews.set(key, preview);
+      } else if (key.startsWith(REMOVED_KEY_PREFIX)) {
+        const list = await preferences.getStringList(key);
+        if (list) this._removed.set(key.slice(REMOVED_KEY_PREFIX.length), new Set(list));
+      }
+    }
+    this._preloaded = true;
+  }
+
+  /** The preview already in memory, without waiting. */
+  cachedPreview(url: string): LinkPreview | null {
+    return this._previews.get(previewKey(url)) ?? null;
+  }
+
+  /** Whether the user dismissed `url` in that note, without waiting. */
+  isRemoved(noteUuid: string, url: string): boolean {
+    return this._removed.get(noteUuid)?.has(url) ?? false;
+  }
+
+  async loadCached(url: string): Promise<LinkPreview | null> {
+    const key = previewKey(url);
+    const known = this._previews.get(key);
+    if (known) return known;
+    const text = await this._platform.preferences.getString(key);
+    if (text === undefined) return null;
+    const preview = decodeStoredPreview(text, url);
+    if (preview) this._previews.set(key, preview);
+    return preview;
+  }
+
+  /**
+   * Fetches the page and caches what it finds. Network failures give a preview
+   * with the host as title and site, cached like any other; only a URL that
+   * cannot be parsed rejects.
+   */
+  async fetchAndCache(url: string): Promise<LinkPreview> {
+    const pageUrl = new URL(url);
+    const host = pageUrl.hostname;
+    let title = host;
+    let site = host;
+    let image: string | null = null;
+    try {
+      const response = await this._get(pageUrl, MAX_PAGE_BYTES);
+      if (response.status === 200) {
+        const html = decodeBody(response.body, response.headers.get('content-type'));
+        const titleMatch = TITLE_PATTERN.exec(html);
+        title =
+          metaValue(html, 'og:title') ??
+          (titleMatch ? decodeHtmlEntities(titleMatch[1]!.trim()) : host);
+        const imageValue = metaValue(html, 'og:image');
+        if (imageValue !== null && imageValue !== '') {
+          image = SCHEME_PATTERN.test(imageValue)
+            ? imageValue
+            : new URL(imageValue, pageUrl).toString();
+        }
+        site = metaValue(html, 'og:site_name') ?? host;
+      }
+    } catch (error) {
+      debugPrint(`[LinkPreviewService] page fetch failed: ${describeError(error)}`);
+      title = host;
+      site = host;
+      image = null;
+    }
+    const imagePath = image === null ? null : await this._cachePicture(image);
+    const preview: LinkPreview = { title, site, imagePath };
+    const key = previewKey(url);
+    this._previews.set(key, preview);
+    const record = { title, image, imagePath, site, v: RECORD_VERSION };
+    await this._platform.preferences.setString(key, JSON.stringify(record));
+    return preview;
+  }
+
+  async loadRemoved(noteUuid: string): Promise<Set<string>> {
+    const known = this._removed.get(noteUuid);
+    if (known) return new Set(known);
+    const list = await this._platform.preferences.getStringList(REMOVED_KEY_PREFIX + noteUuid);
+    const removed = new Set(list ?? []);
+    this._removed.set(noteUuid, removed);
+    return new Set(removed);
+  }
+
+  async saveRemoved(noteUuid: string, urls: ReadonlySet<string>): Promise<void> {
+    const key = REMOVED_KEY_PREFIX + noteUuid;
+    if (urls.size === 0) {
+      this._removed.delete(noteUuid);
+      await this._platform.preferences.remove(key);
+      return;
+    }
+    this._removed.set(noteUuid, new Set(urls));
+    await this._platform.preferences.setStringList(key, [...urls]);
+  }
+
+  private async _cachePicture(pictureUrl: string): Promise<string | null> {
+    try {
+      const url = new URL(pictureUrl);
+      if (!isWebUrl(url)) return null;
+      const response = await this._get(url, MAX_PICTURE_BYTES);
+      if (response.status !== 200 || response.body.byteLength === 0) return null;
+      const extension = pictureExtension(response.headers.get('content-type'), pictureUrl);
+      const folder = join(await this._platform.directories.temp(), PREVIEW_FOLDER);
+      await mkdir(folder, { recursive: true });
+      // The name comes from hashes and the clock only, so no address can steer the path.
+      const name = `img_${urlHash(pictureUrl).toString(16)}_${nowMicros().toString(16)}${extension}`;
+      const path = join(folder, name);
+      const file = await open(path, 'wx');
+      try {
+        await file.writeFile(response.body);
+        await file.sync();
+      } finally {
+        await file.close();
+      }
+      return path;
+    } catch (error) {
+      debugPrint(`[LinkPreviewService] picture not cached: ${describeError(error)}`);
+      return null;
+    }
+  }
+
+  /**
+   * One GET following a few redirects, only to http and https. Only the
+   * User-Agent is sent: no cookies, no credentials.
+   */
+  private async _get(start: URL, maxBodyBytes: number): Promise<HttpExchangeResponse> {
+    // The limit covers the whole chain of redirects, not each hop.
+    const deadline = Date.now() + this._timeoutMs;
+    let url = start;
+    for (let hop = 0; ; hop++) {
+      if (!isWebUrl(url)) throw new Error('only http and https addresses are fetched');
+      const response = await exchange(this._platform.http, {
+        method: 'GET',
+        url,
+        headers: REQUEST_HEADERS,
+        credentials: 'omit',
+        timeoutMs: Math.max(1, deadline - Date.now()),
+        maxBodyBytes,
+      });
+      const location = response.headers.get('location');
+      if (response.status < 300 || response.status >= 400 || location === null) return response;
+      if (hop >= MAX_REDIRECTS) throw new Error('too many redirects');
+      url = new URL(location, url);
+    }
+  }
+}
