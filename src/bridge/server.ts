@@ -181,7 +181,9 @@ export class BridgeServer {
     this._flushScheduled = true;
     queueMicrotask(() => {
       this._flushScheduled = false;
-      this._flush();
+      // A save's row and its preview go out in one patch: the store notifies
+      // again once the blocks of the new rows are in.
+      if (this._options.memos.blocksSettled) this._flush();
     });
   }
 
