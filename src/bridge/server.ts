@@ -181,9 +181,7 @@ export class BridgeServer {
     this._flushScheduled = true;
     queueMicrotask(() => {
       this._flushScheduled = false;
-      // A save's row and its preview go out in one patch: the store notifies
-      // again once the blocks of the new rows are in.
-      if (this._options.memos.blocksSettled) this._flush();
+      this._flush();
     });
   }
 

@@ -123,8 +123,6 @@ export class MemoProvider extends ChangeNotifier {
   private _deleted: readonly Memo[] = [];
   private _indexedFor: readonly Memo[] | null = null;
   private _byUuid = new Map<string, Memo>();
-  /** Block cache refreshes started and not yet settled. */
-  private _blockRefreshes = 0;
 
   constructor(
     database: AppDatabase,
@@ -169,15 +167,6 @@ export class MemoProvider extends ChangeNotifier {
 
   get sortAscending(): boolean {
     return this._sortAscending;
-  }
-
-  /**
-   * False while the block cache is being brought up to date with a delivered
-   * list: the rows are new, their blocks not yet. The listeners are notified
-   * again once it is true.
-   */
-  get blocksSettled(): boolean {
-    return this._blockRefreshes === 0;
   }
 
   /** Every note's non-deleted blocks in block order; a note without blocks has no entry. */
@@ -834,16 +823,14 @@ export class MemoProvider extends ChangeNotifier {
     this._isLoading = false;
     this.notifyListeners();
     this._scheduleWidgetRefresh();
-    this._blockRefreshes++;
-    const settle = (refreshed: boolean) => {
-      this._blockRefreshes--;
-      // Listeners that wait for the blocks hear of it even when the refresh came to nothing.
-      if (refreshed || this._blockRefreshes === 0) this.notifyListeners();
-    };
-    this._blocks.refresh(memos).then(settle, (error: unknown) => {
-      debugPrint(`[MemoProvider] refreshing the block cache failed: ${describeError(error)}`);
-      settle(false);
-    });
+    this._blocks.refresh(memos).then(
+      (refreshed) => {
+        if (refreshed) this.notifyListeners();
+      },
+      (error: unknown) => {
+        debugPrint(`[MemoProvider] refreshing the block cache failed: ${describeError(error)}`);
+      },
+    );
   }
 
   private _onStreamError(error: unknown): void {
