@@ -73,11 +73,17 @@ describe('a new tab', () => {
     const last = state.memos.find((m) => m.title === `Note ${COUNT - 1}`)!;
     const [block] = await tab.call<BlockDto[]>('loadBlocks', last.uuid);
     await tab.call('saveMemo', last, [{ ...block!, content: { text: 'Changed while loading' } }]);
-    const previews = await previewsOnceReady(tab, state.previews, (p) => p.size === COUNT);
+    // A chunk read before the store took the change may still carry the old text;
+    // the change's own patch follows it.
+    await previewsOnceReady(
+      tab,
+      state.previews,
+      (p) => p.size === COUNT && p.get(last.uuid)?.text === 'Changed while loading',
+    );
     // Let anything still on its way arrive: nothing may take the change back.
     await new Promise((resolve) => setTimeout(resolve, 300));
     const settled = await previewsOnceReady(tab, state.previews, () => true);
-    expect(previews.get(last.uuid)?.text).toBe('Changed while loading');
+    expect(settled.size).toBe(COUNT);
     expect(settled.get(last.uuid)?.text).toBe('Changed while loading');
     tab.close();
   });
