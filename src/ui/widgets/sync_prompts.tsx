@@ -223,9 +223,22 @@ export function RequestPassphraseDialog({
   );
 }
 
-/** Offers to delete a remote note that stays unreadable after the passphrase prompts. */
-export function ConfirmDeleteRemoteDialog({ onAnswer }: { onAnswer: (remove: boolean) => void }) {
-  const l10n = useL10n();
+/** A question with a plain "no" and an emphasised "yes"; any other way out answers no. */
+function YesNoDialog({
+  title,
+  body,
+  no,
+  yes,
+  maxWidth,
+  onAnswer,
+}: {
+  title: string;
+  body: string;
+  no: string;
+  yes: ReactNode;
+  maxWidth: number;
+  onAnswer: (yes: boolean) => void;
+}) {
   const titleId = useId();
   const bodyId = useId();
   return (
@@ -234,19 +247,36 @@ export function ConfirmDeleteRemoteDialog({ onAnswer }: { onAnswer: (remove: boo
       onClose={() => onAnswer(false)}
       aria-labelledby={titleId}
       aria-describedby={bodyId}
-      slotProps={{ paper: { sx: { maxWidth: 480, m: 2 } } }}
+      slotProps={{ paper: { sx: { maxWidth, m: 2 } } }}
     >
-      <DialogTitle id={titleId}>{l10n.couldNotDecrypt}</DialogTitle>
+      <DialogTitle id={titleId}>{title}</DialogTitle>
       <DialogContent>
-        <DialogContentText id={bodyId}>{l10n.afterTwoAttempts}</DialogContentText>
+        <DialogContentText id={bodyId}>{body}</DialogContentText>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2, gap: 1, '& .MuiButton-root': { px: 2 } }}>
-        <Button onClick={() => onAnswer(false)}>{l10n.ignore}</Button>
+        <Button onClick={() => onAnswer(false)}>{no}</Button>
+        {yes}
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Offers to delete a remote note that stays unreadable after the passphrase prompts. */
+export function ConfirmDeleteRemoteDialog({ onAnswer }: { onAnswer: (remove: boolean) => void }) {
+  const l10n = useL10n();
+  return (
+    <YesNoDialog
+      title={l10n.couldNotDecrypt}
+      body={l10n.afterTwoAttempts}
+      no={l10n.ignore}
+      maxWidth={480}
+      onAnswer={onAnswer}
+      yes={
         <Button color="error" sx={{ color: 'error.main' }} onClick={() => onAnswer(true)}>
           {l10n.delete}
         </Button>
-      </DialogActions>
-    </Dialog>
+      }
+    />
   );
 }
 
@@ -259,26 +289,18 @@ export function ConfirmOverwriteDialog({
   onAnswer: (replace: boolean) => void;
 }) {
   const l10n = useL10n();
-  const titleId = useId();
-  const bodyId = useId();
   return (
-    <Dialog
-      open
-      onClose={() => onAnswer(false)}
-      aria-labelledby={titleId}
-      aria-describedby={bodyId}
-      slotProps={{ paper: { sx: { maxWidth: 520, m: 2 } } }}
-    >
-      <DialogTitle id={titleId}>{l10n.remoteOverwriteTitle}</DialogTitle>
-      <DialogContent>
-        <DialogContentText id={bodyId}>{l10n.remoteOverwriteBody(count)}</DialogContentText>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2, gap: 1, '& .MuiButton-root': { px: 2 } }}>
-        <Button onClick={() => onAnswer(false)}>{l10n.cancel}</Button>
+    <YesNoDialog
+      title={l10n.remoteOverwriteTitle}
+      body={l10n.remoteOverwriteBody(count)}
+      no={l10n.cancel}
+      maxWidth={520}
+      onAnswer={onAnswer}
+      yes={
         <Button variant="contained" disableElevation onClick={() => onAnswer(true)}>
           {l10n.remoteOverwriteConfirm}
         </Button>
-      </DialogActions>
-    </Dialog>
+      }
+    />
   );
 }
