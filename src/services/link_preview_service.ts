@@ -6,6 +6,11 @@ import type { Platform } from '../platform/platform.ts';
 import { exchange } from '../platform/http_exchange.ts';
 import type { HttpExchangeResponse } from '../platform/http_exchange.ts';
 import { debugPrint, describeError } from '../platform/diagnostics.ts';
+import { extractUrls, matchUrls } from '../models/link_urls.ts';
+import type { UrlMatch } from '../models/link_urls.ts';
+
+export { extractUrls, matchUrls };
+export type { UrlMatch };
 
 /** A link's preview as the cards and the editor show it. */
 export interface LinkPreview {
@@ -13,12 +18,6 @@ export interface LinkPreview {
   readonly site: string;
   /** Full path of the cached picture file, or null. */
   readonly imagePath: string | null;
-}
-
-export interface UrlMatch {
-  readonly url: string;
-  readonly start: number;
-  readonly end: number;
 }
 
 export interface LinkPreviewServiceOptions {
@@ -37,7 +36,6 @@ const MAX_PAGE_BYTES = 5 * 1024 * 1024;
 const MAX_REDIRECTS = 5;
 const REQUEST_HEADERS = { 'User-Agent': 'Tavlo' } as const;
 
-const URL_PATTERN = /https?:\/\/[^\s]+/giu;
 const ENTITY_PATTERN = /&(#[xX][0-9a-fA-F]+|#[0-9]+|[a-zA-Z][a-zA-Z0-9]*);/gu;
 const TITLE_PATTERN = /<title[^>]*>([^<]+)<\/title>/iu;
 const SCHEME_PATTERN = /^[a-zA-Z][a-zA-Z0-9+.-]*:/u;
@@ -49,20 +47,6 @@ export function urlHash(url: string): number {
 
 export function previewKey(url: string): string {
   return `${PREVIEW_KEY_PREFIX}${urlHash(url)}`;
-}
-
-/** Every URL match with its position, in order. */
-export function matchUrls(text: string): UrlMatch[] {
-  return [...text.matchAll(URL_PATTERN)].map((m) => ({
-    url: m[0],
-    start: m.index,
-    end: m.index + m[0].length,
-  }));
-}
-
-/** Distinct URLs in order of first appearance; a match runs to the next white space. */
-export function extractUrls(text: string): string[] {
-  return [...new Set(matchUrls(text).map((m) => m.url))];
 }
 
 export function decodeHtmlEntities(text: string): string {
