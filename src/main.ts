@@ -135,6 +135,7 @@ export async function startTavlo(options: StartOptions = {}): Promise<RunningTav
     theme: core.themeProvider,
     device: core.platform.device,
     storage: () => core.memoProvider.storage,
+    linkPreviews: core.linkPreviews,
     syncState: () => syncStateOf(core),
     backgroundNumbers: noteBackgroundNumbers,
     backgroundPath: noteBackgroundImagePath,

@@ -1,6 +1,9 @@
 import { Block, BlockType, Memo } from '../database/database.ts';
 import type { JsonMap } from '../database/database.ts';
-import type { BlockDto, MemoDto } from './protocol.ts';
+import { basename } from 'node:path';
+import type { LinkPreview } from '../services/link_preview_service.ts';
+import { LINK_PREVIEW_PATH } from './protocol.ts';
+import type { BlockDto, LinkPreviewDto, MemoDto } from './protocol.ts';
 
 /** Conversions between the core's records and the plain data that crosses the bridge. */
 
@@ -35,6 +38,17 @@ export function blockToDto(block: Block): BlockDto {
     content: block.content as Record<string, unknown>,
     sortOrder: block.sortOrder,
     isDeleted: block.isDeleted,
+  };
+}
+
+/** The picture travels as the address the host serves it at, never as a file path. */
+export function linkPreviewToDto(preview: LinkPreview): LinkPreviewDto {
+  return {
+    title: preview.title,
+    site: preview.site,
+    imageUrl: preview.imagePath
+      ? LINK_PREVIEW_PATH + encodeURIComponent(basename(preview.imagePath))
+      : null,
   };
 }
 

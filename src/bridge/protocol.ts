@@ -43,6 +43,16 @@ export interface CardPreviewDto {
   items: { text: string; checked: boolean }[] | null;
   moreItems: boolean;
   text: string;
+  /** The first cached preview of the note's links that it was not removed from; absent for none. */
+  link?: LinkPreviewDto;
+}
+
+/** A link's preview as cards and the editor show it. */
+export interface LinkPreviewDto {
+  title: string;
+  site: string;
+  /** Where the host serves the cached picture (under `LINK_PREVIEW_PATH`), or null. */
+  imageUrl: string | null;
 }
 
 /** One note of a .docx export: its heading and its lines. */
@@ -151,6 +161,17 @@ export interface CoreApi {
   copyNotesToRemote(sections: DocxSectionDto[]): Promise<void>;
   wipeAllData(): Promise<void>;
 
+  // Link previews of a note's addresses
+  loadRemovedPreviews(uuid: string): Promise<string[]>;
+  saveRemovedPreviews(uuid: string, urls: string[]): Promise<void>;
+  /** The preview kept for `url`, or null when none was ever fetched. */
+  loadCachedPreview(url: string): Promise<LinkPreviewDto | null>;
+  /**
+   * Fetches and caches `url`'s preview. Refused unless `url` is an http(s)
+   * address in the note's stored text; null when the address does not parse.
+   */
+  fetchLinkPreview(uuid: string, url: string): Promise<LinkPreviewDto | null>;
+
   // Order and search
   setSortMode(mode: HomeSortModeName): Promise<void>;
   setSortAscending(ascending: boolean): Promise<void>;
@@ -207,6 +228,8 @@ export const UI_CALLS = [
 export const CORE_EVENTS = [] as const satisfies readonly (keyof CoreApi)[];
 
 export const BRIDGE_PATH = '/bridge';
+/** Where the host serves cached link-preview pictures: this path and the file's name. */
+export const LINK_PREVIEW_PATH = '/link-previews/';
 
 /** JSON for bridge messages: an error travels as its name and message, never its stack. */
 export function encodeBridgeMessage(value: unknown): string {

@@ -10,11 +10,14 @@ import {
   BridgeInputError,
   blockFromDto,
   blockToDto,
+  linkPreviewToDto,
   memoFromDto,
   memoToDto,
   stringList,
 } from './dto.ts';
 import type { StorageRepository } from '../services/storage_repository.ts';
+import type { LinkPreviewService } from '../services/link_preview_service.ts';
+import { extractUrls } from '../models/link_urls.ts';
 import { copyNotesToRemote } from './copy_to_remote.ts';
 import { StateBroadcaster } from './state_broadcaster.ts';
 import type { BroadcastSources } from './state_broadcaster.ts';
@@ -25,6 +28,7 @@ export interface BridgeServerOptions extends BroadcastSources {
   device: NodeDeviceInfo;
   /** The storage the note store syncs with now; the export writes there. */
   storage: () => StorageRepository | null;
+  linkPreviews: LinkPreviewService;
 }
 
 interface Tab {
@@ -256,6 +260,25 @@ export class BridgeServer {
     this._reportForeground();
   }
 
+  /** Only an address the note itself holds is fetched, so a tab cannot make the host fetch others. */
+  private async _fetchLinkPreview(uuid: string, url: string) {
+    const blocks = await this._options.memos.loadBlocks(uuid);
+    const body = blocks
+      .map((b) => (typeof b.content.text === 'string' ? b.content.text : ''))
+      .join('\n');
+    if (!extractUrls(body).includes(url)) {
+      throw new BridgeInputError('Only an address in the note can be previewed');
+    }
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return null;
+    }
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
+    return linkPreviewToDto(await this._options.linkPreviews.fetchAndCache(url));
+  }
+
   private _coreApi(tab: Tab): CoreApi {
     const memos: MemoProvider = this._options.memos;
     const theme: ThemeProvider = this._options.theme;
@@ -296,6 +319,20 @@ export class BridgeServer {
       deleteAllNotesLocally: () => memos.deleteAllNotesLocally(),
       wipeAllData: () => memos.wipeAllData(),
       copyNotesToRemote: (sections) => copyNotesToRemote(this._options.storage(), sections),
+
+      loadRemovedPreviews: async (uuid) => [
+        ...(await this._options.linkPreviews.loadRemoved(text(uuid, 'uuid'))),
+      ],
+      saveRemovedPreviews: (uuid, urls) =>
+        this._options.linkPreviews.saveRemoved(
+          text(uuid, 'uuid'),
+          new Set(stringList(urls, 'urls')),
+        ),
+      loadCachedPreview: async (url) => {
+        const preview = await this._options.linkPreviews.loadCached(text(url, 'url'));
+        return preview ? linkPreviewToDto(preview) : null;
+      },
+      fetchLinkPreview: (uuid, url) => this._fetchLinkPreview(text(uuid, 'uuid'), text(url, 'url')),
 
       setSortMode: (mode) => memos.setSortMode(homeSortModeFromName(text(mode, 'mode'))),
       setSortAscending: (ascending) => memos.setSortAscending(bool(ascending, 'ascending')),

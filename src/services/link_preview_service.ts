@@ -6,6 +6,7 @@ import type { Platform } from '../platform/platform.ts';
 import { exchange } from '../platform/http_exchange.ts';
 import type { HttpExchangeResponse } from '../platform/http_exchange.ts';
 import { debugPrint, describeError } from '../platform/diagnostics.ts';
+import { ChangeNotifier } from '../providers/change_notifier.ts';
 import { extractUrls, matchUrls } from '../models/link_urls.ts';
 import type { UrlMatch } from '../models/link_urls.ts';
 
@@ -179,7 +180,7 @@ function nowMicros(): bigint {
  * picture, and keeps the results (and the links dismissed per note) in memory
  * and in the preferences, so that note cards read them without waiting.
  */
-export class LinkPreviewService {
+export class LinkPreviewService extends ChangeNotifier {
   private readonly _platform: Platform;
   private readonly _timeoutMs: number;
   private readonly _previews = new Map<string, LinkPreview>();
@@ -187,6 +188,7 @@ export class LinkPreviewService {
   private _preloaded = false;
 
   constructor(platform: Platform, options: LinkPreviewServiceOptions = {}) {
+    super();
     this._platform = platform;
     this._timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   }
@@ -240,7 +242,10 @@ export class LinkPreviewService {
     const text = await this._platform.preferences.getString(key);
     if (text === undefined) return null;
     const preview = decodeStoredPreview(text, url);
-    if (preview) this._previews.set(key, preview);
+    if (preview) {
+      this._previews.set(key, preview);
+      this.notifyListeners();
+    }
     return preview;
   }
 
@@ -281,6 +286,7 @@ export class LinkPreviewService {
     const preview: LinkPreview = { title, site, imagePath };
     const key = previewKey(url);
     this._previews.set(key, preview);
+    this.notifyListeners();
     const record = { title, image, imagePath, site, v: RECORD_VERSION };
     await this._platform.preferences.setString(key, JSON.stringify(record));
     return preview;
@@ -299,10 +305,12 @@ export class LinkPreviewService {
     const key = REMOVED_KEY_PREFIX + noteUuid;
     if (urls.size === 0) {
       this._removed.delete(noteUuid);
+      this.notifyListeners();
       await this._platform.preferences.remove(key);
       return;
     }
     this._removed.set(noteUuid, new Set(urls));
+    this.notifyListeners();
     await this._platform.preferences.setStringList(key, [...urls]);
   }
 

@@ -1,3 +1,4 @@
+import { LinkPreviewService } from '../../src/services/link_preview_service.ts';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -55,6 +56,7 @@ beforeAll(async () => {
     theme,
     device: store.platform.device,
     storage: () => active,
+    linkPreviews: new LinkPreviewService(store.platform),
     syncState: () => SYNC,
     backgroundNumbers: () => [],
     backgroundPath: () => null,
