@@ -551,6 +551,20 @@ export abstract class AppLocalizations {
   abstract readonly changeColor: string;
   /** "Clear search" */
   abstract readonly clearSearch: string;
+  /** "Redo" */
+  abstract readonly redo: string;
+  /** "Next match" */
+  abstract readonly nextMatch: string;
+  /** "Previous match" */
+  abstract readonly previousMatch: string;
+  /** "Close find" */
+  abstract readonly closeFind: string;
+  /** "Drag to reorder" */
+  abstract readonly dragToReorder: string;
+  /** "Remove item" */
+  abstract readonly removeItem: string;
+  /** "Remove attachment" */
+  abstract readonly removeAttachment: string;
 }
 
 type ParametersOf<T, K extends keyof AppLocalizations> = T[K & keyof T] extends (

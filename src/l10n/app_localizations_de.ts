@@ -368,6 +368,13 @@ export class AppLocalizationsDe extends AppLocalizations {
   readonly moreOptions = 'Weitere Optionen';
   readonly changeColor = 'Farbe und Bild';
   readonly clearSearch = 'Suche löschen';
+  readonly redo = 'Wiederholen';
+  readonly nextMatch = 'Nächster Treffer';
+  readonly previousMatch = 'Vorheriger Treffer';
+  readonly closeFind = 'Suche schließen';
+  readonly dragToReorder = 'Zum Umsortieren ziehen';
+  readonly removeItem = 'Eintrag entfernen';
+  readonly removeAttachment = 'Anhang entfernen';
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

@@ -363,6 +363,13 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly moreOptions = 'More options';
   readonly changeColor = 'Colour and picture';
   readonly clearSearch = 'Clear search';
+  readonly redo = 'Redo';
+  readonly nextMatch = 'Next match';
+  readonly previousMatch = 'Previous match';
+  readonly closeFind = 'Close find';
+  readonly dragToReorder = 'Drag to reorder';
+  readonly removeItem = 'Remove item';
+  readonly removeAttachment = 'Remove attachment';
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

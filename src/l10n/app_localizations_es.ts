@@ -368,6 +368,13 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly moreOptions = 'Más opciones';
   readonly changeColor = 'Color e imagen';
   readonly clearSearch = 'Borrar la búsqueda';
+  readonly redo = 'Rehacer';
+  readonly nextMatch = 'Siguiente coincidencia';
+  readonly previousMatch = 'Coincidencia anterior';
+  readonly closeFind = 'Cerrar la búsqueda';
+  readonly dragToReorder = 'Arrastrar para reordenar';
+  readonly removeItem = 'Quitar elemento';
+  readonly removeAttachment = 'Quitar adjunto';
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

@@ -368,6 +368,13 @@ export class AppLocalizationsFr extends AppLocalizations {
   readonly moreOptions = "Plus d'options";
   readonly changeColor = 'Couleur et image';
   readonly clearSearch = 'Effacer la recherche';
+  readonly redo = 'Rétablir';
+  readonly nextMatch = 'Résultat suivant';
+  readonly previousMatch = 'Résultat précédent';
+  readonly closeFind = 'Fermer la recherche';
+  readonly dragToReorder = 'Faire glisser pour réorganiser';
+  readonly removeItem = "Supprimer l'élément";
+  readonly removeAttachment = 'Supprimer la pièce jointe';
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

@@ -367,6 +367,13 @@ export class AppLocalizationsIt extends AppLocalizations {
   readonly moreOptions = 'Altre opzioni';
   readonly changeColor = 'Colore e immagine';
   readonly clearSearch = 'Cancella la ricerca';
+  readonly redo = 'Ripeti';
+  readonly nextMatch = 'Risultato successivo';
+  readonly previousMatch = 'Risultato precedente';
+  readonly closeFind = 'Chiudi la ricerca';
+  readonly dragToReorder = 'Trascina per riordinare';
+  readonly removeItem = 'Rimuovi elemento';
+  readonly removeAttachment = 'Rimuovi allegato';
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

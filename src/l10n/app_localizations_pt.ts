@@ -368,6 +368,13 @@ export class AppLocalizationsPt extends AppLocalizations {
   readonly moreOptions = 'Mais opções';
   readonly changeColor = 'Cor e imagem';
   readonly clearSearch = 'Limpar a pesquisa';
+  readonly redo = 'Refazer';
+  readonly nextMatch = 'Próxima correspondência';
+  readonly previousMatch = 'Correspondência anterior';
+  readonly closeFind = 'Fechar a pesquisa';
+  readonly dragToReorder = 'Arrastar para reordenar';
+  readonly removeItem = 'Remover item';
+  readonly removeAttachment = 'Remover anexo';
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.
