@@ -95,6 +95,10 @@ export class BridgeServer {
   private readonly _tabs = new Set<Tab>();
   private _flushScheduled = false;
   private readonly _onChange = () => this._scheduleFlush();
+  private readonly _onLinkPreviews = () => {
+    this._broadcaster.linksChanged();
+    this._scheduleFlush();
+  };
   /** Bytes of every message sent to the tabs so far, for the benchmark. */
   bytesSent = 0;
 
@@ -103,6 +107,7 @@ export class BridgeServer {
     this._broadcaster = new StateBroadcaster(options);
     options.memos.addListener(this._onChange);
     options.theme.addListener(this._onChange);
+    options.linkPreviews.addListener(this._onLinkPreviews);
   }
 
   get tabCount(): number {
@@ -117,6 +122,7 @@ export class BridgeServer {
   dispose(): void {
     this._options.memos.removeListener(this._onChange);
     this._options.theme.removeListener(this._onChange);
+    this._options.linkPreviews.removeListener(this._onLinkPreviews);
     for (const tab of this._tabs) tab.socket.close(1001, 'Tavlo is stopping');
     this._tabs.clear();
   }

@@ -2,6 +2,8 @@ import type { Block, Memo } from '../database/database.ts';
 import type { MemoProvider } from '../providers/memo_provider/index.ts';
 import type { ThemeProvider } from '../providers/theme_provider.ts';
 import { memoToDto } from './dto.ts';
+import { CardLinks } from './card_links.ts';
+import type { LinkPreviewLookup } from './card_links.ts';
 import { cardPreviewOf } from '../models/card_preview.ts';
 import { compareMemosForSort, homeSortModeFromName } from '../models/home_sort.ts';
 import type {
@@ -31,6 +33,8 @@ export interface BroadcastSources {
   backgroundNumbers: () => number[];
   backgroundPath: (index: number) => string | null;
   versionName: string;
+  /** Cached link previews; without them the cards carry no link. */
+  linkPreviews?: LinkPreviewLookup;
 }
 
 function themeState(theme: ThemeProvider): ThemeStateDto {
@@ -75,6 +79,7 @@ export class StateBroadcaster {
   /** The block lists the previews were computed from. */
   private _blocks = new Map<string, readonly Block[]>();
   private _previews = new Map<string, CardPreviewDto>();
+  private readonly _links: CardLinks;
   private _sortMode: string;
   private _sortAscending: boolean;
   private _isLoading: boolean;
@@ -84,10 +89,11 @@ export class StateBroadcaster {
   constructor(sources: BroadcastSources) {
     this._sources = sources;
     const { memos, theme } = sources;
+    this._links = new CardLinks(sources.linkPreviews);
     for (const memo of memos.memos) this._memos.set(memo.uuid, memo);
     for (const [uuid, blocks] of memos.blocksCache) {
       this._blocks.set(uuid, blocks);
-      const preview = previewOf(blocks);
+      const preview = this._links.withBlocks(uuid, blocks, previewOf(blocks));
       if (preview) this._previews.set(uuid, preview);
     }
     this._sortMode = memos.sortMode;
@@ -95,6 +101,11 @@ export class StateBroadcaster {
     this._isLoading = memos.isLoading;
     this._sync = sources.syncState();
     this._theme = themeState(theme);
+  }
+
+  /** The link previews' memory changed: the next patch carries the cards' new links. */
+  linksChanged(): void {
+    this._links.markStale();
   }
 
   /** The state as last told, every preview included. */
@@ -210,7 +221,7 @@ export class StateBroadcaster {
     for (const [uuid, list] of cache) {
       if (this._blocks.get(uuid) !== list) {
         this._blocks.set(uuid, list);
-        setPreview(uuid, previewOf(list));
+        setPreview(uuid, this._links.withBlocks(uuid, list, previewOf(list)));
       }
     }
     // New entries were added above, so a size difference now means some were removed.
@@ -218,10 +229,12 @@ export class StateBroadcaster {
       for (const uuid of [...this._blocks.keys()]) {
         if (!cache.has(uuid)) {
           this._blocks.delete(uuid);
+          this._links.forget(uuid);
           setPreview(uuid, null);
         }
       }
     }
+    for (const [uuid, preview] of this._links.refreshed(this._previews)) setPreview(uuid, preview);
     if (previewsChanged) patch.previews = changedPreviews;
 
     if (memos.sortMode !== this._sortMode) patch.sortMode = this._sortMode = memos.sortMode;

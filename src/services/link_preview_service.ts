@@ -3,6 +3,7 @@ import { mkdir, open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { decodeHTMLStrict } from 'entities';
 import type { Platform } from '../platform/platform.ts';
+import type { Directories } from '../platform/directories.ts';
 import { exchange } from '../platform/http_exchange.ts';
 import type { HttpExchangeResponse } from '../platform/http_exchange.ts';
 import { debugPrint, describeError } from '../platform/diagnostics.ts';
@@ -166,6 +167,11 @@ function hostOf(url: string | null): string | null {
   }
 }
 
+/** The folder of cached pictures; the host serves the files directly inside it. */
+export async function previewPictureFolder(directories: Directories): Promise<string> {
+  return join(await directories.temp(), PREVIEW_FOLDER);
+}
+
 function isWebUrl(url: URL): boolean {
   return url.protocol === 'http:' || url.protocol === 'https:';
 }
@@ -321,7 +327,7 @@ export class LinkPreviewService extends ChangeNotifier {
       const response = await this._get(url, MAX_PICTURE_BYTES);
       if (response.status !== 200 || response.body.byteLength === 0) return null;
       const extension = pictureExtension(response.headers.get('content-type'), pictureUrl);
-      const folder = join(await this._platform.directories.temp(), PREVIEW_FOLDER);
+      const folder = await previewPictureFolder(this._platform.directories);
       await mkdir(folder, { recursive: true });
       // The name comes from hashes and the clock only, so no address can steer the path.
       const name = `img_${urlHash(pictureUrl).toString(16)}_${nowMicros().toString(16)}${extension}`;
