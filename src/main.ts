@@ -15,7 +15,7 @@ import { WebDAVStorage } from './services/webdav_storage.ts';
 import { SYNC_BACKEND_KEY, syncBackendFromSetting } from './services/storage_repository.ts';
 import type { StorageRepository, SyncBackendName } from './services/storage_repository.ts';
 import { SyncDebugLog } from './services/sync_debug_log.ts';
-import { LinkPreviewService } from './services/link_preview_service.ts';
+import { LinkPreviewService, previewPictureFolder } from './services/link_preview_service.ts';
 import { ThemeProvider } from './providers/theme_provider.ts';
 import { BridgeServer } from './bridge/server.ts';
 import type { SyncStateDto } from './bridge/protocol.ts';
@@ -149,6 +149,7 @@ export async function startTavlo(options: StartOptions = {}): Promise<RunningTav
     access,
     uiDir: UI_DIST,
     assetsDir: await core.platform.directories.assets(),
+    previewPicturesDir: await previewPictureFolder(core.platform.directories),
     onBridgeConnection: (socket) => bridge.connect(socket),
   });
   await host.start();

@@ -8,6 +8,8 @@ import type { WebSocket } from 'ws';
 import type { AccessToken } from './access_token.ts';
 import { SESSION_COOKIE, readCookie } from './access_token.ts';
 import { normalizeRangeHeader } from './byte_range.ts';
+import { servePreviewPicture } from './preview_pictures.ts';
+import { LINK_PREVIEW_PATH } from '../bridge/protocol.ts';
 import { debugPrint, describeError } from '../platform/diagnostics.ts';
 
 export interface HostAddress {
@@ -22,6 +24,8 @@ export interface HostOptions {
   uiDir: string;
   /** The application's asset files, served under /assets/. */
   assetsDir: string;
+  /** The folder of cached link-preview pictures, served under /link-previews/. */
+  previewPicturesDir: string;
   /** Receives each authorised WebSocket on /bridge. */
   onBridgeConnection?: (socket: WebSocket, request: IncomingMessage) => void;
 }
@@ -185,6 +189,11 @@ export class TavloHost {
     }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405, { allow: 'GET, HEAD' }).end();
+      return;
+    }
+    if (url.pathname.startsWith(LINK_PREVIEW_PATH)) {
+      const name = url.pathname.slice(LINK_PREVIEW_PATH.length);
+      await servePreviewPicture(this._options.previewPicturesDir, name, request, response);
       return;
     }
     this._ui(request, response, () => notFound(response));
