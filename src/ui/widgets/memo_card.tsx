@@ -7,9 +7,9 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import type { KeyboardEvent, MouseEvent, PointerEvent, ReactNode } from 'react';
+import type { KeyboardEvent, MouseEvent, PointerEvent } from 'react';
 import { useTheme } from '@mui/material/styles';
-import type { CardPreviewDto, MemoDto } from '../../bridge/protocol.ts';
+import type { CardPreviewDto, LinkPreviewDto, MemoDto } from '../../bridge/protocol.ts';
 import { useL10n } from '../l10n.tsx';
 import { useConnection } from '../state/hooks.ts';
 import { HighlightedText } from './highlighted_text.tsx';
@@ -36,8 +36,6 @@ export interface MemoCardProps {
   /** Absent when the list handles long-presses itself (the reorderable list). */
   onLongPress?: () => void;
   searchQuery: string;
-  /** The link-preview row; filled in by the link-preview feature. */
-  linkPreviewRow?: ReactNode;
   /** Position in a windowed list, for assistive technology. */
   posInSet?: number;
   setSize?: number;
@@ -74,6 +72,8 @@ const BOX_CHECKED =
   'M19 3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.11 0 2-.9 2-2V5c0-1.1-.89-2-2-2m-9 14-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z';
 const BOX_BLANK =
   'M19 5v14H5V5zm0-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2';
+const LINK =
+  'M3.9 12c0-1.71 1.39-3.1 3.1-3.1h4V7H7c-2.76 0-5 2.24-5 5s2.24 5 5 5h4v-1.9H7c-1.71 0-3.1-1.39-3.1-3.1M8 13h8v-2H8zm9-6h-4v1.9h4c1.71 0 3.1 1.39 3.1 3.1s-1.39 3.1-3.1 3.1h-4V17h4c2.76 0 5-2.24 5-5s-2.24-5-5-5';
 const IMAGE_OUTLINED =
   'M19 5v14H5V5zm0-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m-4.86 8.86-3 3.87L9 13.14 6 17h12z';
 
@@ -205,7 +205,7 @@ export const MemoCard = memo(function MemoCard(props: MemoCardProps) {
             colors={colors}
             listItem={l10n.listItem}
           />
-          {showLinkPreviews && props.linkPreviewRow}
+          {showLinkPreviews && preview?.link && <CardLinkRow link={preview.link} dark={dark} />}
           {images > 0 && (
             <div className="card-images">
               <Glyph path={IMAGE_OUTLINED} className="card-image-icon" />
@@ -232,6 +232,40 @@ const ITEM_STRUCK_STYLE: HighlightedTextStyle = Object.freeze({
   textDecoration: 'line-through',
 });
 const TEXT_STYLE: HighlightedTextStyle = Object.freeze({ fontSize: 13, lineHeight: 1.3 });
+
+/**
+ * The note's first cached link preview: a small thumbnail (the picture, or a
+ * link glyph when there is none or it does not load), the page title and the
+ * site. The picture loads lazily and is drawn at thumbnail size.
+ */
+function CardLinkRow({ link, dark }: { link: LinkPreviewDto; dark: boolean }) {
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const pictureUrl = link.imageUrl !== null && link.imageUrl !== failedUrl ? link.imageUrl : null;
+  return (
+    <div className="card-link">
+      <div className={dark ? 'card-link-thumb dark' : 'card-link-thumb'}>
+        {pictureUrl !== null ? (
+          <img
+            src={pictureUrl}
+            alt=""
+            width={40}
+            height={40}
+            loading="lazy"
+            decoding="async"
+            draggable={false}
+            onError={() => setFailedUrl(pictureUrl)}
+          />
+        ) : (
+          <Glyph path={LINK} className="card-link-icon" />
+        )}
+      </div>
+      <div className="card-link-text">
+        <div className="card-link-title">{link.title}</div>
+        <div className="card-link-site">{link.site}</div>
+      </div>
+    </div>
+  );
+}
 
 function CardContent(props: {
   preview: CardPreviewDto | undefined;
