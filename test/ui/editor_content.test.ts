@@ -4,11 +4,18 @@ import {
   baselineOf,
   blocksOf,
   contentOf,
-  hasAttachments,
+  attachmentsOf,
+  insertItemAfter,
   isDirty,
   isEmpty,
+  memoWith,
+  removeItem,
+  reorderItem,
+  shareTextOf,
+  switchMode,
   withStoredIds,
 } from '../../src/ui/screens/editor/editor_content.ts';
+import type { EditorContent } from '../../src/ui/screens/editor/editor_content.ts';
 
 const memo: MemoDto = {
   uuid: 'm1',
@@ -93,6 +100,19 @@ describe('change detection and emptiness', () => {
     ['an item was ticked', { ...list, items: [{ ...list.items[0]!, checked: true }] }, true],
     ['an item got a new UUID', { ...list, items: [{ ...list.items[0]!, uuid: 'z' }] }, true],
     ['only a stored id arrived', { ...list, items: [{ ...list.items[0]!, id: 42 }] }, false],
+    ['the colour changed', { ...text, colorIndex: 3 }, true],
+    ['a picture was chosen', { ...text, bgImageIndex: 2 }, true],
+    [
+      'an attachment was removed',
+      { ...text, attachments: { images: [], audio: [], links: [] } },
+      false,
+    ],
+    [
+      'an attachment differs',
+      { ...text, attachments: { images: ['a.png'], audio: [], links: [] } },
+      true,
+    ],
+    ['the hidden body changed in checklist mode', { ...list, body: 'other' }, false],
   ])('%s', (_label, content, dirty) => {
     const base = baselineOf(content.checklist ? list : text);
     expect(isDirty(content, base)).toBe(dirty);
@@ -102,18 +122,22 @@ describe('change detection and emptiness', () => {
     expect(isDirty(text, null)).toBe(false);
   });
 
-  it.each([
-    ['spaces only', { ...text, title: ' ', body: ' \n ' }, false, true],
-    ['a title', { ...text, title: 'x', body: '' }, false, false],
+  it.each<[string, EditorContent, boolean]>([
+    ['spaces only', { ...text, title: ' ', body: ' \n ' }, true],
+    ['a title', { ...text, title: 'x', body: '' }, false],
     [
       'ticked empty items',
       { ...list, title: '', items: [{ ...list.items[0]!, text: ' ', checked: true }] },
-      false,
       true,
     ],
-    ['attachments', { ...text, title: '', body: '' }, true, false],
-  ])('emptiness with %s', (_label, content, attachments, empty) => {
-    expect(isEmpty(content, attachments)).toBe(empty);
+    [
+      'a link attachment',
+      { ...text, title: '', body: '', attachments: { images: [], audio: [], links: ['x'] } },
+      false,
+    ],
+    ['only a colour', { ...text, title: '', body: '', colorIndex: 5 }, true],
+  ])('emptiness with %s', (_label, content, empty) => {
+    expect(isEmpty(content)).toBe(empty);
   });
 
   it.each([
@@ -125,7 +149,27 @@ describe('change detection and emptiness', () => {
       false,
     ],
   ])('attachments: %s', (_label, fields, expected) => {
-    expect(hasAttachments({ ...memo, ...fields })).toBe(expected);
+    const { images, audio, links } = attachmentsOf({ ...memo, ...fields });
+    expect(images.length + audio.length + links.length > 0).toBe(expected);
+  });
+
+  it('writes the attachments, colour and picture back into the row', () => {
+    const row = memoWith(memo, {
+      ...text,
+      title: 'T',
+      colorIndex: 4,
+      bgImageIndex: 7,
+      attachments: { images: ['a.png'], audio: [], links: ['https://x.example'] },
+    });
+    expect(row).toMatchObject({
+      title: 'T',
+      colorIndex: 4,
+      bgImageIndex: 7,
+      imageAttachments: '["a.png"]',
+      audioAttachments: '[]',
+      linkAttachments: '["https://x.example"]',
+      updatedAt: memo.updatedAt,
+    });
   });
 
   it('takes the stored ids by block UUID', () => {
@@ -133,5 +177,113 @@ describe('change detection and emptiness', () => {
     expect(withStoredIds(list, saved).items[0]!.id).toBe(99);
     const newText = contentOf(memo, []);
     expect(withStoredIds(newText, [block({ uuid: 'm1_text_fixed', id: 5 })]).textBlockId).toBe(5);
+  });
+});
+
+describe('modes and checklist operations', () => {
+  let n = 0;
+  const newUuid = () => `u${++n}`;
+  const textNote = (body: string) => ({ ...contentOf(memo, []), body });
+  const listNote = (items: [string, boolean][]) =>
+    ({
+      ...contentOf(memo, []),
+      checklist: true,
+      items: items.map(([t, checked], i) => ({ uuid: `i${i}`, id: i + 1, text: t, checked })),
+    }) satisfies EditorContent;
+
+  it.each<[string, string, string[]]>([
+    ['three lines with an empty one', 'a\n\nb', ['a', '', 'b']],
+    ['an empty body', '', ['']],
+    ['a trailing line break', 'x\n', ['x', '']],
+  ])('text to checklist: %s', (_label, body, texts) => {
+    const list = switchMode(textNote(body), true, newUuid);
+    expect(list.checklist).toBe(true);
+    expect(list.items.map((i) => i.text)).toEqual(texts);
+    expect(list.items.every((i) => !i.checked && i.id === 0)).toBe(true);
+    expect(new Set(list.items.map((i) => i.uuid)).size).toBe(texts.length);
+  });
+
+  it('checklist to text drops the ticks, and back again gives unticked items', () => {
+    const text = switchMode(
+      listNote([
+        ['a', true],
+        ['b', false],
+      ]),
+      false,
+      newUuid,
+    );
+    expect(text).toMatchObject({ checklist: false, body: 'a\nb', items: [] });
+    expect(switchMode(switchMode(textNote(''), true, newUuid), false, newUuid).body).toBe('');
+  });
+
+  it('switching to the mode shown changes nothing', () => {
+    const list = listNote([['a', true]]);
+    expect(switchMode(list, true, newUuid)).toBe(list);
+  });
+
+  it('inserts an empty item right after the given one', () => {
+    const list = insertItemAfter(
+      listNote([
+        ['a', false],
+        ['b', false],
+      ]),
+      0,
+      newUuid,
+    );
+    expect(list.items.map((i) => i.text)).toEqual(['a', '', 'b']);
+    expect(list.items[1]).toMatchObject({ id: 0, checked: false });
+  });
+
+  it('removing the only item empties and unticks it instead', () => {
+    const only = removeItem(listNote([['a', true]]), 0);
+    expect(only.items).toEqual([{ uuid: 'i0', id: 1, text: '', checked: false }]);
+    expect(
+      removeItem(
+        listNote([
+          ['a', false],
+          ['b', false],
+        ]),
+        0,
+      ).items.map((i) => i.text),
+    ).toEqual(['b']);
+  });
+
+  it.each<[number, number, string[] | null]>([
+    [0, 2, ['b', 'a', 'c']],
+    [0, 3, ['b', 'c', 'a']],
+    [2, 0, ['c', 'a', 'b']],
+    [1, 1, null],
+    [1, 2, null],
+    [-1, 0, null],
+    [0, 4, null],
+  ])('reorder from %i to %i', (from, to, texts) => {
+    const moved = reorderItem(
+      listNote([
+        ['a', false],
+        ['b', false],
+        ['c', false],
+      ]),
+      from,
+      to,
+    );
+    expect(moved?.items.map((i) => i.text) ?? null).toEqual(texts);
+  });
+
+  it('shares a checklist as its title, an empty line and one marked line per item', () => {
+    const list = {
+      ...listNote([
+        ['a', true],
+        ['b', false],
+      ]),
+      title: 'Shopping',
+    };
+    expect(shareTextOf(list, 'Note')).toEqual({
+      text: 'Shopping\n\n☑ a\n☐ b',
+      subject: 'Shopping',
+    });
+    expect(shareTextOf({ ...textNote(' body '), title: '' }, 'Note')).toEqual({
+      text: 'body',
+      subject: 'Note',
+    });
   });
 });

@@ -1,39 +1,134 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import type { KeyboardEvent as ReactKeyboardEvent, PointerEvent as ReactPointerEvent } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
+import ArchiveOutlined from '@mui/icons-material/ArchiveOutlined';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import type { MemoDto } from '../../../bridge/protocol.ts';
+import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
+import PushPin from '@mui/icons-material/PushPin';
+import PushPinOutlined from '@mui/icons-material/PushPinOutlined';
+import type { LinkPreviewDto, MemoDto } from '../../../bridge/protocol.ts';
 import { argbToCss } from '../../../models/argb_color.ts';
 import { noteColor } from '../../../models/note_palette.ts';
+import { extractUrls, matchUrls } from '../../../models/link_urls.ts';
+import { CloudExportLabels } from '../../cloud_export.ts';
 import { useL10n } from '../../l10n.tsx';
-import { useBackInterceptor, useNavigator } from '../../navigation.tsx';
-import { useConnection, useMirror } from '../../state/hooks.ts';
+import { useBackInterceptor, useBackLayer, useNavigator } from '../../navigation.tsx';
+import { shareTextOrCopy } from '../../share_actions.ts';
+import { useConnection, useSettings } from '../../state/hooks.ts';
+import { formatSyncAbsolute } from '../../sync_date_format.ts';
 import { useSnackBars } from '../../widgets/snackbar_host.tsx';
+import { StyleSheet } from '../../widgets/style_sheet.tsx';
+import { noteBody, noteHeading } from '../home/share_text.ts';
+import { ChecklistEditor } from './editor_checklist.tsx';
+import type { FocusRequest } from './editor_checklist.tsx';
+import { AttachmentsView, LinkPreviewCard } from './editor_attachments.tsx';
+import type { PreviewChoice } from './editor_attachments.tsx';
 import {
   baselineOf,
   blocksOf,
   contentOf,
-  hasAttachments,
+  insertItemAfter,
   isDirty,
   isEmpty,
+  memoWith,
+  removeItem,
+  reorderItem,
+  shareTextOf,
+  switchMode,
   withStoredIds,
 } from './editor_content.ts';
-import type { EditorBaseline, EditorContent, EditorItem } from './editor_content.ts';
+import type { EditorBaseline, EditorContent } from './editor_content.ts';
+import { EditorField } from './editor_field.tsx';
+import type { EditorFieldHandle } from './editor_field.tsx';
+import {
+  EMPTY_HISTORY,
+  canRedo,
+  canUndo,
+  pushSnapshot,
+  restoreSnapshot,
+  snapshotOf,
+  step,
+} from './editor_history.ts';
+import type { EditorHistory } from './editor_history.ts';
+import { findMatches, linkBeforeCaret, withLink } from './find_in_note.ts';
+import type { FindMatch } from './find_in_note.ts';
+import {
+  AddSheet,
+  DeleteNoteDialog,
+  LinkDialog,
+  LinkMenu,
+  OptionsSheet,
+} from './editor_sheets.tsx';
+import type {
+  AddChoice,
+  LinkDialogRequest,
+  LinkMenuChoice,
+  OptionChoice,
+} from './editor_sheets.tsx';
+import { BottomToolbar, FindToolbar } from './editor_toolbars.tsx';
+import { OwnSaves, movedCaret, withForeignParts } from './remote_changes.ts';
 
 /** The content column's width on wide screens. */
 const COLUMN_WIDTH = 860;
+const FIND_DEBOUNCE_MS = 250;
+const FIND_FOCUS_DELAY_MS = 100;
+const PREVIEW_UNDO_MS = 8000;
+const EXPORT_MESSAGE_MS = 5000;
+/** A tap on a link: at most this far and this long from press to release. */
+const TAP_SLOP_PX = 12;
+const TAP_MAX_MS = 400;
+/** How close to the caret the tap must land for the caret to be where the finger was. */
+const CARET_SLOP_PX = 16;
+/** A new note's row may reach this tab a moment after the editor opened. */
+const NEW_NOTE_WAIT_MS = 5000;
+
+const newUuid = () => crypto.randomUUID();
 
 function pictureUrl(paths: Record<string, string> | undefined, bgImageIndex: number) {
   if (!paths || !Number.isInteger(bgImageIndex) || bgImageIndex < 0) return null;
   const path = paths[String(bgImageIndex === 0 ? 1 : bgImageIndex)];
   return path ? `/${path}` : null;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function sameBaseline(a: EditorBaseline, b: EditorBaseline): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+interface FindState {
+  readonly active: boolean;
+  readonly query: string;
+  readonly matches: readonly FindMatch[];
+  readonly index: number;
+}
+
+const FIND_CLOSED: FindState = { active: false, query: '', matches: [], index: -1 };
+
+/** Where the caret of the focused field should go after a change from elsewhere is shown. */
+interface CaretRestore {
+  readonly field: 'body' | string;
+  readonly start: number;
+  readonly end: number;
 }
 
 export interface MemoDetailScreenProps {
@@ -43,89 +138,283 @@ export interface MemoDetailScreenProps {
 }
 
 /**
- * The note editor: the title and the content, each change saved at once
- * through the store. Leaving saves, or removes a new note that stayed empty.
+ * The note editor: title and content in text or checklist mode, each change
+ * saved at once through the store, with undo, find, links and their previews.
+ * Leaving saves, or removes a new note that stayed empty.
  */
 export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
   const l10n = useL10n();
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
   const { core, mirror } = useConnection();
-  const { settings, memos } = useMirror();
+  const settings = useSettings();
+  const live = useSyncExternalStore(mirror.subscribe, () => mirror.memo(uuid));
   const navigator = useNavigator();
   const snackBars = useSnackBars();
 
   const [content, setContentState] = useState<EditorContent | null>(null);
   const contentRef = useRef<EditorContent | null>(null);
   const baseline = useRef<EditorBaseline | null>(null);
-  const working = useRef<MemoDto | null>(null);
+  const ownSaves = useRef(new OwnSaves());
+  /** The note as the editor opened it: the fallback row and the "last edited" time. */
+  const opened = useRef<MemoDto | null>(null);
+  /** Row fields this editor changed that the mirror may not show yet. */
+  const overrides = useRef<Partial<MemoDto>>({});
   const shown = useRef(true);
   const left = useRef(false);
+  const savesInFlight = useRef(0);
+  const changedElsewhere = useRef(false);
+  const [history, setHistoryState] = useState<EditorHistory>(EMPTY_HISTORY);
+  const historyRef = useRef(history);
+
+  const [find, setFindState] = useState<FindState>(FIND_CLOSED);
+  const findRef = useRef(find);
+  const findTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const lastSearched = useRef('');
+  const findInput = useRef<HTMLInputElement>(null);
+
+  const [previews, setPreviews] = useState<ReadonlyMap<string, LinkPreviewDto | null>>(new Map());
+  const [loadingPreviews, setLoadingPreviews] = useState<ReadonlySet<string>>(new Set());
+  const loadingRef = useRef(new Set<string>());
+  const previewsRef = useRef(previews);
+  previewsRef.current = previews;
+  const [removed, setRemovedState] = useState<ReadonlySet<string>>(new Set());
+  const removedRef = useRef(removed);
+
+  const [sheet, setSheet] = useState<'add' | 'style' | 'options' | null>(null);
+  const [clearMenu, setClearMenu] = useState<HTMLElement | null>(null);
+  const [confirmDelete, setConfirmDelete] = useState(false);
+  const [linkDialog, setLinkDialog] = useState<LinkDialogRequest | null>(null);
+  const [linkMenu, setLinkMenu] = useState<{
+    x: number;
+    y: number;
+    url: string;
+    start: number;
+    end: number;
+  } | null>(null);
+  const [focusRequest, setFocusRequest] = useState<FocusRequest | null>(null);
+  const focusedItem = useRef(-1);
+  const bodyField = useRef<EditorFieldHandle>(null);
+  const itemFields = useRef(new Map<string, EditorFieldHandle>()).current;
+  const scroller = useRef<HTMLDivElement>(null);
+  const tapStart = useRef<{ x: number; y: number; time: number } | null>(null);
+  const caretRestore = useRef<CaretRestore | null>(null);
+  const bodySelection = useRef<{ start: number; end: number } | null>(null);
 
   const setContent = useCallback((next: EditorContent) => {
     contentRef.current = next;
     setContentState(next);
   }, []);
+  const setHistory = useCallback((next: EditorHistory) => {
+    historyRef.current = next;
+    setHistoryState(next);
+  }, []);
+  const setFind = useCallback((next: FindState) => {
+    findRef.current = next;
+    setFindState(next);
+  }, []);
+  const setRemoved = useCallback((next: ReadonlySet<string>) => {
+    removedRef.current = next;
+    setRemovedState(next);
+  }, []);
 
   const memoLoaded = settings !== null && !settings.isLoading;
-  const liveMemo = memos.get(uuid);
 
-  // Load once the note is known; a note that does not exist (any more) closes the editor.
+  const showError = useCallback(
+    (error: unknown) => {
+      if (shown.current) snackBars.showMessage(errorText(error));
+    },
+    [snackBars],
+  );
+
+  const restoreLinkPreviews = useCallback(
+    async (body: string) => {
+      const removedUrls = await core.loadRemovedPreviews(uuid);
+      const found = new Map<string, LinkPreviewDto>();
+      for (const url of extractUrls(body)) {
+        const preview = await core.loadCachedPreview(url);
+        if (preview) found.set(url, preview);
+      }
+      if (!shown.current) return;
+      setRemoved(new Set(removedUrls));
+      setPreviews((known) => new Map([...known, ...found]));
+    },
+    [core, uuid, setRemoved],
+  );
+
+  // Load once the note is known. A note that does not exist (any more) closes the
+  // editor; a new one may take a moment to reach this tab.
   useEffect(() => {
-    if (!memoLoaded || working.current) return;
+    if (!memoLoaded || opened.current) return;
     const memo = mirror.memo(uuid);
     if (!memo) {
-      left.current = true;
-      navigator.pop();
-      return;
+      if (!isNewMemo) {
+        left.current = true;
+        navigator.pop();
+        return;
+      }
+      const timer = setTimeout(() => {
+        if (shown.current && !opened.current) {
+          left.current = true;
+          navigator.pop();
+        }
+      }, NEW_NOTE_WAIT_MS);
+      return () => clearTimeout(timer);
     }
-    working.current = memo;
+    opened.current = memo;
     core
       .loadBlocks(uuid)
       .then((blocks) => {
         if (!shown.current) return;
         const loaded = contentOf(memo, blocks);
         baseline.current = baselineOf(loaded);
+        ownSaves.current.remember(baseline.current);
+        setHistory(pushSnapshot(EMPTY_HISTORY, snapshotOf(loaded)));
         setContent(loaded);
+        restoreLinkPreviews(loaded.checklist ? '' : loaded.body).catch(() => {});
       })
-      .catch((error: unknown) => {
-        if (shown.current) snackBars.showMessage(errorText(error));
-      });
-  }, [memoLoaded, uuid, core, mirror, navigator, setContent, snackBars]);
+      .catch(showError);
+  }, [
+    memoLoaded,
+    live,
+    uuid,
+    isNewMemo,
+    core,
+    mirror,
+    navigator,
+    setContent,
+    setHistory,
+    showError,
+    restoreLinkPreviews,
+  ]);
 
-  const persist = useCallback(async () => {
-    const current = contentRef.current;
-    const memo = working.current;
-    if (!current || !memo || !isDirty(current, baseline.current)) return;
-    const blocks = blocksOf(memo.uuid, current);
-    working.current = { ...memo, title: current.title };
-    // Taken before the call, so that edits made while it runs count as new changes.
-    baseline.current = baselineOf(current);
-    const saved = await core.saveMemo(working.current, blocks);
-    if (shown.current && contentRef.current) setContent(withStoredIds(contentRef.current, saved));
-  }, [core, setContent]);
-
-  const save = useCallback(() => {
-    persist().catch((error: unknown) => {
-      if (shown.current) snackBars.showMessage(errorText(error));
-    });
-  }, [persist, snackBars]);
-
-  const change = (next: EditorContent) => {
-    setContent(next);
-    save();
+  /** The row a save writes: the latest the mirror has, with this editor's own changes on top. */
+  const rowFor = (current: EditorContent): MemoDto => {
+    const base = mirror.memo(uuid) ?? opened.current!;
+    return memoWith({ ...base, ...overrides.current }, current);
   };
+
+  const checkElsewhere = useRef<() => void>(() => {});
+
+  const persist = useCallback(
+    async (withSnapshot = true) => {
+      const current = contentRef.current;
+      if (!current || !opened.current || !isDirty(current, baseline.current)) return;
+      if (withSnapshot && shown.current) {
+        setHistory(pushSnapshot(historyRef.current, snapshotOf(current)));
+      }
+      const row = rowFor(current);
+      // Taken before the call, so that edits made while it runs count as new changes.
+      baseline.current = baselineOf(current);
+      ownSaves.current.remember(baseline.current);
+      savesInFlight.current++;
+      let saved;
+      try {
+        saved = await core.saveMemo(row, blocksOf(uuid, current));
+      } finally {
+        savesInFlight.current--;
+        if (savesInFlight.current === 0 && changedElsewhere.current) checkElsewhere.current();
+      }
+      if (shown.current && contentRef.current) setContent(withStoredIds(contentRef.current, saved));
+    },
+    // rowFor reads refs and the mirror only.
+    [core, uuid, setContent, setHistory],
+  );
+
+  const save = useCallback(
+    (withSnapshot = true) => {
+      persist(withSnapshot).catch(showError);
+    },
+    [persist, showError],
+  );
+
+  const change = useCallback(
+    (next: EditorContent) => {
+      setContent(next);
+      save();
+    },
+    [setContent, save],
+  );
+
+  // Another tab (or the home screen) changed this note: take in what this editor did not write.
+  checkElsewhere.current = () => {
+    if (!baseline.current || !shown.current || left.current) return;
+    if (savesInFlight.current > 0) {
+      changedElsewhere.current = true;
+      return;
+    }
+    changedElsewhere.current = false;
+    core
+      .loadBlocks(uuid)
+      .then((blocks) => {
+        const memo = mirror.memo(uuid);
+        const current = contentRef.current;
+        if (!memo || !current || !baseline.current || !shown.current || left.current) return;
+        if (savesInFlight.current > 0) {
+          changedElsewhere.current = true;
+          return;
+        }
+        const stored = contentOf(memo, blocks);
+        const storedBaseline = baselineOf(stored);
+        if (sameBaseline(storedBaseline, baseline.current)) return;
+        const parts = ownSaves.current.foreignParts(storedBaseline, baseline.current);
+        if (parts.size === 0) return;
+        const next = withForeignParts(current, stored, parts);
+        rememberCaret(current, next);
+        baseline.current = baselineOf(next);
+        setHistory(pushSnapshot(historyRef.current, snapshotOf(next)));
+        setContent(next);
+      })
+      .catch(() => {});
+  };
+
+  const rememberCaret = (before: EditorContent, after: EditorContent) => {
+    const active = document.activeElement;
+    if (!(active instanceof HTMLTextAreaElement)) return;
+    const move = (from: string, to: string) => ({
+      start: movedCaret(from, to, active.selectionStart),
+      end: movedCaret(from, to, active.selectionEnd),
+    });
+    if (active === bodyField.current?.input && !after.checklist) {
+      caretRestore.current = { field: 'body', ...move(before.body, after.body) };
+      return;
+    }
+    for (const item of after.items) {
+      if (itemFields.get(item.uuid)?.input !== active) continue;
+      const old = before.items.find((i) => i.uuid === item.uuid);
+      if (old) caretRestore.current = { field: item.uuid, ...move(old.text, item.text) };
+    }
+  };
+
+  useLayoutEffect(() => {
+    const restore = caretRestore.current;
+    if (!restore) return;
+    caretRestore.current = null;
+    const input =
+      restore.field === 'body' ? bodyField.current?.input : itemFields.get(restore.field)?.input;
+    if (input && document.activeElement === input)
+      input.setSelectionRange(restore.start, restore.end);
+  });
+
+  useEffect(() => {
+    if (!live) return;
+    // Once the mirror shows what this editor set, the mirror is the truth again.
+    const { isPinned } = overrides.current;
+    if (isPinned !== undefined && live.isPinned === isPinned) delete overrides.current.isPinned;
+    checkElsewhere.current();
+  }, [live]);
+
+  // The note was removed for good elsewhere: close without writing it back.
+  useEffect(() => {
+    if (memoLoaded && opened.current && !live && !left.current) {
+      left.current = true;
+      navigator.pop();
+    }
+  }, [memoLoaded, live, navigator]);
 
   const shouldReject = () => {
     const current = contentRef.current;
-    const memo = working.current;
-    return (
-      isNewMemo &&
-      current !== null &&
-      memo !== null &&
-      !isDirty(current, baseline.current) &&
-      isEmpty(current, hasAttachments(memo))
-    );
+    return isNewMemo && current !== null && !isDirty(current, baseline.current) && isEmpty(current);
   };
 
   /** Saves or rejects; true once the editor may close. */
@@ -143,35 +432,439 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
           await persist();
         }
       } catch (error) {
-        if (shown.current) snackBars.showMessage(errorText(error));
+        showError(error);
       }
       return true;
     },
     // shouldReject reads refs only.
-    [core, uuid, persist, snackBars, l10n],
+    [core, uuid, persist, snackBars, l10n, showError],
   );
 
   useBackInterceptor(useCallback(() => leave(true), [leave]));
 
-  // Gone by any other way (replaced, the app closed): the same choice, silently.
+  // Gone by any other way (replaced, the tab closed): the same choice, silently.
+  const leaveSilently = useRef(() => {});
+  leaveSilently.current = () => {
+    if (left.current || !contentRef.current) return;
+    left.current = true;
+    if (shouldReject()) void core.rejectEmptyMemo(uuid).catch(() => {});
+    else void persist().catch(() => {});
+  };
   useEffect(() => {
     shown.current = true;
+    const onPageHide = () => leaveSilently.current();
+    window.addEventListener('pagehide', onPageHide);
     return () => {
+      window.removeEventListener('pagehide', onPageHide);
       shown.current = false;
-      if (left.current || !contentRef.current) return;
-      left.current = true;
-      if (shouldReject()) void core.rejectEmptyMemo(uuid).catch(() => {});
-      else void persist().catch(() => {});
+      if (findTimer.current) clearTimeout(findTimer.current);
+      leaveSilently.current();
     };
-    // Runs on unmount only; the refs hold the latest content.
   }, []);
+
+  const close = () => {
+    left.current = true;
+    if (shown.current) navigator.pop();
+  };
 
   const onBackArrow = async () => {
     await leave(false);
     navigator.pop();
   };
 
-  const appearance = liveMemo ?? working.current;
+  // Undo and redo.
+  const applyStep = (direction: -1 | 1) => {
+    const current = contentRef.current;
+    const moved = step(historyRef.current, direction);
+    if (!current || !moved) return;
+    setHistory(moved.history);
+    setContent(restoreSnapshot(current, moved.snapshot, newUuid));
+    save(false);
+  };
+
+  // Find in note.
+  const regionsOf = (current: EditorContent) =>
+    current.checklist ? current.items.map((item) => item.text) : [current.body];
+
+  const revealMatch = (match: FindMatch) => {
+    const current = contentRef.current;
+    if (!current) return;
+    if (current.checklist) {
+      const item = current.items[match.region];
+      const input = item ? itemFields.get(item.uuid)?.input : null;
+      input?.scrollIntoView({ block: 'center', behavior: 'smooth' });
+      return;
+    }
+    const box = bodyField.current?.rangeRects(match.start, match.end)[0];
+    const view = scroller.current;
+    if (!box || !view) return;
+    const top = view.scrollTop + box.top - view.getBoundingClientRect().top - 120;
+    const max = view.scrollHeight - view.clientHeight;
+    view.scrollTo({ top: Math.min(Math.max(top, 0), Math.max(max, 0)), behavior: 'smooth' });
+  };
+
+  const performSearch = (query: string) => {
+    const current = contentRef.current;
+    lastSearched.current = query;
+    const matches = current ? findMatches(regionsOf(current), query) : [];
+    setFind({ ...findRef.current, matches, index: matches.length > 0 ? 0 : -1 });
+  };
+
+  const scheduleSearch = (query: string) => {
+    if (findTimer.current) clearTimeout(findTimer.current);
+    findTimer.current = setTimeout(() => {
+      findTimer.current = null;
+      if (shown.current && findRef.current.active) performSearch(query);
+    }, FIND_DEBOUNCE_MS);
+  };
+
+  const selectMatch = (index: number) => {
+    const state = findRef.current;
+    const match = state.matches[index];
+    if (!match) return;
+    setFind({ ...state, index });
+    revealMatch(match);
+  };
+
+  const openFind = () => {
+    if (findTimer.current) clearTimeout(findTimer.current);
+    lastSearched.current = '';
+    setFind({ active: true, query: '', matches: [], index: -1 });
+    setTimeout(() => {
+      if (shown.current) findInput.current?.focus();
+    }, FIND_FOCUS_DELAY_MS);
+  };
+
+  const closeFind = useCallback(() => {
+    if (!findRef.current.active) return;
+    if (findTimer.current) clearTimeout(findTimer.current);
+    setFind(FIND_CLOSED);
+    const current = contentRef.current;
+    const last = current?.checklist ? current.items[current.items.length - 1] : undefined;
+    if (last) itemFields.get(last.uuid)?.input?.focus();
+    else bodyField.current?.input?.focus();
+  }, [setFind, itemFields]);
+
+  useBackLayer(find.active, closeFind);
+
+  // Links and their previews.
+  const fetchPreview = async (url: string) => {
+    if (loadingRef.current.has(url) || previewsRef.current.has(url)) return;
+    loadingRef.current.add(url);
+    setLoadingPreviews(new Set(loadingRef.current));
+    let preview: LinkPreviewDto | null = null;
+    try {
+      preview = await core.fetchLinkPreview(uuid, url);
+    } catch {
+      preview = null;
+    }
+    loadingRef.current.delete(url);
+    if (!shown.current) return;
+    setPreviews((known) => new Map(known).set(url, preview));
+    setLoadingPreviews(new Set(loadingRef.current));
+  };
+
+  const openLink = (url: string) => {
+    let parsed: URL | null;
+    try {
+      parsed = new URL(url);
+    } catch {
+      parsed = null;
+    }
+    if (parsed && (parsed.protocol === 'http:' || parsed.protocol === 'https:')) {
+      window.open(parsed.href, '_blank', 'noopener,noreferrer');
+    }
+    if (!previewsRef.current.has(url) && !loadingRef.current.has(url)) void fetchPreview(url);
+  };
+
+  const writeRemoved = (next: ReadonlySet<string>) => {
+    setRemoved(next);
+    core.saveRemovedPreviews(uuid, [...next]).catch(showError);
+  };
+
+  const previewLink = (url: string) => {
+    if (removedRef.current.has(url)) {
+      const next = new Set(removedRef.current);
+      next.delete(url);
+      writeRemoved(next);
+    }
+    const known = new Map(previewsRef.current);
+    known.delete(url);
+    previewsRef.current = known;
+    setPreviews(known);
+    void fetchPreview(url);
+  };
+
+  const removePreview = (url: string) => {
+    writeRemoved(new Set(removedRef.current).add(url));
+    const handle = snackBars.showMessage(l10n.linkPreviewRemoved, {
+      actionLabel: l10n.undo,
+      duration: PREVIEW_UNDO_MS,
+      onAction: () => {
+        snackBars.hide();
+        const next = new Set(removedRef.current);
+        next.delete(url);
+        writeRemoved(next);
+      },
+    });
+    setTimeout(() => handle.close(), PREVIEW_UNDO_MS);
+  };
+
+  const copyUrl = async (url: string) => {
+    try {
+      await window.navigator.clipboard.writeText(url);
+      if (shown.current) snackBars.showMessage(l10n.linkCopied);
+    } catch (error) {
+      showError(error);
+    }
+  };
+
+  const onPreviewChoice = (url: string, choice: PreviewChoice) => {
+    if (choice === 'preview') previewLink(url);
+    else if (choice === 'open') openLink(url);
+    else if (choice === 'copy') void copyUrl(url);
+    else removePreview(url);
+  };
+
+  const addLink = (url: string, request: LinkDialogRequest) => {
+    setLinkDialog(null);
+    const current = contentRef.current;
+    if (url === '' || !current) return;
+    if (current.checklist) {
+      // In a checklist the address becomes an item of its own, after the focused one.
+      const after = focusedItem.current >= 0 ? focusedItem.current : current.items.length - 1;
+      const next = insertItemAfter(current, after, newUuid, url);
+      change(next);
+      setFocusRequest({ uuid: next.items[after + 1]!.uuid, caret: 'end' });
+      return;
+    }
+    const selection = bodySelection.current;
+    const edited = withLink(
+      current.body,
+      url,
+      { selectionStart: selection?.start ?? null, selectionEnd: selection?.end ?? null },
+      request.replace,
+    );
+    change({ ...current, body: edited.body });
+    setTimeout(() => {
+      const input = bodyField.current?.input;
+      if (!shown.current || !input) return;
+      input.focus();
+      input.setSelectionRange(edited.caret, edited.caret);
+    }, 0);
+  };
+
+  const onLinkMenu = (choice: LinkMenuChoice) => {
+    const menu = linkMenu;
+    setLinkMenu(null);
+    if (!menu) return;
+    if (choice === 'preview') previewLink(menu.url);
+    else if (choice === 'open') openLink(menu.url);
+    else setLinkDialog({ initialUrl: menu.url, replace: { start: menu.start, end: menu.end } });
+  };
+
+  /** A tap that left the caret right at a link's text opens the link's menu there. */
+  const bodyTap = (x: number, y: number) => {
+    const input = bodyField.current?.input;
+    const current = contentRef.current;
+    if (!input || !current || current.checklist) return;
+    if (input.selectionStart !== input.selectionEnd) return;
+    const caret = input.selectionStart;
+    const rect = bodyField.current?.caretRect(caret);
+    if (!rect) return;
+    const height = rect.height || 20;
+    if (Math.abs(x - rect.left) > CARET_SLOP_PX) return;
+    if (Math.abs(y - (rect.top + height / 2)) > height / 2) return;
+    const link = linkBeforeCaret(matchUrls(current.body), caret);
+    if (link) setLinkMenu({ x, y, url: link.url, start: link.start, end: link.end });
+  };
+
+  const onBodyPointerDown = (event: ReactPointerEvent) => {
+    tapStart.current = { x: event.clientX, y: event.clientY, time: Date.now() };
+  };
+  const onBodyPointerUp = (event: ReactPointerEvent) => {
+    const start = tapStart.current;
+    tapStart.current = null;
+    if (!start) return;
+    const moved = Math.hypot(event.clientX - start.x, event.clientY - start.y);
+    if (moved > TAP_SLOP_PX || Date.now() - start.time >= TAP_MAX_MS) return;
+    const { clientX, clientY } = event;
+    // After the field has placed the caret for this tap.
+    setTimeout(() => {
+      if (shown.current) bodyTap(clientX, clientY);
+    }, 0);
+  };
+  const onBodyKeyDown = (event: ReactKeyboardEvent<HTMLTextAreaElement>) => {
+    // The keyboard's way to the link menu: the menu key (or Shift+F10) with the caret in a link.
+    if (event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey)) {
+      const current = contentRef.current;
+      const input = event.currentTarget;
+      const link = current ? linkBeforeCaret(matchUrls(current.body), input.selectionStart) : null;
+      if (!link) return;
+      event.preventDefault();
+      const rect = bodyField.current?.caretRect(input.selectionStart);
+      setLinkMenu({
+        x: rect?.left ?? 0,
+        y: (rect?.bottom ?? 0) + 4,
+        url: link.url,
+        start: link.start,
+        end: link.end,
+      });
+    }
+  };
+
+  // Sheets.
+  const onAdd = (choice: AddChoice) => {
+    setSheet(null);
+    const current = contentRef.current;
+    if (!current) return;
+    if (choice === 'link') {
+      const input = bodyField.current?.input;
+      bodySelection.current = input
+        ? { start: input.selectionStart, end: input.selectionEnd }
+        : null;
+      setLinkDialog({ initialUrl: '', replace: null });
+      return;
+    }
+    if (current.checklist) return;
+    const next = switchMode(current, true, newUuid);
+    setContent(next);
+    const last = next.items[next.items.length - 1];
+    if (last) setFocusRequest({ uuid: last.uuid, caret: 'end' });
+  };
+
+  const toText = () => {
+    setClearMenu(null);
+    const current = contentRef.current;
+    if (!current?.checklist) return;
+    setContent(switchMode(current, false, newUuid));
+    setTimeout(() => bodyField.current?.input?.focus(), 0);
+  };
+
+  const exportToRemote = async () => {
+    const sync = settings?.sync ?? null;
+    const labels = CloudExportLabels.of(l10n, sync);
+    if (!sync?.isConfigured) {
+      snackBars.showMessage(labels.notConfiguredText, {
+        actionLabel: l10n.settings,
+        onAction: () => navigator.push({ name: 'syncSettings' }),
+      });
+      return;
+    }
+    const blocks = await core.loadBlocks(uuid);
+    if (!shown.current) return;
+    const title = noteHeading(contentRef.current?.title ?? '', l10n.note);
+    try {
+      await core.copyNotesToRemote([{ heading: title, body: noteBody(blocks) }]);
+      if (shown.current) {
+        snackBars.showMessage(labels.successMessage(l10n, settings?.sync ?? null), {
+          duration: EXPORT_MESSAGE_MS,
+        });
+      }
+    } catch (error) {
+      if (shown.current) {
+        snackBars.showMessage(`${labels.failureText}: ${errorText(error)}`, {
+          duration: EXPORT_MESSAGE_MS,
+        });
+      }
+    }
+  };
+
+  const share = async () => {
+    const current = contentRef.current;
+    if (!current) return;
+    const { text, subject } = shareTextOf(current, l10n.note);
+    try {
+      const shared = await shareTextOrCopy(text, subject);
+      if (!shared && shown.current) snackBars.showMessage(l10n.copiedToClipboard);
+    } catch (error) {
+      showError(error);
+    }
+  };
+
+  const onOption = (choice: OptionChoice) => {
+    setSheet(null);
+    if (!shown.current) return;
+    const run = (work: () => Promise<void>) => void work().catch(showError);
+    switch (choice) {
+      case 'find':
+        openFind();
+        break;
+      case 'delete':
+        setConfirmDelete(true);
+        break;
+      case 'share':
+        run(share);
+        break;
+      case 'copy':
+        run(async () => {
+          await core.duplicateMultiple([uuid]);
+          await persist();
+          close();
+        });
+        break;
+      case 'copyToCloud':
+        run(exportToRemote);
+        break;
+    }
+  };
+
+  const onDeleteAnswer = (confirmed: boolean) => {
+    setConfirmDelete(false);
+    if (!confirmed) return;
+    void (async () => {
+      await core.deleteMemo(uuid);
+      overrides.current.isDeleted = true;
+      await persist();
+      close();
+    })().catch(showError);
+  };
+
+  const togglePin = () => {
+    const pinned = !(overrides.current.isPinned ?? live?.isPinned ?? false);
+    overrides.current.isPinned = pinned;
+    setContent({ ...contentRef.current! });
+    core.setPinnedMultiple([uuid], pinned).catch(showError);
+  };
+
+  const archive = () => {
+    void (async () => {
+      await core.archiveMemoStatus(uuid, true);
+      overrides.current.isArchived = true;
+      await persist();
+      close();
+    })().catch(showError);
+  };
+
+  // Keyboard shortcuts of an editor: undo, redo and find.
+  const onKeyDown = (event: ReactKeyboardEvent) => {
+    const mod = event.ctrlKey || event.metaKey;
+    if (!mod || event.altKey) return;
+    const key = event.key.toLowerCase();
+    if (key === 'z' && !event.shiftKey) {
+      event.preventDefault();
+      applyStep(-1);
+    } else if ((key === 'z' && event.shiftKey) || key === 'y') {
+      event.preventDefault();
+      applyStep(1);
+    } else if (key === 'f') {
+      event.preventDefault();
+      openFind();
+    }
+  };
+
+  // What the body draws.
+  const bodyLinks = useMemo(
+    () => (content && !content.checklist ? matchUrls(content.body) : []),
+    [content],
+  );
+  const currentMatch = find.active ? (find.matches[find.index] ?? null) : null;
+  const bodyMatches = useMemo(
+    () => (find.active ? find.matches.filter((m) => m.region === 0) : []),
+    [find],
+  );
+
+  const appearance = content ?? live ?? opened.current;
   const picture = appearance
     ? pictureUrl(settings?.backgroundPaths, appearance.bgImageIndex)
     : null;
@@ -179,10 +872,20 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
     ? argbToCss(noteColor(appearance.colorIndex, dark))
     : theme.palette.background.default;
   const onPicture = picture !== null;
-  const textColor = onPicture || dark ? 'rgba(255, 255, 255, 0.7)' : 'rgba(0, 0, 0, 0.87)';
-  const hintColor = onPicture || dark ? 'rgba(255, 255, 255, 0.38)' : 'rgba(0, 0, 0, 0.38)';
+  const lightText = onPicture || dark;
+  const textColor = lightText ? 'rgba(255, 255, 255, 0.7)' : 'rgba(0, 0, 0, 0.87)';
+  const hintColor = lightText ? 'rgba(255, 255, 255, 0.38)' : 'rgba(0, 0, 0, 0.38)';
+  const tickedColor = lightText ? 'rgba(255, 255, 255, 0.24)' : 'rgba(0, 0, 0, 0.38)';
+  const linkColor = lightText ? '#81D4FA' : '#1976D2';
   const autoWrap = settings?.theme.autoWrap ?? true;
   const strike = settings?.theme.strikethroughChecked ?? false;
+  const showPreviews = settings?.theme.showLinkPreviews ?? true;
+  const pinned = overrides.current.isPinned ?? live?.isPinned ?? false;
+  const previewUrls =
+    content && !content.checklist && showPreviews
+      ? extractUrls(content.body).filter((url) => !removed.has(url))
+      : [];
+  const lastEdited = opened.current ? formatSyncAbsolute(new Date(opened.current.updatedAt)) : '';
 
   const column = {
     width: '100%',
@@ -194,32 +897,53 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
   return (
     <Box
       data-testid="memo-editor"
+      onKeyDown={onKeyDown}
       sx={{
         position: 'relative',
-        minHeight: '100dvh',
+        height: '100dvh',
         display: 'flex',
         flexDirection: 'column',
         bgcolor: background,
         color: textColor,
+        transition: 'background-color 200ms linear',
         ...(picture && {
           backgroundImage: `linear-gradient(rgba(0, 0, 0, 0.38), rgba(0, 0, 0, 0.38)), url("${picture}")`,
           backgroundSize: 'cover',
           backgroundPosition: 'center',
-          backgroundAttachment: 'fixed',
         }),
       }}
     >
       <AppBar
-        position="sticky"
+        position="static"
         elevation={0}
         sx={{ bgcolor: 'transparent', color: 'inherit', boxShadow: 'none' }}
       >
-        <Toolbar sx={{ ...column, px: { xs: 1, sm: 1 } }}>
+        <Toolbar sx={{ ...column, px: { xs: 0.5, sm: 1 }, gap: 0.5 }}>
           <Tooltip title={l10n.back}>
             <IconButton color="inherit" aria-label={l10n.back} onClick={() => void onBackArrow()}>
               <ArrowBack />
             </IconButton>
           </Tooltip>
+          <Box sx={{ flex: 1 }} />
+          {content && (
+            <>
+              <Tooltip title={pinned ? l10n.unpin : l10n.pin}>
+                <IconButton
+                  color="inherit"
+                  aria-label={pinned ? l10n.unpin : l10n.pin}
+                  aria-pressed={pinned}
+                  onClick={togglePin}
+                >
+                  {pinned ? <PushPin /> : <PushPinOutlined />}
+                </IconButton>
+              </Tooltip>
+              <Tooltip title={l10n.archive}>
+                <IconButton color="inherit" aria-label={l10n.archive} onClick={archive}>
+                  <ArchiveOutlined />
+                </IconButton>
+              </Tooltip>
+            </>
+          )}
         </Toolbar>
       </AppBar>
       {!content ? (
@@ -228,142 +952,244 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
         </Box>
       ) : (
         <Box
-          component="main"
-          sx={{ ...column, flex: 1, display: 'flex', flexDirection: 'column', pl: 2, pr: 2, pb: 4 }}
+          ref={scroller}
+          sx={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain', display: 'flex' }}
+          onClick={(event) => {
+            // A tap on the empty space below the text puts the caret in the body.
+            if (event.target !== event.currentTarget || content.checklist) return;
+            const input = bodyField.current?.input;
+            input?.focus();
+            input?.setSelectionRange(input.value.length, input.value.length);
+          }}
         >
-          <InputBase
-            value={content.title}
-            onChange={(event) => change({ ...content, title: event.target.value })}
-            placeholder={l10n.title}
-            multiline={autoWrap}
-            inputProps={{ 'aria-label': l10n.title, autoCapitalize: 'sentences' }}
+          <Box
+            component="main"
             sx={{
-              mr: -1.5,
-              fontSize: 22,
-              fontWeight: 700,
-              color: 'inherit',
-              '& textarea::placeholder, & input::placeholder': { color: hintColor, opacity: 1 },
+              ...column,
+              display: 'flex',
+              flexDirection: 'column',
+              pl: 2,
+              pr: 2,
+              pb: 4,
+              minHeight: '100%',
             }}
-          />
-          {content.checklist ? (
-            <ChecklistRows
-              items={content.items}
-              autoWrap={autoWrap}
-              strike={strike}
-              dark={dark || onPicture}
-              hintColor={hintColor}
-              onItems={(items) => change({ ...content, items })}
+          >
+            <AttachmentsView
+              attachments={content.attachments}
+              onChange={(attachments) => change({ ...contentRef.current!, attachments })}
+            />
+            <Box sx={{ display: 'flex', alignItems: 'flex-start', mr: -1.5 }}>
+              <InputBase
+                value={content.title}
+                onChange={(event) => change({ ...contentRef.current!, title: event.target.value })}
+                placeholder={l10n.title}
+                multiline={autoWrap}
+                inputProps={{ 'aria-label': l10n.title, autoCapitalize: 'sentences' }}
+                sx={{
+                  flex: 1,
+                  fontSize: 22,
+                  fontWeight: 700,
+                  color: 'inherit',
+                  '& textarea::placeholder, & input::placeholder': {
+                    color: hintColor,
+                    opacity: 1,
+                  },
+                }}
+              />
+              {content.checklist && (
+                <>
+                  <IconButton
+                    color="inherit"
+                    aria-label={l10n.moreOptions}
+                    aria-haspopup="menu"
+                    onClick={(event) => setClearMenu(event.currentTarget)}
+                  >
+                    <MoreVertRounded />
+                  </IconButton>
+                  <Menu
+                    anchorEl={clearMenu}
+                    open={clearMenu !== null}
+                    onClose={() => setClearMenu(null)}
+                  >
+                    <MenuItem onClick={toText}>{l10n.clearCheckboxes}</MenuItem>
+                  </Menu>
+                </>
+              )}
+            </Box>
+            {content.checklist ? (
+              <ChecklistEditor
+                items={content.items}
+                wrap={autoWrap}
+                strike={strike}
+                color={textColor}
+                hintColor={hintColor}
+                tickedColor={tickedColor}
+                matches={find.active ? find.matches : []}
+                current={currentMatch}
+                focus={focusRequest}
+                onFocusDone={() => setFocusRequest(null)}
+                fields={itemFields}
+                onItemFocus={(index) => {
+                  focusedItem.current = index;
+                }}
+                onText={(index, text) => {
+                  const current = contentRef.current!;
+                  change({
+                    ...current,
+                    items: current.items.map((item, i) => (i === index ? { ...item, text } : item)),
+                  });
+                }}
+                onChecked={(index, checked) => {
+                  const current = contentRef.current!;
+                  change({
+                    ...current,
+                    items: current.items.map((item, i) =>
+                      i === index ? { ...item, checked } : item,
+                    ),
+                  });
+                }}
+                onNext={(index) => {
+                  const next = insertItemAfter(contentRef.current!, index, newUuid);
+                  change(next);
+                  setFocusRequest({ uuid: next.items[index + 1]!.uuid, caret: 'end' });
+                }}
+                onRemove={(index) => {
+                  const current = contentRef.current!;
+                  const next = removeItem(current, index);
+                  change(next);
+                  const target = next.items[Math.max(index - 1, 0)];
+                  if (target) setFocusRequest({ uuid: target.uuid, caret: 'end' });
+                }}
+                onReorder={(from, to) => {
+                  const next = reorderItem(contentRef.current!, from, to);
+                  if (next) change(next);
+                }}
+              />
+            ) : (
+              <Box sx={{ pt: 1, cursor: 'text' }}>
+                <EditorField
+                  ref={bodyField}
+                  value={content.body}
+                  onChange={(body) => change({ ...contentRef.current!, body })}
+                  placeholder={l10n.note}
+                  label={l10n.note}
+                  wrap
+                  links={bodyLinks}
+                  matches={bodyMatches}
+                  current={currentMatch?.region === 0 ? currentMatch : null}
+                  color={textColor}
+                  hintColor={hintColor}
+                  linkColor={linkColor}
+                  onPointerDown={onBodyPointerDown}
+                  onPointerUp={onBodyPointerUp}
+                  onKeyDown={onBodyKeyDown}
+                />
+              </Box>
+            )}
+            {previewUrls.length > 0 && (
+              <Box sx={{ pt: 1.5 }}>
+                {previewUrls.map((url) => (
+                  <LinkPreviewCard
+                    key={url}
+                    url={url}
+                    preview={previews.get(url) ?? null}
+                    loading={loadingPreviews.has(url)}
+                    dark={dark}
+                    onOpen={() => openLink(url)}
+                    onChoose={(choice) => onPreviewChoice(url, choice)}
+                  />
+                ))}
+              </Box>
+            )}
+            <Box
+              sx={{ flex: 1, minHeight: 48 }}
+              aria-hidden
+              onClick={() => {
+                if (content.checklist) return;
+                const input = bodyField.current?.input;
+                input?.focus();
+                input?.setSelectionRange(input.value.length, input.value.length);
+              }}
+            />
+          </Box>
+        </Box>
+      )}
+      <Box
+        component="footer"
+        sx={{
+          flex: 'none',
+          height: 'calc(50px + env(safe-area-inset-bottom))',
+          pb: 'env(safe-area-inset-bottom)',
+          boxSizing: 'border-box',
+          borderTop: 1,
+          borderColor: dark ? 'rgba(255, 255, 255, 0.12)' : 'rgba(0, 0, 0, 0.12)',
+          bgcolor: dark ? 'rgba(30, 30, 30, 0.9)' : 'rgba(255, 255, 255, 0.9)',
+          color: dark ? 'rgba(255, 255, 255, 0.87)' : 'rgba(0, 0, 0, 0.87)',
+        }}
+      >
+        <Box sx={{ ...column, height: 50, px: 1 }}>
+          {find.active ? (
+            <FindToolbar
+              ref={findInput}
+              query={find.query}
+              onQuery={(query) => {
+                setFind({ ...findRef.current, query });
+                if (query !== lastSearched.current) scheduleSearch(query);
+              }}
+              onClear={() => {
+                if (findTimer.current) clearTimeout(findTimer.current);
+                setFind({ ...findRef.current, query: '' });
+                performSearch('');
+              }}
+              onSubmit={() => {
+                const { matches, index } = findRef.current;
+                if (matches.length > 0) selectMatch((index + 1) % matches.length);
+              }}
+              count={find.matches.length}
+              index={find.index}
+              onPrevious={() => selectMatch(findRef.current.index - 1)}
+              onNext={() => selectMatch(findRef.current.index + 1)}
+              onClose={closeFind}
+              hintColor={dark ? 'rgba(255, 255, 255, 0.38)' : 'rgba(0, 0, 0, 0.38)'}
             />
           ) : (
-            <TextBody
-              body={content.body}
-              hintColor={hintColor}
-              onBody={(body) => change({ ...content, body })}
+            <BottomToolbar
+              canUndo={canUndo(history)}
+              canRedo={canRedo(history)}
+              onAdd={() => setSheet('add')}
+              onStyle={() => setSheet('style')}
+              onUndo={() => applyStep(-1)}
+              onRedo={() => applyStep(1)}
+              onOptions={() => setSheet('options')}
             />
           )}
         </Box>
+      </Box>
+      <AddSheet open={sheet === 'add'} onClose={() => setSheet(null)} onChoose={onAdd} />
+      <OptionsSheet
+        open={sheet === 'options'}
+        onClose={() => setSheet(null)}
+        onChoose={onOption}
+        cloudLabel={CloudExportLabels.of(l10n, settings?.sync ?? null).actionLabel}
+        lastEdited={lastEdited}
+      />
+      {content && (
+        <StyleSheet
+          open={sheet === 'style'}
+          onClose={() => setSheet(null)}
+          marked={{ colorIndex: content.colorIndex, bgImageIndex: content.bgImageIndex }}
+          onColor={(colorIndex) => change({ ...contentRef.current!, colorIndex, bgImageIndex: -1 })}
+          onPicture={(bgImageIndex) => change({ ...contentRef.current!, bgImageIndex })}
+        />
       )}
-    </Box>
-  );
-}
-
-function TextBody({
-  body,
-  hintColor,
-  onBody,
-}: {
-  body: string;
-  hintColor: string;
-  onBody: (body: string) => void;
-}) {
-  const l10n = useL10n();
-  const input = useRef<HTMLTextAreaElement>(null);
-  return (
-    <Box
-      sx={{ flex: 1, display: 'flex', flexDirection: 'column', cursor: 'text', pt: 1 }}
-      onClick={(event) => {
-        // A tap on the empty space below the text puts the caret in the body.
-        if (event.target === event.currentTarget) input.current?.focus();
-      }}
-    >
-      <InputBase
-        inputRef={input}
-        value={body}
-        onChange={(event) => onBody(event.target.value)}
-        placeholder={l10n.note}
-        multiline
-        minRows={3}
-        inputProps={{ 'aria-label': l10n.note, autoCapitalize: 'sentences' }}
-        sx={{
-          alignItems: 'flex-start',
-          fontSize: 16,
-          lineHeight: 1.3,
-          color: 'inherit',
-          '& textarea': { lineHeight: 1.3, letterSpacing: 0, wordSpacing: 0 },
-          '& textarea::placeholder': { color: hintColor, opacity: 1 },
-        }}
+      <DeleteNoteDialog open={confirmDelete} onAnswer={onDeleteAnswer} />
+      <LinkDialog request={linkDialog} onClose={() => setLinkDialog(null)} onAdd={addLink} />
+      <LinkMenu
+        at={linkMenu}
+        showPreview={showPreviews}
+        onClose={() => setLinkMenu(null)}
+        onChoose={onLinkMenu}
       />
     </Box>
   );
-}
-
-function ChecklistRows({
-  items,
-  autoWrap,
-  strike,
-  dark,
-  hintColor,
-  onItems,
-}: {
-  items: readonly EditorItem[];
-  autoWrap: boolean;
-  strike: boolean;
-  dark: boolean;
-  hintColor: string;
-  onItems: (items: EditorItem[]) => void;
-}) {
-  const l10n = useL10n();
-  const update = (index: number, patch: Partial<EditorItem>) =>
-    onItems(items.map((item, i) => (i === index ? { ...item, ...patch } : item)));
-  return (
-    <Box component="ul" aria-label={l10n.note} sx={{ listStyle: 'none', m: 0, p: 0, pt: 1 }}>
-      {items.map((item, index) => (
-        <Box
-          component="li"
-          key={item.uuid}
-          sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5, ml: -1.25 }}
-        >
-          <Checkbox
-            checked={item.checked}
-            onChange={(_event, checked) => update(index, { checked })}
-            slotProps={{ input: { 'aria-label': item.text || l10n.listItem } }}
-            sx={{ color: 'inherit', '&.Mui-checked': { color: 'rgba(128, 128, 128, 0.9)' } }}
-          />
-          <InputBase
-            value={item.text}
-            onChange={(event) => update(index, { text: event.target.value })}
-            placeholder={l10n.listItem}
-            multiline={autoWrap}
-            inputProps={{ 'aria-label': l10n.listItem, autoCapitalize: 'sentences' }}
-            sx={{
-              flex: 1,
-              pt: 0.75,
-              fontSize: 16,
-              color: item.checked
-                ? dark
-                  ? 'rgba(255, 255, 255, 0.24)'
-                  : 'rgba(0, 0, 0, 0.38)'
-                : 'inherit',
-              textDecoration: item.checked && strike ? 'line-through' : 'none',
-              '& textarea::placeholder, & input::placeholder': { color: hintColor, opacity: 1 },
-            }}
-          />
-        </Box>
-      ))}
-    </Box>
-  );
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
