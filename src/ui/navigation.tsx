@@ -74,9 +74,28 @@ export function NavigatorProvider({
       history.pushState({ tavloDepth: index + 1 } satisfies HistoryState, '', urlOf(route));
     });
     const onPop = (event: PopStateEvent) => {
-      const depth = (event.state as HistoryState | null)?.tavloDepth ?? 0;
+      const state = event.state as HistoryState | null;
       const current = stackRef.current.length - 1;
-      if (depth >= current) return;
+      if (state?.tavloDepth === undefined) {
+        // An address typed or followed in this tab: its screen opens on top.
+        const route = addressRef.current?.fromHash(location.hash);
+        if (route) {
+          history.replaceState({ tavloDepth: current + 1 } satisfies HistoryState, '');
+          setStack((s) => [...s, route]);
+          return;
+        }
+      }
+      const depth = state?.tavloDepth ?? 0;
+      if (depth > current) {
+        // Forward again onto a screen left by back: the address says which.
+        const route = depth === current + 1 ? addressRef.current?.fromHash(location.hash) : null;
+        // A screen reopened this way is not the one just created any more.
+        if (route)
+          setStack((s) => [...s, { ...route, params: { ...route.params, isNew: 'false' } }]);
+        else history.go(current - depth);
+        return;
+      }
+      if (depth === current) return;
       const interceptor = interceptors.current.get(current);
       const leave = () => setStack((s) => s.slice(0, Math.max(1, depth + 1)));
       if (!interceptor) {
