@@ -28,13 +28,23 @@ export interface RecordTombstoneOptions {
   remoteRevision?: Date | null;
 }
 
-export interface ChangeStream<T> {
-  /** Delivers the current value, then a new one after each change; returns the unsubscribe. */
-  subscribe(next: (value: T) => void, error?: (error: unknown) => void): () => void;
+/** Rows changed since the previous delivery: the new row, or null for a note that is gone. */
+export type MemoListChanges = ReadonlyMap<string, Memo | null>;
+
+export interface ChangeStream<T, C = never> {
+  /**
+   * Delivers the current value, then a new one after each change; returns the
+   * unsubscribe. `changes` says what differs from the value delivered before,
+   * or is null (the first value, or one read again whole).
+   */
+  subscribe(
+    next: (value: T, changes: C | null) => void,
+    error?: (error: unknown) => void,
+  ): () => void;
 }
 
 interface Watcher {
-  next: (memos: readonly Memo[]) => void;
+  next: (memos: readonly Memo[], changes: MemoListChanges | null) => void;
   error: ((error: unknown) => void) | undefined;
   /** Delivered the first list yet; until then it waits for the initial load. */
   primed: boolean;
@@ -101,6 +111,8 @@ export class AppDatabase {
   private _deliveryWanted = false;
   private _pending = 0;
   private _loading: Promise<void> | null = null;
+  /** Notes written since the last delivery; null when the list was read again whole. */
+  private _changedSinceDelivery: Set<string> | null = null;
 
   constructor(filePath: string) {
     this.filePath = filePath;
@@ -108,7 +120,7 @@ export class AppDatabase {
 
   // ---- change stream ----------------------------------------------------
 
-  watchAllMemos(): ChangeStream<readonly Memo[]> {
+  watchAllMemos(): ChangeStream<readonly Memo[], MemoListChanges> {
     return {
       subscribe: (next, error) => {
         const watcher: Watcher = { next, error, primed: false };
@@ -446,11 +458,13 @@ export class AppDatabase {
     try {
       if (changed.length > FULL_RELOAD_THRESHOLD) {
         this._cache.reset(this._selectAllMemos(db));
+        this._changedSinceDelivery = null;
       } else {
         const select = this._stmt(db, 'SELECT * FROM memos WHERE uuid = ?');
         for (const uuid of changed) {
           const row = select.get(uuid);
           this._cache.patch(uuid, row ? memoFromRow(row as SqlRow) : null);
+          this._changedSinceDelivery?.add(uuid);
         }
       }
     } catch (error) {
@@ -503,6 +517,7 @@ export class AppDatabase {
         // Changes already recorded are part of this full read.
         this._stmt(db, 'DELETE FROM temp.tavlo_memo_changes').run();
         this._cache.reset(this._selectAllMemos(db));
+        this._changedSinceDelivery = null;
         this._cacheValid = this._watchers.size > 0;
       }).finally(() => {
         this._loading = null;
@@ -513,15 +528,28 @@ export class AppDatabase {
 
   private _deliverAll(): void {
     if (!this._cacheValid) return;
-    for (const watcher of [...this._watchers]) this._deliverTo(watcher);
+    const changes = this._takeChanges();
+    for (const watcher of [...this._watchers]) this._deliverTo(watcher, changes);
   }
 
-  private _deliverTo(watcher: Watcher): void {
+  /** The rows written since the last delivery, as they are now; null when not known. */
+  private _takeChanges(): MemoListChanges | null {
+    const changed = this._changedSinceDelivery;
+    this._changedSinceDelivery = new Set();
+    if (changed === null) return null;
+    const changes = new Map<string, Memo | null>();
+    for (const uuid of changed) changes.set(uuid, this._cache.get(uuid) ?? null);
+    return changes;
+  }
+
+  private _deliverTo(watcher: Watcher, changes: MemoListChanges | null = null): void {
     if (!this._watchers.has(watcher) || !this._cacheValid) return;
+    // A watcher's first list has nothing before it to differ from.
+    const told = watcher.primed ? changes : null;
     watcher.primed = true;
     const list = this._cache.snapshot();
     try {
-      watcher.next(list);
+      watcher.next(list, told);
     } catch (error) {
       debugPrint(`[AppDatabase] change listener failed: ${describeError(error)}`);
     }

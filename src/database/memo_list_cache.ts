@@ -22,6 +22,10 @@ export class MemoListCache {
     this._published = null;
   }
 
+  get(uuid: string): Memo | undefined {
+    return this._byUuid.get(uuid);
+  }
+
   /** Replaces the row of `uuid` with `memo`, or removes it when `memo` is null. */
   patch(uuid: string, memo: Memo | null): void {
     const old = this._byUuid.get(uuid);
