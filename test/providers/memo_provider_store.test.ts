@@ -39,16 +39,68 @@ describe('MemoProvider: the change stream', () => {
     });
   });
 
-  it('notifies once for the new list and once more when the blocks are refreshed', async () => {
-    fixture = await openStore();
-    await fixture.provider.ready;
-    await seedAndWait(fixture, [note()]);
-    const before = fixture.notifications();
+  describe('tells its listeners of a note with its row and blocks', () => {
+    /** Each notification after `start`: the notes it names, with their titles and first block's text. */
+    async function heard(start: () => Promise<string>) {
+      fixture = await openStore();
+      await fixture.provider.ready;
+      const seeded = note({ title: 'Seeded' });
+      await seedAndWait(fixture, [[seeded, textBlock(seeded, 'seeded')]]);
+      const { provider } = fixture;
+      const seen: unknown[] = [];
+      provider.addChangeListener((changed) => {
+        if (changed === 'everything') {
+          seen.push(changed);
+          return;
+        }
+        seen.push(
+          [...changed].map((uuid) => ({
+            uuid,
+            title: provider.memoByUuid(uuid)?.title ?? null,
+            text: provider.cachedBlocksFor(uuid)?.[0]?.content.text,
+          })),
+        );
+      });
+      const uuid = await start();
+      await untilCacheMatchesDatabase(fixture);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return { seen, uuid };
+    }
 
-    const memo = await fixture.provider.createNewMemo();
-    await until(fixture.provider, () => fixture.provider.cachedBlocksFor(memo.uuid) !== null);
-    // The list arrives first, without the block yet; the refresh brings the block.
-    expect(fixture.notifications() - before).toBe(2);
+    it.each([
+      [
+        'a new note',
+        async () => (await fixture.provider.createNewMemo()).uuid,
+        { title: '', text: '' },
+      ],
+      [
+        'a save',
+        async () => {
+          const row = fixture.provider.memos[0]!;
+          const [block] = fixture.provider.cachedBlocksFor(row.uuid)!;
+          await fixture.provider.saveMemo(row.copyWith({ title: 'Saved' }), [
+            block!.copyWith({ content: { text: 'saved' } }),
+          ]);
+          return row.uuid;
+        },
+        { title: 'Saved', text: 'saved' },
+      ],
+    ])('in one notification about that note alone after %s', async (_what, start, expected) => {
+      const { seen, uuid } = await heard(start);
+      expect(seen).toEqual([[{ uuid, ...expected }]]);
+    });
+
+    it('in a notification for the row and one for the blocks when the note was written behind its back', async () => {
+      const { seen, uuid } = await heard(async () => {
+        const other = note({ title: 'Elsewhere' });
+        await fixture.database.saveMemoWithBlocks(other, [textBlock(other, 'elsewhere')]);
+        return other.uuid;
+      });
+      expect(seen).toEqual([
+        [{ uuid, title: 'Elsewhere', text: undefined }],
+        [{ uuid, title: 'Elsewhere', text: 'elsewhere' }],
+      ]);
+    });
   });
 
   it('keeps the block cache equal to the stored blocks through every kind of change', async () => {
@@ -92,6 +144,29 @@ describe('MemoProvider: the change stream', () => {
     // Reordering every note touches only rows; the cache stays right.
     await provider.reorderActiveMemos(provider.activeMemos.map((m) => m.uuid).reverse());
     await untilCacheMatchesDatabase(fixture);
+  });
+
+  it("reads a saved note's blocks again when another write of the note lands before the delivery", async () => {
+    const a = note({ title: 'A' });
+    fixture = await openStore();
+    await seedAndWait(fixture, [[a, textBlock(a, 'a')]]);
+    const { provider, database } = fixture;
+    const [block] = provider.cachedBlocksFor(a.uuid)!;
+
+    // Both writes are queued before either commits, so one delivery brings them both.
+    const saved = provider.saveMemo(byUuid(provider, a.uuid)!, [
+      block!.copyWith({ content: { text: 'from the editor' } }),
+    ]);
+    const outside = database.saveMemoWithBlocks(
+      a.copyWith({ title: 'From elsewhere', updatedAt: new Date(Date.now() + 60_000) }),
+      [textBlock(a, 'from elsewhere')],
+      { replaceBlocks: true },
+    );
+    await Promise.all([saved, outside]);
+    await untilCacheMatchesDatabase(fixture);
+    expect(provider.cachedBlocksFor(a.uuid)?.map((b) => b.content.text)).toEqual([
+      'from elsewhere',
+    ]);
   });
 
   it('reads every block again when many notes change at once', async () => {

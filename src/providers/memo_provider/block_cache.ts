@@ -1,4 +1,6 @@
-import type { AppDatabase, Block, Memo } from '../../database/database.ts';
+import type { AppDatabase, Block, Memo, MemoListChanges } from '../../database/database.ts';
+import { EVERYTHING } from '../change_notifier.ts';
+import type { ChangedKeys } from '../change_notifier.ts';
 
 /**
  * When at least this share of the notes changed, every block is read in one go:
@@ -10,7 +12,35 @@ const FULL_RELOAD_SHARE = 0.5;
 const FULL_RELOAD_MIN = 64;
 
 /** What one delivery asks of the cache. */
-type RefreshPlan = { kind: 'full' } | { kind: 'partial'; changed: string[]; removed: string[] };
+type RefreshPlan =
+  | { kind: 'full' }
+  | {
+      kind: 'partial';
+      changed: string[];
+      removed: string[];
+      /** Lists the store wrote for changed notes, taken instead of reading them. */
+      known: Map<string, readonly Block[]>;
+    };
+
+/** Blocks the store read back in the transaction that left the note's row as `row`. */
+interface Written {
+  row: Memo;
+  blocks: readonly Block[];
+}
+
+/** What a refresh did at once, and what it still does. */
+export interface BlockRefresh {
+  /** Notes whose entries were brought up to date before `refresh` returned. */
+  readonly taken: ReadonlySet<string>;
+  /**
+   * Settles once the rest is read: the notes whose entries that changed (every
+   * note after a full read), or null when the work was dropped. Rejects when
+   * reading failed, leaving the old entries and forcing a full read next time.
+   */
+  readonly rest: Promise<ChangedKeys | null>;
+}
+
+const NOTHING: ReadonlySet<string> = new Set();
 
 /**
  * Every note's non-deleted blocks in block order, kept equal to what
@@ -34,6 +64,10 @@ export class BlockCache {
   /** Bumped by every change of the entries; a read started before it is stale. */
   private _version = 0;
   private _queue: Promise<unknown> = Promise.resolve();
+  /** Refreshes queued and not yet finished. */
+  private _running = 0;
+  /** Per note, what the store's last write of it left, until a delivery is planned for it. */
+  private readonly _written = new Map<string, Written>();
 
   constructor(database: AppDatabase) {
     this._database = database;
@@ -65,7 +99,25 @@ export class BlockCache {
 
   /** The store wrote (or is about to write) the blocks of these notes. */
   markDirty(uuids: Iterable<string>): void {
-    for (const uuid of uuids) this._dirty.add(uuid);
+    for (const uuid of uuids) {
+      this._dirty.add(uuid);
+      // A later write makes what an earlier one read back out of date.
+      this._written.delete(uuid);
+    }
+  }
+
+  /**
+   * The note's row and blocks as read back inside the transaction that wrote
+   * them. The delivery that brings exactly this row takes the blocks without
+   * reading them again; any other row, or a later `markDirty`, reads them.
+   */
+  noteWritten(row: Memo, blocks: readonly Block[]): void {
+    this._written.set(row.uuid, { row, blocks: Object.freeze([...blocks]) });
+  }
+
+  /** Forgets a read-back whose transaction did not commit. */
+  dropWritten(uuid: string): void {
+    this._written.delete(uuid);
   }
 
   /** A write that changed only row columns, never blocks: the new row needs no read. */
@@ -79,25 +131,68 @@ export class BlockCache {
     this._basis = null;
     this._dirty.clear();
     this._loose.clear();
+    this._written.clear();
     this._generation++;
     this._version++;
   }
 
   /**
-   * Brings the cache up to date with a delivered list. Refreshes run one after
-   * another in delivery order. Resolves true when the entries were refreshed,
-   * false when the work was dropped; rejects when reading failed, leaving the
-   * old entries and forcing a full read next time.
+   * Brings the cache up to date with a delivered list; `changes`, when given,
+   * are the rows that differ from the list delivered before. Refreshes run one
+   * after another in delivery order. When none is running, the notes whose
+   * blocks the store wrote and read back are taken in at once; the rest is read.
    */
-  refresh(memos: readonly Memo[]): Promise<boolean> {
-    const plan = this._plan(memos);
+  refresh(memos: readonly Memo[], changes: MemoListChanges | null = null): BlockRefresh {
+    const plan = this._plan(memos, changes);
+    let taken = NOTHING;
+    if (plan.kind === 'partial' && this._running === 0) taken = this._takeKnown(plan);
+    if (
+      plan.kind === 'partial' &&
+      this._running === 0 &&
+      plan.changed.length === 0 &&
+      plan.removed.length === 0
+    ) {
+      const cleaned = this._cleanLoose(this._entries);
+      if (cleaned.length > 0) {
+        this._version++;
+        taken = new Set([...taken, ...cleaned]);
+      }
+      return { taken, rest: Promise.resolve(NOTHING) };
+    }
     const generation = this._generation;
-    const run = this._queue.then(() => this._run(plan, generation));
+    this._running++;
+    const run = this._queue
+      .then(() => this._run(plan, generation))
+      .finally(() => {
+        this._running--;
+      });
     this._queue = run.catch(() => {});
-    return run;
+    return { taken, rest: run };
   }
 
-  private _plan(memos: readonly Memo[]): RefreshPlan {
+  /** Puts the known lists and the removals of a plan in now, leaving the reads in the plan. */
+  private _takeKnown(plan: Extract<RefreshPlan, { kind: 'partial' }>): ReadonlySet<string> {
+    if (plan.known.size === 0 && plan.removed.length === 0) return NOTHING;
+    const taken = new Set<string>();
+    const entries = this._entries;
+    for (const uuid of plan.removed) {
+      if (entries.delete(uuid)) taken.add(uuid);
+      this._loose.delete(uuid);
+    }
+    for (const [uuid, blocks] of plan.known) {
+      if (blocks.length > 0) entries.set(uuid, blocks);
+      else entries.delete(uuid);
+      this._loose.delete(uuid);
+      taken.add(uuid);
+    }
+    plan.changed = plan.changed.filter((uuid) => !plan.known.has(uuid));
+    plan.removed = [];
+    plan.known = new Map();
+    this._version++;
+    return taken;
+  }
+
+  private _plan(memos: readonly Memo[], changes: MemoListChanges | null): RefreshPlan {
     const dirty = [...this._dirty];
     this._dirty.clear();
     const basis = this._basis;
@@ -105,9 +200,27 @@ export class BlockCache {
       this._basis = new Map(memos.map((memo) => [memo.uuid, memo]));
       return { kind: 'full' };
     }
+    const changed = new Set<string>(dirty);
+    const removed: string[] = [];
+    if (changes !== null) {
+      // Only the rows the delivery says changed need a look.
+      for (const [uuid, memo] of changes) {
+        const before = basis.get(uuid);
+        if (memo === null) {
+          if (before !== undefined) {
+            basis.delete(uuid);
+            removed.push(uuid);
+          }
+          changed.delete(uuid);
+          continue;
+        }
+        if (before === undefined || (before !== memo && !before.equals(memo))) changed.add(uuid);
+        basis.set(uuid, memo);
+      }
+      return this._partialOrFull(memos, changed, removed);
+    }
     // The basis is brought up to date in place: unchanged rows arrive as the same
     // records, so a delivery costs one lookup per note.
-    const changed = new Set<string>(dirty);
     const added: Memo[] = [];
     let known = 0;
     for (const memo of memos) {
@@ -123,50 +236,81 @@ export class BlockCache {
         basis.set(memo.uuid, memo);
       }
     }
-    const removed: string[] = [];
     if (known < basis.size) {
       const present = new Set(memos.map((memo) => memo.uuid));
       for (const uuid of basis.keys()) if (!present.has(uuid)) removed.push(uuid);
       for (const uuid of removed) basis.delete(uuid);
     }
     for (const memo of added) basis.set(memo.uuid, memo);
-    if (changed.size > FULL_RELOAD_MIN && changed.size >= memos.length * FULL_RELOAD_SHARE) {
-      return { kind: 'full' };
-    }
-    return { kind: 'partial', changed: [...changed], removed };
+    return this._partialOrFull(memos, changed, removed);
   }
 
-  private async _run(plan: RefreshPlan, generation: number): Promise<boolean> {
-    if (generation !== this._generation) return false;
+  private _partialOrFull(
+    memos: readonly Memo[],
+    changed: ReadonlySet<string>,
+    removed: string[],
+  ): RefreshPlan {
+    if (changed.size > FULL_RELOAD_MIN && changed.size >= memos.length * FULL_RELOAD_SHARE) {
+      this._written.clear();
+      return { kind: 'full' };
+    }
+    const basis = this._basis!;
+    const known = new Map<string, readonly Block[]>();
+    for (const uuid of changed) {
+      const written = this._written.get(uuid);
+      if (written === undefined) continue;
+      this._written.delete(uuid);
+      if (basis.get(uuid)?.equals(written.row)) known.set(uuid, written.blocks);
+    }
+    for (const uuid of removed) this._written.delete(uuid);
+    return { kind: 'partial', changed: [...changed], removed, known };
+  }
+
+  private async _run(plan: RefreshPlan, generation: number): Promise<ChangedKeys | null> {
+    if (generation !== this._generation) return null;
     try {
+      let touched: ChangedKeys;
       if (plan.kind === 'full') {
         const blocks = await this._database.getAllBlocks();
-        if (generation !== this._generation) return false;
+        if (generation !== this._generation) return null;
         this._entries = groupByMemo(blocks);
         this._loose.clear();
+        touched = EVERYTHING;
       } else {
+        const toRead = plan.changed.filter((uuid) => !plan.known.has(uuid));
         const read =
-          plan.changed.length > 0
-            ? await this._database.getBlocksForMemos(plan.changed)
+          toRead.length > 0
+            ? await this._database.getBlocksForMemos(toRead)
             : new Map<string, Block[]>();
-        if (generation !== this._generation) return false;
+        if (generation !== this._generation) return null;
         const entries = this._entries;
         for (const uuid of plan.removed) entries.delete(uuid);
+        for (const [uuid, blocks] of plan.known) read.set(uuid, [...blocks]);
         for (const [uuid, blocks] of read) {
           if (blocks.length > 0) entries.set(uuid, Object.freeze(blocks));
           else entries.delete(uuid);
         }
-        for (const uuid of this._loose) {
-          if (entries.get(uuid)?.length === 0) entries.delete(uuid);
-        }
-        this._loose.clear();
+        touched = new Set([...plan.removed, ...read.keys(), ...this._cleanLoose(entries)]);
       }
       this._version++;
-      return true;
+      return touched;
     } catch (error) {
       if (generation === this._generation) this._basis = null;
       throw error;
     }
+  }
+
+  /** Drops the empty entries `store` put in since the last refresh; returns their notes. */
+  private _cleanLoose(entries: Map<string, readonly Block[]>): string[] {
+    const dropped: string[] = [];
+    for (const uuid of this._loose) {
+      if (entries.get(uuid)?.length === 0) {
+        entries.delete(uuid);
+        dropped.push(uuid);
+      }
+    }
+    this._loose.clear();
+    return dropped;
   }
 }
 

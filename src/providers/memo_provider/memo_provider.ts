@@ -7,7 +7,7 @@ import {
   Memo,
   MapConverter,
 } from '../../database/database.ts';
-import type { AppDatabase } from '../../database/database.ts';
+import type { AppDatabase, MemoListChanges } from '../../database/database.ts';
 import { memoFromRow } from '../../database/schema/row_mapping.ts';
 import { boolToSql } from '../../database/schema/converters.ts';
 import type { Platform } from '../../platform/platform.ts';
@@ -19,7 +19,8 @@ import {
   isHomeSortMode,
 } from '../../models/home_sort.ts';
 import { NO_BACKGROUND_IMAGE } from '../../models/background_images.ts';
-import { ChangeNotifier } from '../change_notifier.ts';
+import { ChangeNotifier, EVERYTHING } from '../change_notifier.ts';
+import type { ChangedKeys } from '../change_notifier.ts';
 import { BlockCache } from './block_cache.ts';
 import { COPY_SUFFIXES, localizedSuffix } from './localized_suffix.ts';
 import { clearRemoteSeen } from './remote_seen.ts';
@@ -123,6 +124,10 @@ export class MemoProvider extends ChangeNotifier {
   private _deleted: readonly Memo[] = [];
   private _indexedFor: readonly Memo[] | null = null;
   private _byUuid = new Map<string, Memo>();
+  /** The list of the last delivery; the next one's changes are relative to it. */
+  private _delivered: readonly Memo[] | null = null;
+  /** Notes changed without a notification yet; null when it cannot be told which. */
+  private _unannounced: Set<string> | null = new Set();
 
   constructor(
     database: AppDatabase,
@@ -139,7 +144,7 @@ export class MemoProvider extends ChangeNotifier {
     this._sync = new SyncEngine(this._syncHost(), () => this.notifyListeners());
     this.ready = this._loadSortPreferences();
     this._unsubscribe = database.watchAllMemos().subscribe(
-      (memos) => this._onMemos(memos),
+      (memos, changes) => this._onMemos(memos, changes),
       (error) => this._onStreamError(error),
     );
   }
@@ -207,6 +212,11 @@ export class MemoProvider extends ChangeNotifier {
     return this._deleted;
   }
 
+  /** The row of the note with this UUID in `memos`, if there is one. */
+  memoByUuid(uuid: string): Memo | undefined {
+    return this._findMemo(uuid);
+  }
+
   /** The cached blocks of a note; never reads the database. */
   cachedBlocksFor(uuid: string): readonly Block[] | null {
     return this._blocks.get(uuid) ?? null;
@@ -218,7 +228,9 @@ export class MemoProvider extends ChangeNotifier {
     if (cached) return cached;
     const version = this._blocks.version;
     const blocks = await this.database.getBlocksForMemo(uuid);
-    return this._blocks.store(uuid, blocks, version);
+    const stored = this._blocks.store(uuid, blocks, version);
+    if (this._blocks.version !== version) this._unannounced?.add(uuid);
+    return stored;
   }
 
   // ---- creating and saving ------------------------------------------------
@@ -254,8 +266,16 @@ export class MemoProvider extends ChangeNotifier {
       sortOrder: 0,
     });
     this._blocks.markDirty([uuid]);
-    // The whole row, then the block with an id from the database, in one transaction.
-    await this.database.saveMemoWithBlocks(memo, [block], { writeSyncBookkeeping: true });
+    try {
+      await this.database.transaction(async () => {
+        // The whole row, then the block with an id from the database.
+        await this.database.saveMemoWithBlocks(memo, [block], { writeSyncBookkeeping: true });
+        await this._readBackForCache(uuid);
+      });
+    } catch (error) {
+      this._blocks.dropWritten(uuid);
+      throw error;
+    }
     return memo;
   }
 
@@ -271,6 +291,9 @@ export class MemoProvider extends ChangeNotifier {
     this._blocks.markDirty([memo.uuid]);
     try {
       await this._saveMemoTransaction(memo, row, keep, stored);
+    } catch (error) {
+      this._blocks.dropWritten(memo.uuid);
+      throw error;
     } finally {
       this._noteLocalEdits([memo.uuid]);
     }
@@ -323,7 +346,19 @@ export class MemoProvider extends ChangeNotifier {
           stored[i] = block.copyWith({ id });
         }
       }
+      await this._readBackForCache(memo.uuid);
     });
+  }
+
+  /**
+   * Inside a write's transaction: the note's row and blocks as now stored, for
+   * the block cache, so that the delivery of the row brings its blocks along and
+   * the listeners hear of both in one notification.
+   */
+  private async _readBackForCache(uuid: string): Promise<void> {
+    const row = await this.database.getMemo(uuid);
+    const blocks = await this.database.getBlocksForMemo(uuid);
+    if (row !== null) this._blocks.noteWritten(row, blocks);
   }
 
   /** A new note left empty by the editor is deleted for good. */
@@ -689,6 +724,7 @@ export class MemoProvider extends ChangeNotifier {
         (memos) => {
           if (delivered) return;
           this._memos = memos;
+          this._unannounced = null;
           settle();
         },
         () => settle(),
@@ -805,7 +841,10 @@ export class MemoProvider extends ChangeNotifier {
       if (kept !== held[i]) unchanged = false;
       return kept;
     });
-    if (!unchanged) this._memos = Object.freeze(merged);
+    if (!unchanged) {
+      this._memos = Object.freeze(merged);
+      this._unannounced = null;
+    }
   }
 
   /** A local operation has written these notes (the sync engine checks for it). */
@@ -818,19 +857,54 @@ export class MemoProvider extends ChangeNotifier {
     this._bulkEditStamp = ++this._editClock;
   }
 
-  private _onMemos(memos: readonly Memo[]): void {
+  /**
+   * Every notification tells what changed since the one before: the keys given
+   * here and whatever changed without a notification.
+   */
+  protected override notifyListeners(changed: ChangedKeys = EVERYTHING): void {
+    const unannounced = this._unannounced;
+    this._unannounced = new Set();
+    if (changed !== EVERYTHING && unannounced !== null && unannounced.size > 0) {
+      changed = new Set([...changed, ...unannounced]);
+    } else if (unannounced === null) {
+      changed = EVERYTHING;
+    }
+    super.notifyListeners(changed);
+  }
+
+  private _onMemos(memos: readonly Memo[], changes: MemoListChanges | null): void {
+    // The changes are relative to the last delivery; a list put in since by
+    // other means (sync, reordering) may differ from it anywhere.
+    const continuous = changes !== null && this._memos === this._delivered;
+    if (continuous) this._patchIndex(memos, changes);
     this._memos = memos;
+    this._delivered = memos;
     this._isLoading = false;
-    this.notifyListeners();
+    // The blocks the store wrote and read back are taken in now, so that the
+    // notification below carries a saved note's row and blocks together.
+    const refresh = this._blocks.refresh(memos, changes);
+    this.notifyListeners(continuous ? new Set([...changes.keys(), ...refresh.taken]) : EVERYTHING);
     this._scheduleWidgetRefresh();
-    this._blocks.refresh(memos).then(
-      (refreshed) => {
-        if (refreshed) this.notifyListeners();
+    refresh.rest.then(
+      (touched) => {
+        if (touched !== null && (touched === EVERYTHING || touched.size > 0)) {
+          this.notifyListeners(touched);
+        }
       },
       (error: unknown) => {
         debugPrint(`[MemoProvider] refreshing the block cache failed: ${describeError(error)}`);
       },
     );
+  }
+
+  /** Brings the UUID index from the last delivered list to `memos` through its changes. */
+  private _patchIndex(memos: readonly Memo[], changes: MemoListChanges): void {
+    if (this._indexedFor !== this._memos) return;
+    for (const [uuid, memo] of changes) {
+      if (memo === null) this._byUuid.delete(uuid);
+      else this._byUuid.set(uuid, memo);
+    }
+    this._indexedFor = memos;
   }
 
   private _onStreamError(error: unknown): void {
