@@ -123,6 +123,7 @@ export class BridgeServer {
     this._options.memos.removeListener(this._onChange);
     this._options.theme.removeListener(this._onChange);
     this._options.linkPreviews.removeListener(this._onLinkPreviews);
+    this._broadcaster.dispose();
     for (const tab of this._tabs) tab.socket.close(1001, 'Tavlo is stopping');
     this._tabs.clear();
   }

@@ -1,6 +1,8 @@
 import type { Block, Memo } from '../database/database.ts';
 import type { MemoProvider } from '../providers/memo_provider/index.ts';
 import type { ThemeProvider } from '../providers/theme_provider.ts';
+import { EVERYTHING } from '../providers/change_notifier.ts';
+import type { ChangedKeys } from '../providers/change_notifier.ts';
 import { memoToDto } from './dto.ts';
 import { CardLinks } from './card_links.ts';
 import type { LinkPreviewLookup } from './card_links.ts';
@@ -70,8 +72,10 @@ function sameJson(a: unknown, b: unknown): boolean {
  * a patch of what differs. Rows and block lists are compared by identity: the
  * stores keep the same objects for what did not change, so a one-note edit
  * yields a one-note patch however many notes there are, and a preview is
- * computed again only for a note whose blocks changed. The tabs get each
- * note's card preview, never its blocks: those are read on demand.
+ * computed again only for a note whose blocks changed. The note store says
+ * which notes each change is about and only those are looked at, so the work
+ * of a one-note edit does not grow with the number of notes either. The tabs
+ * get each note's card preview, never its blocks: those are read on demand.
  */
 export class StateBroadcaster {
   private readonly _sources: BroadcastSources;
@@ -85,10 +89,20 @@ export class StateBroadcaster {
   private _isLoading: boolean;
   private _sync: SyncStateDto;
   private _theme: ThemeStateDto;
+  /** Notes the store changed since the last patch; null when any may have. */
+  private _changed: Set<string> | null = new Set();
+  /** The store's list as last looked at. */
+  private _list: readonly Memo[];
+  private readonly _onMemosChanged = (changed: ChangedKeys) => {
+    if (changed === EVERYTHING) this._changed = null;
+    else if (this._changed !== null) for (const uuid of changed) this._changed.add(uuid);
+  };
 
   constructor(sources: BroadcastSources) {
     this._sources = sources;
     const { memos, theme } = sources;
+    memos.addChangeListener(this._onMemosChanged);
+    this._list = memos.memos;
     this._links = new CardLinks(sources.linkPreviews);
     for (const memo of memos.memos) this._memos.set(memo.uuid, memo);
     for (const [uuid, blocks] of memos.blocksCache) {
@@ -106,6 +120,10 @@ export class StateBroadcaster {
   /** The link previews' memory changed: the next patch carries the cards' new links. */
   linksChanged(): void {
     this._links.markStale();
+  }
+
+  dispose(): void {
+    this._sources.memos.removeChangeListener(this._onMemosChanged);
   }
 
   /** The state as last told, every preview included. */
@@ -189,15 +207,31 @@ export class StateBroadcaster {
     const { memos, theme } = this._sources;
 
     const current = memos.memos;
+    let changed = this._changed;
+    this._changed = new Set();
+    // A list that moved on without a word from the store is looked at whole.
+    if (changed?.size === 0 && current !== this._list) changed = null;
+    this._list = current;
     const upserted: Memo[] = [];
-    const seen = new Set<string>();
-    for (const memo of current) {
-      seen.add(memo.uuid);
-      if (this._memos.get(memo.uuid) !== memo) upserted.push(memo);
-    }
     const removed: string[] = [];
-    if (seen.size !== this._memos.size || upserted.length > 0) {
-      for (const uuid of this._memos.keys()) if (!seen.has(uuid)) removed.push(uuid);
+    if (changed === null) {
+      const seen = new Set<string>();
+      for (const memo of current) {
+        seen.add(memo.uuid);
+        if (this._memos.get(memo.uuid) !== memo) upserted.push(memo);
+      }
+      if (seen.size !== this._memos.size || upserted.length > 0) {
+        for (const uuid of this._memos.keys()) if (!seen.has(uuid)) removed.push(uuid);
+      }
+    } else {
+      for (const uuid of changed) {
+        const memo = memos.memoByUuid(uuid);
+        if (memo === undefined) {
+          if (this._memos.has(uuid)) removed.push(uuid);
+        } else if (this._memos.get(uuid) !== memo) {
+          upserted.push(memo);
+        }
+      }
     }
     if (upserted.length > 0 || removed.length > 0) {
       for (const uuid of removed) this._memos.delete(uuid);
@@ -218,14 +252,21 @@ export class StateBroadcaster {
       changedPreviews[uuid] = preview;
       previewsChanged = true;
     };
-    for (const [uuid, list] of cache) {
-      if (this._blocks.get(uuid) !== list) {
+    const blockLists: Iterable<[string, readonly Block[] | undefined]> =
+      changed === null ? cache : [...changed].map((uuid) => [uuid, cache.get(uuid)]);
+    for (const [uuid, list] of blockLists) {
+      if (list === undefined) {
+        if (this._blocks.delete(uuid)) {
+          this._links.forget(uuid);
+          setPreview(uuid, null);
+        }
+      } else if (this._blocks.get(uuid) !== list) {
         this._blocks.set(uuid, list);
         setPreview(uuid, this._links.withBlocks(uuid, list, previewOf(list)));
       }
     }
     // New entries were added above, so a size difference now means some were removed.
-    if (this._blocks.size !== cache.size) {
+    if (changed === null && this._blocks.size !== cache.size) {
       for (const uuid of [...this._blocks.keys()]) {
         if (!cache.has(uuid)) {
           this._blocks.delete(uuid);

@@ -1,0 +1,222 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createBirpc } from 'birpc';
+import type { BirpcReturn } from 'birpc';
+import { WebSocket, WebSocketServer } from 'ws';
+import { BridgeServer } from '../../src/bridge/server.ts';
+import { memoToDto } from '../../src/bridge/dto.ts';
+import { encodeBridgeMessage } from '../../src/bridge/protocol.ts';
+import type { CoreApi, CoreState, StatePatch, UiApi } from '../../src/bridge/protocol.ts';
+import { ThemeProvider } from '../../src/providers/theme_provider.ts';
+import { LinkPreviewService } from '../../src/services/link_preview_service.ts';
+import { Block, BlockType } from '../../src/database/database.ts';
+import { note, openStore, until, untilCacheMatchesDatabase } from '../providers/store_fixture.ts';
+import type { StoreFixture } from '../providers/store_fixture.ts';
+
+const SYNC = {
+  syncBlocked: false,
+  undecryptableCount: 0,
+  pendingOverwriteCount: 0,
+  lastSyncTouchedCount: 0,
+  syncPhase: 'idle' as const,
+  backend: 'kdrive' as const,
+  isConfigured: false,
+  encryptionEnabled: false,
+  lastSync: null,
+};
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.reverse()) await cleanup();
+  cleanups.length = 0;
+});
+
+interface TabClient {
+  rpc: BirpcReturn<CoreApi, UiApi>;
+  patches: StatePatch[];
+  /** The opening state with every patch since applied, as a tab's mirror holds it. */
+  mirror: () => CoreState;
+}
+
+function apply(state: CoreState, patch: StatePatch): CoreState {
+  const memos = new Map(state.memos.map((m) => [m.uuid, m]));
+  for (const uuid of patch.memosRemoved ?? []) memos.delete(uuid);
+  for (const memo of patch.memosUpserted ?? []) memos.set(memo.uuid, memo);
+  const previews = { ...state.previews };
+  for (const [uuid, preview] of Object.entries(patch.previews ?? {})) {
+    if (preview === null) delete previews[uuid];
+    else previews[uuid] = preview;
+  }
+  return { ...state, memos: [...memos.values()], previews };
+}
+
+/** A store with a few notes on a real database file, served over real WebSockets. */
+async function servedStore() {
+  const seeded = Array.from({ length: 5 }, () => note());
+  const store: StoreFixture = await openStore({
+    before: async (_platform, database) => {
+      for (const memo of seeded) {
+        await database.saveMemoWithBlocks(memo, [
+          new Block({
+            uuid: `${memo.uuid}-b`,
+            memoUuid: memo.uuid,
+            type: BlockType.text,
+            content: { text: 'x' },
+          }),
+        ]);
+      }
+    },
+  });
+  cleanups.push(() => store.close());
+  await until(store.provider, () => store.provider.memos.length === seeded.length);
+  await untilCacheMatchesDatabase(store);
+  const theme = new ThemeProvider(store.platform);
+  await theme.ready;
+  cleanups.push(() => theme.dispose());
+  const bridge = new BridgeServer({
+    memos: store.provider,
+    theme,
+    syncState: () => SYNC,
+    backgroundNumbers: () => [],
+    backgroundPath: () => null,
+    versionName: '1.0.0',
+    device: store.platform.device,
+    storage: () => null,
+    linkPreviews: new LinkPreviewService(store.platform),
+  });
+  cleanups.push(() => bridge.dispose());
+  const server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+  server.on('connection', (socket) => bridge.connect(socket));
+  cleanups.push(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  const { port } = server.address() as { port: number };
+
+  async function connect(): Promise<TabClient> {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}`);
+    await new Promise<void>((resolve) => socket.once('open', () => resolve()));
+    cleanups.push(() => socket.close());
+    const patches: StatePatch[] = [];
+    let state: CoreState | null = null;
+    const ui: UiApi = {
+      state: (s) => {
+        state = s;
+      },
+      patch: (p) => {
+        patches.push(p);
+        state = apply(state!, p);
+      },
+      requestPassphrase: async () => null,
+      confirmDeleteRemote: async () => false,
+      onProgress: () => {},
+    };
+    const rpc = createBirpc<CoreApi, UiApi>(ui, {
+      post: (data) => socket.send(data as string),
+      on: (fn) => socket.on('message', (data) => fn(String(data))),
+      serialize: encodeBridgeMessage,
+      deserialize: (value) => JSON.parse(String(value)) as unknown,
+    });
+    cleanups.push(() => rpc.$close());
+    await rpc.hello({});
+    await until(store.provider, () => state !== null);
+    return { rpc, patches, mirror: () => state! };
+  }
+
+  const a = await connect();
+  const b = await connect();
+  return { store, seeded, a, b };
+}
+
+/** Lets whatever the core still has to send arrive. */
+async function settle(store: StoreFixture): Promise<void> {
+  await untilCacheMatchesDatabase(store);
+  await new Promise((resolve) => setTimeout(resolve, 50));
+}
+
+describe('BridgeServer patches', () => {
+  it("sends one tab's save to the other as one patch holding the row and its new preview", async () => {
+    const { store, seeded, a, b } = await servedStore();
+    const target = seeded[2]!;
+    const [block] = await a.rpc.loadBlocks(target.uuid);
+    await settle(store);
+    b.patches.length = 0;
+
+    const memo = store.provider.memos.find((m) => m.uuid === target.uuid)!;
+    await a.rpc.saveMemo({ ...memoToDto(memo), title: 'Typed' }, [
+      { ...block!, content: { text: 'typed' } },
+    ]);
+    await settle(store);
+
+    expect(b.patches).toHaveLength(1);
+    expect(b.patches[0]!.memosUpserted?.map((m) => [m.uuid, m.title])).toEqual([
+      [target.uuid, 'Typed'],
+    ]);
+    expect(b.patches[0]!.previews).toEqual({
+      [target.uuid]: { items: null, moreItems: false, text: 'typed' },
+    });
+  });
+
+  it('sends a note created in one tab to the other, and its first save as one patch', async () => {
+    const { store, a, b } = await servedStore();
+    await settle(store);
+    b.patches.length = 0;
+
+    const created = await a.rpc.createNewMemo();
+    await settle(store);
+    expect(b.mirror().memos.map((m) => m.uuid)).toContain(created.uuid);
+    const [block] = await a.rpc.loadBlocks(created.uuid);
+    expect(block?.content).toEqual({ text: '' });
+
+    b.patches.length = 0;
+    await a.rpc.saveMemo({ ...created, title: 'First' }, [
+      { ...block!, content: { text: 'first line' } },
+    ]);
+    await settle(store);
+    expect(b.patches).toHaveLength(1);
+    expect(b.patches[0]!.memosUpserted?.map((m) => [m.uuid, m.title])).toEqual([
+      [created.uuid, 'First'],
+    ]);
+    expect(b.patches[0]!.previews?.[created.uuid]?.text).toBe('first line');
+  });
+
+  it('brings the other tab to the store through bulk changes, removals and writes behind its back', async () => {
+    const { store, seeded, a, b } = await servedStore();
+    await settle(store);
+    const expectMirrorEqualsStore = () => {
+      const mirror = b.mirror();
+      const rows = new Map(mirror.memos.map((m) => [m.uuid, m]));
+      expect([...rows.keys()].sort()).toEqual(store.provider.memos.map((m) => m.uuid).sort());
+      for (const memo of store.provider.memos) expect(rows.get(memo.uuid)).toEqual(memoToDto(memo));
+      expect(Object.keys(mirror.previews).sort()).toEqual(
+        [...store.provider.blocksCache.keys()].sort(),
+      );
+    };
+
+    await a.rpc.changeColorMultiple(
+      seeded.map((m) => m.uuid),
+      3,
+    );
+    await a.rpc.deleteMultiplePermanent([seeded[0]!.uuid]);
+    await settle(store);
+    expectMirrorEqualsStore();
+    expect(b.mirror().memos.every((m) => m.colorIndex === 3)).toBe(true);
+
+    // A write the store did not make, as a sync or another process would.
+    const outside = note({ title: 'Outside' });
+    await store.database.saveMemoWithBlocks(outside, [
+      new Block({
+        uuid: 'o-b',
+        memoUuid: outside.uuid,
+        type: BlockType.text,
+        content: { text: 'o' },
+      }),
+    ]);
+    await store.database.deleteMemoCascading(seeded[1]!.uuid);
+    await settle(store);
+    expectMirrorEqualsStore();
+    expect(b.mirror().previews[outside.uuid]?.text).toBe('o');
+
+    await a.rpc.deleteAllNotesLocally();
+    await settle(store);
+    expect(b.mirror().memos).toEqual([]);
+    expect(b.mirror().previews).toEqual({});
+  });
+});
