@@ -200,6 +200,7 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
   const tapStart = useRef<{ x: number; y: number; time: number } | null>(null);
   const caretRestore = useRef<CaretRestore | null>(null);
   const bodySelection = useRef<{ start: number; end: number } | null>(null);
+  const bodyFocused = useRef(false);
 
   const setContent = useCallback((next: EditorContent) => {
     contentRef.current = next;
@@ -720,9 +721,11 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
     if (!current) return;
     if (choice === 'link') {
       const input = bodyField.current?.input;
-      bodySelection.current = input
-        ? { start: input.selectionStart, end: input.selectionEnd }
-        : null;
+      // A body never focused has no caret of the user's: the link goes at the end.
+      bodySelection.current =
+        input && bodyFocused.current
+          ? { start: input.selectionStart, end: input.selectionEnd }
+          : null;
       setLinkDialog({ initialUrl: '', replace: null });
       return;
     }
@@ -840,6 +843,8 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
   const onKeyDown = (event: ReactKeyboardEvent) => {
     const mod = event.ctrlKey || event.metaKey;
     if (!mod || event.altKey) return;
+    // Keys pressed in the editor's dialogs and sheets (portals) are theirs.
+    if (!event.currentTarget.contains(event.target as Node)) return;
     const key = event.key.toLowerCase();
     if (key === 'z' && !event.shiftKey) {
       event.preventDefault();
@@ -849,7 +854,8 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
       applyStep(1);
     } else if (key === 'f') {
       event.preventDefault();
-      openFind();
+      if (findRef.current.active) findInput.current?.focus();
+      else openFind();
     }
   };
 
@@ -1083,6 +1089,9 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
                   onPointerDown={onBodyPointerDown}
                   onPointerUp={onBodyPointerUp}
                   onKeyDown={onBodyKeyDown}
+                  onFocus={() => {
+                    bodyFocused.current = true;
+                  }}
                 />
               </Box>
             )}
