@@ -7,7 +7,6 @@ import type { Directories } from '../platform/directories.ts';
 import { exchange } from '../platform/http_exchange.ts';
 import type { HttpExchangeResponse } from '../platform/http_exchange.ts';
 import { debugPrint, describeError } from '../platform/diagnostics.ts';
-import { ChangeNotifier } from '../providers/change_notifier.ts';
 import { extractUrls, matchUrls } from '../models/link_urls.ts';
 import type { UrlMatch } from '../models/link_urls.ts';
 
@@ -186,17 +185,41 @@ function nowMicros(): bigint {
  * picture, and keeps the results (and the links dismissed per note) in memory
  * and in the preferences, so that note cards read them without waiting.
  */
-export class LinkPreviewService extends ChangeNotifier {
+export class LinkPreviewService {
   private readonly _platform: Platform;
+  private readonly _listeners = new Set<() => void>();
   private readonly _timeoutMs: number;
   private readonly _previews = new Map<string, LinkPreview>();
   private readonly _removed = new Map<string, Set<string>>();
   private _preloaded = false;
 
   constructor(platform: Platform, options: LinkPreviewServiceOptions = {}) {
-    super();
     this._platform = platform;
     this._timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  }
+
+  /** Told when a preview or a removed set in memory changed, so cards can be drawn again. */
+  addListener(listener: () => void): void {
+    this._listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this._listeners.delete(listener);
+  }
+
+  /** Forgets the listeners. */
+  dispose(): void {
+    this._listeners.clear();
+  }
+
+  private notifyListeners(): void {
+    for (const listener of [...this._listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        debugPrint(`[LinkPreviewService] listener failed: ${describeError(error)}`);
+      }
+    }
   }
 
   extractUrls(text: string): string[] {

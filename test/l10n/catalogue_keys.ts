@@ -223,6 +223,13 @@ export const plainKeys = [
   'moreOptions',
   'changeColor',
   'clearSearch',
+  'redo',
+  'nextMatch',
+  'previousMatch',
+  'closeFind',
+  'dragToReorder',
+  'removeItem',
+  'removeAttachment',
 ] as const;
 
 export const messageParameters: Readonly<Record<string, readonly ParameterKind[]>> = {
