@@ -25,6 +25,44 @@ function byLastChange(a: MemoDto, b: MemoDto): number {
   return b.updatedAt - a.updatedAt || byUuid(a, b);
 }
 
+/** Beyond this many changed notes, sorting the whole list again is as quick. */
+const INCREMENTAL_LIMIT = 256;
+
+const isActive = (memo: MemoDto) => !memo.isArchived && !memo.isDeleted;
+
+/**
+ * The active notes in order. With the previous list and the few notes changed
+ * since, those are taken out and put back where they now belong: a keystroke
+ * costs a pass over the list instead of a sort of it. The order is total (ties
+ * go by UUID), so the result is the one a full sort gives.
+ */
+function activeList(
+  memos: ReadonlyMap<string, MemoDto>,
+  order: (a: MemoDto, b: MemoDto) => number,
+  previous: readonly MemoDto[] | null,
+  changed: ReadonlySet<string> | null,
+): MemoDto[] {
+  if (!previous || !changed || changed.size > INCREMENTAL_LIMIT) {
+    const all: MemoDto[] = [];
+    for (const memo of memos.values()) if (isActive(memo)) all.push(memo);
+    return all.sort(order);
+  }
+  const list = changed.size === 0 ? [...previous] : previous.filter((m) => !changed.has(m.uuid));
+  for (const uuid of changed) {
+    const memo = memos.get(uuid);
+    if (!memo || !isActive(memo)) continue;
+    let low = 0;
+    let high = list.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (order(list[middle]!, memo) < 0) low = middle + 1;
+      else high = middle;
+    }
+    list.splice(low, 0, memo);
+  }
+  return list;
+}
+
 /**
  * The browser's copy of the core's state. The core sends the whole state once
  * per connection, then patches. Applying a patch costs in proportion to what it
@@ -35,6 +73,9 @@ export class CoreMirror {
   private _memos = new Map<string, MemoDto>();
   private _previews = new Map<string, CardPreviewDto>();
   private _snapshot: MirrorSnapshot | null = null;
+  /** The home list as last derived, and the notes changed since (null: sort it all again). */
+  private _active: MemoDto[] | null = null;
+  private _changedSince: Set<string> | null = null;
   private readonly _listeners = new Set<Listener>();
 
   subscribe = (listener: Listener): (() => void) => {
@@ -67,14 +108,22 @@ export class CoreMirror {
     this._memos = new Map(memos.map((m) => [m.uuid, m]));
     this._previews = new Map(Object.entries(previews));
     this._settings = settings;
+    this._changedSince = null;
     this._changed();
   }
 
   applyPatch(patch: StatePatch): void {
     const settings = this._settings;
     if (!settings) return;
-    for (const uuid of patch.memosRemoved ?? []) this._memos.delete(uuid);
-    for (const memo of patch.memosUpserted ?? []) this._memos.set(memo.uuid, memo);
+    const changed = this._changedSince;
+    for (const uuid of patch.memosRemoved ?? []) {
+      this._memos.delete(uuid);
+      changed?.add(uuid);
+    }
+    for (const memo of patch.memosUpserted ?? []) {
+      this._memos.set(memo.uuid, memo);
+      changed?.add(memo.uuid);
+    }
     for (const [uuid, preview] of Object.entries(patch.previews ?? {})) {
       if (preview === null) this._previews.delete(uuid);
       else this._previews.set(uuid, preview);
@@ -89,6 +138,9 @@ export class CoreMirror {
       patch.theme !== undefined;
     if (settingsChanged) {
       const next: CoreSettings = { ...settings };
+      if (patch.sortMode !== undefined || patch.sortAscending !== undefined) {
+        this._changedSince = null;
+      }
       if (patch.sortMode !== undefined) next.sortMode = patch.sortMode;
       if (patch.sortAscending !== undefined) next.sortAscending = patch.sortAscending;
       if (patch.isLoading !== undefined) next.isLoading = patch.isLoading;
@@ -115,14 +167,13 @@ export class CoreMirror {
   private _derive(): MirrorSnapshot {
     const settings = this._settings;
     const memos = this._memos;
-    const active: MemoDto[] = [];
-    for (const memo of memos.values()) if (!memo.isArchived && !memo.isDeleted) active.push(memo);
-    active.sort(
-      settings
-        ? (a, b) =>
-            compareMemosForSort(a, b, settings.sortMode, settings.sortAscending) || byUuid(a, b)
-        : byLastChange,
-    );
+    const order = settings
+      ? (a: MemoDto, b: MemoDto) =>
+          compareMemosForSort(a, b, settings.sortMode, settings.sortAscending) || byUuid(a, b)
+      : byLastChange;
+    const active = activeList(memos, order, this._active, this._changedSince);
+    this._active = active;
+    this._changedSince = new Set();
     let all: MemoDto[] | null = null;
     let archived: MemoDto[] | null = null;
     let deleted: MemoDto[] | null = null;
