@@ -107,6 +107,11 @@ export async function run(): Promise<void> {
     for (const page of [a, b]) {
       await page.goto(running.host.openAddress);
       await page.waitForFunction(() => Boolean((window as unknown as Page).tavlo?.mirror.settings));
+      // The previews that follow the opening state arrive in chunks; measure after the last.
+      await page.waitForFunction(
+        (oldest) => (window as unknown as Page).tavlo.mirror.previewFor(oldest) !== undefined,
+        uuidOf(0),
+      );
     }
     const target = uuidOf(42);
     // Tab B notes when the typed text is in both the note's row and its preview.

@@ -40,17 +40,16 @@ function activeList(
   memos: ReadonlyMap<string, MemoDto>,
   order: (a: MemoDto, b: MemoDto) => number,
   previous: readonly MemoDto[] | null,
-  changed: ReadonlySet<string> | null,
+  changed: ReadonlyMap<string, MemoDto | undefined> | null,
 ): MemoDto[] {
   if (!previous || !changed || changed.size > INCREMENTAL_LIMIT) {
     const all: MemoDto[] = [];
     for (const memo of memos.values()) if (isActive(memo)) all.push(memo);
     return all.sort(order);
   }
-  const list = changed.size === 0 ? [...previous] : previous.filter((m) => !changed.has(m.uuid));
-  for (const uuid of changed) {
-    const memo = memos.get(uuid);
-    if (!memo || !isActive(memo)) continue;
+  const list = [...previous];
+  // Where a row stands (or would stand) in the list, by halving.
+  const position = (memo: MemoDto) => {
     let low = 0;
     let high = list.length;
     while (low < high) {
@@ -58,7 +57,16 @@ function activeList(
       if (order(list[middle]!, memo) < 0) low = middle + 1;
       else high = middle;
     }
-    list.splice(low, 0, memo);
+    return low;
+  };
+  for (const old of changed.values()) {
+    if (!old || !isActive(old)) continue;
+    const at = position(old);
+    if (list[at] === old) list.splice(at, 1);
+  }
+  for (const uuid of changed.keys()) {
+    const memo = memos.get(uuid);
+    if (memo && isActive(memo)) list.splice(position(memo), 0, memo);
   }
   return list;
 }
@@ -73,9 +81,12 @@ export class CoreMirror {
   private _memos = new Map<string, MemoDto>();
   private _previews = new Map<string, CardPreviewDto>();
   private _snapshot: MirrorSnapshot | null = null;
-  /** The home list as last derived, and the notes changed since (null: sort it all again). */
+  /**
+   * The home list as last derived, and the notes changed since with the rows the
+   * list holds for them (null: sort it all again).
+   */
   private _active: MemoDto[] | null = null;
-  private _changedSince: Set<string> | null = null;
+  private _changedSince: Map<string, MemoDto | undefined> | null = null;
   private readonly _listeners = new Set<Listener>();
 
   subscribe = (listener: Listener): (() => void) => {
@@ -116,13 +127,16 @@ export class CoreMirror {
     const settings = this._settings;
     if (!settings) return;
     const changed = this._changedSince;
+    const note = (uuid: string) => {
+      if (changed && !changed.has(uuid)) changed.set(uuid, this._memos.get(uuid));
+    };
     for (const uuid of patch.memosRemoved ?? []) {
+      note(uuid);
       this._memos.delete(uuid);
-      changed?.add(uuid);
     }
     for (const memo of patch.memosUpserted ?? []) {
+      note(memo.uuid);
       this._memos.set(memo.uuid, memo);
-      changed?.add(memo.uuid);
     }
     for (const [uuid, preview] of Object.entries(patch.previews ?? {})) {
       if (preview === null) this._previews.delete(uuid);
@@ -173,7 +187,7 @@ export class CoreMirror {
       : byLastChange;
     const active = activeList(memos, order, this._active, this._changedSince);
     this._active = active;
-    this._changedSince = new Set();
+    this._changedSince = new Map();
     let all: MemoDto[] | null = null;
     let archived: MemoDto[] | null = null;
     let deleted: MemoDto[] | null = null;
