@@ -2,7 +2,11 @@ import { connect } from 'node:net';
 import { request } from 'node:http';
 import WebSocket from 'ws';
 import type { CoreState, StatePatch } from '../../src/bridge/protocol.ts';
-import type { RunningHost } from './tavlo.ts';
+/** What these helpers need of a running host: where it is and its access key. */
+export interface HostAddress {
+  origin: string;
+  token: string;
+}
 
 export interface HttpReply {
   status: number;
@@ -11,7 +15,7 @@ export interface HttpReply {
 }
 
 export function httpGet(
-  host: RunningHost,
+  host: HostAddress,
   path: string,
   headers: Record<string, string> = {},
 ): Promise<HttpReply> {
@@ -34,7 +38,7 @@ export function httpGet(
  * the status and the header lines.
  */
 export function rawRequest(
-  host: RunningHost,
+  host: HostAddress,
   target: string,
   cookie: string,
 ): Promise<{ status: number; head: string }> {
@@ -59,7 +63,7 @@ export function rawRequest(
   });
 }
 
-export async function sessionCookie(host: RunningHost): Promise<string> {
+export async function sessionCookie(host: HostAddress): Promise<string> {
   const reply = await httpGet(host, `/?token=${host.token}`);
   return String(reply.headers['set-cookie']).split(';')[0]!;
 }
@@ -94,7 +98,7 @@ export class RawBridge {
     });
   }
 
-  static open(host: Pick<RunningHost, 'origin'>, cookie: string): Promise<RawBridge> {
+  static open(host: Pick<HostAddress, 'origin'>, cookie: string): Promise<RawBridge> {
     const socket = new WebSocket(`${host.origin.replace('http', 'ws')}/bridge`, {
       headers: { cookie, origin: host.origin },
     });
