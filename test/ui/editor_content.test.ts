@@ -118,6 +118,18 @@ describe('change detection and emptiness', () => {
     expect(isDirty(content, base)).toBe(dirty);
   });
 
+  it.each([
+    ['one empty item becomes an empty body', [block({ type: 'checklist', content: { text: '' } })]],
+    ['a body becomes items and back again', [block({ content: { text: 'a\nb' } })]],
+  ])('counts a switch of mode when %s', (_label, blocks) => {
+    const opened = contentOf(memo, blocks);
+    const other = switchMode(opened, !opened.checklist, () => 'new');
+    expect(isDirty(other, baselineOf(opened))).toBe(true);
+    // Saved in the other mode, then switched back to text that equals the saved body.
+    const back = switchMode(other, opened.checklist, () => 'new');
+    expect(isDirty(back, baselineOf(other))).toBe(true);
+  });
+
   it('is never dirty before the note has loaded', () => {
     expect(isDirty(text, null)).toBe(false);
   });

@@ -32,6 +32,7 @@ export interface EditorContent {
 /** What was last saved, for telling whether anything changed. */
 export interface EditorBaseline {
   readonly title: string;
+  readonly checklist: boolean;
   readonly body: string;
   readonly items: readonly { uuid: string; text: string; checked: boolean }[];
   readonly attachments: string;
@@ -112,6 +113,7 @@ function attachmentsJson(a: Attachments): string {
 export function baselineOf(content: EditorContent): EditorBaseline {
   return {
     title: content.title,
+    checklist: content.checklist,
     body: content.body,
     items: content.items.map(({ uuid, text, checked }) => ({ uuid, text, checked })),
     attachments: attachmentsJson(content.attachments),
@@ -120,10 +122,16 @@ export function baselineOf(content: EditorContent): EditorBaseline {
   };
 }
 
-/** Something differs from what was last saved (the content compared in the mode shown). */
+/**
+ * Something differs from what was last saved (the content compared in the mode
+ * shown). A switch of mode counts by itself: a single empty item turned into an
+ * empty body, or items turned back into the body they came from, must still
+ * replace the stored blocks.
+ */
 export function isDirty(content: EditorContent, baseline: EditorBaseline | null): boolean {
   if (!baseline) return false;
   if (content.title !== baseline.title) return true;
+  if (content.checklist !== baseline.checklist) return true;
   if (content.colorIndex !== baseline.colorIndex) return true;
   if (content.bgImageIndex !== baseline.bgImageIndex) return true;
   if (attachmentsJson(content.attachments) !== baseline.attachments) return true;
