@@ -26,6 +26,8 @@ export interface StyleSheetProps {
   marked: StyleMark | null;
   onColor: (colorIndex: number) => void;
   onPicture: (pictureNumber: number) => void;
+  /** The editor keeps the sheet open so that choices can be tried one after another. */
+  stayOpen?: boolean;
 }
 
 const MARK_RING = '#2196F3';
@@ -159,7 +161,13 @@ function PictureCell({
   );
 }
 
-function StyleSheetContent({ marked, onClose, onColor, onPicture }: Omit<StyleSheetProps, 'open'>) {
+function StyleSheetContent({
+  marked,
+  onClose,
+  onColor,
+  onPicture,
+  stayOpen = false,
+}: Omit<StyleSheetProps, 'open'>) {
   const l10n = useL10n();
   const theme = useTheme();
   const settings = useSettings();
@@ -175,11 +183,11 @@ function StyleSheetContent({ marked, onClose, onColor, onPicture }: Omit<StyleSh
 
   const pickColor = (index: number) => {
     onColor(index);
-    onClose();
+    if (!stayOpen) onClose();
   };
   const pickPicture = (number: number) => {
     onPicture(number);
-    onClose();
+    if (!stayOpen) onClose();
   };
 
   return (
@@ -295,7 +303,8 @@ function StyleSheetContent({ marked, onClose, onColor, onPicture }: Omit<StyleSh
 
 /**
  * The bottom sheet for a note's colour or picture: 16 swatches and the
- * pictures that exist, the current choice ringed. A pick closes the sheet.
+ * pictures that exist, the current choice ringed. A pick closes the sheet
+ * unless `stayOpen` is set.
  */
 export function StyleSheet({ open, ...props }: StyleSheetProps) {
   const l10n = useL10n();

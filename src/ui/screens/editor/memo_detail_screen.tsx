@@ -1186,6 +1186,7 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
         <StyleSheet
           open={sheet === 'style'}
           onClose={() => setSheet(null)}
+          stayOpen
           marked={{ colorIndex: content.colorIndex, bgImageIndex: content.bgImageIndex }}
           onColor={(colorIndex) => change({ ...contentRef.current!, colorIndex, bgImageIndex: -1 })}
           onPicture={(bgImageIndex) => change({ ...contentRef.current!, bgImageIndex })}
