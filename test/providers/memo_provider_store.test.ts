@@ -306,6 +306,34 @@ describe('MemoProvider: creating and saving', () => {
     expect(await fixture.database.customSelect('SELECT * FROM blocks')).toEqual([]);
   });
 
+  it('stores a new block once when a second save carries it before the first returned its id', async () => {
+    const memo = note();
+    const first = checklistBlock(memo, 'first', false, 0);
+    fixture = await openStore();
+    await seed(fixture.database, [[memo, first]]);
+    await until(fixture.provider, () => byUuid(fixture.provider, memo.uuid) !== undefined);
+    const [storedFirst] = await fixture.database.getBlocksForMemo(memo.uuid);
+
+    // Two keystrokes in a new item: both saves leave before either has answered.
+    const added = checklistBlock(memo, 't', false, 1);
+    const [a, b] = await Promise.all([
+      fixture.provider.saveMemo(memo, [storedFirst!, added]),
+      fixture.provider.saveMemo(memo, [
+        storedFirst!,
+        added.copyWith({ content: { text: 'th', checked: false } }),
+      ]),
+    ]);
+    expect(b![1]!.id).toBe(a![1]!.id);
+    const rows = await fixture.database.customSelect(
+      'SELECT id, uuid, content FROM blocks WHERE memo_uuid = ? ORDER BY sort_order',
+      [memo.uuid],
+    );
+    expect(rows).toEqual([
+      { id: storedFirst!.id, uuid: first.uuid, content: '{"text":"first","checked":false}' },
+      { id: a![1]!.id, uuid: added.uuid, content: '{"text":"th","checked":false}' },
+    ]);
+  });
+
   it('rejects an empty new note by deleting it for good', async () => {
     fixture = await openStore();
     await until(fixture.provider, () => !fixture.provider.isLoading);

@@ -310,9 +310,15 @@ export class MemoProvider extends ChangeNotifier {
     await this.database.transaction(async () => {
       await this.database.saveMemoRow(row);
       const existing = await this.database.customSelect(
-        'SELECT uuid FROM blocks WHERE memo_uuid = ?',
+        'SELECT id, uuid FROM blocks WHERE memo_uuid = ?',
         [memo.uuid],
       );
+      // A block without an id whose UUID is stored already is that row, not a new one: the
+      // editor sends its next keystroke before the save that inserted the block has returned.
+      const storedIds = new Map<string, number>();
+      for (const r of existing) {
+        if (!storedIds.has(String(r.uuid))) storedIds.set(String(r.uuid), Number(r.id));
+      }
       const gone = new Set(existing.map((r) => String(r.uuid)).filter((u) => !keep.has(u)));
       for (const uuid of gone) {
         await this.database.customStatement('DELETE FROM blocks WHERE memo_uuid = ? AND uuid = ?', [
@@ -321,8 +327,11 @@ export class MemoProvider extends ChangeNotifier {
         ]);
       }
       for (let i = 0; i < stored.length; i++) {
-        const block = stored[i]!;
+        const given = stored[i]!;
+        const known = given.id === 0 ? storedIds.get(given.uuid) : undefined;
+        const block = known === undefined ? given : given.copyWith({ id: known });
         if (block.id !== 0) {
+          stored[i] = block;
           await this.database.customStatement(BLOCK_REPLACE_SQL, [
             block.id,
             block.uuid,
