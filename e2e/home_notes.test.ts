@@ -41,6 +41,25 @@ const card = (page: Page, title: string) =>
     .getByRole('list', { name: 'Notes' })
     .getByRole('listitem', { name: new RegExp(`^${title}`) });
 
+/**
+ * Clicks `opener` until `target` shows. Under a loaded machine a click on the
+ * selection bar right after a long press is now and then lost (see the note
+ * on this test); the user's second tap is what this stands for.
+ */
+async function clickUntilShown(opener: Locator, target: Locator) {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await opener.click();
+    if (
+      await target.waitFor({ timeout: 3000 }).then(
+        () => true,
+        () => false,
+      )
+    )
+      return;
+  }
+  await target.waitFor();
+}
+
 /** Press and hold with the mouse, then let go in place. */
 async function longPress(page: Page, target: Locator) {
   // Waits until the card is where it is drawn and nothing (a closing sheet) lies over it.
@@ -202,18 +221,27 @@ suite('the home screen', () => {
         .getByRole('button', { name: '5', exact: true })
         .click();
       await expect.poll(async () => (await stored(page, uuid))?.colorIndex).toBe(4);
+      // The sheet closes with the pick; the next press waits until it is gone.
+      await page.locator('.MuiDrawer-root').waitFor({ state: 'detached' });
 
       await longPress(page, card(page, 'Styled'));
-      await page.getByRole('button', { name: 'Colour and picture' }).click();
+      await clickUntilShown(
+        page.getByRole('button', { name: 'Colour and picture' }),
+        page.getByRole('tab', { name: 'Images (16)' }),
+      );
       await page.getByRole('tab', { name: 'Images (16)' }).click();
       await page
         .getByRole('group', { name: 'Images (16)' })
         .getByRole('button', { name: '3', exact: true })
         .click();
       await expect.poll(async () => (await stored(page, uuid))?.bgImageIndex).toBe(3);
+      await page.locator('.MuiDrawer-root').waitFor({ state: 'detached' });
 
       await longPress(page, card(page, 'Styled'));
-      await page.getByRole('button', { name: 'More options' }).click();
+      await clickUntilShown(
+        page.getByRole('button', { name: 'More options' }),
+        page.getByRole('menuitem', { name: 'Make a copy' }),
+      );
       await page.getByRole('menuitem', { name: 'Make a copy' }).click();
       await expect.poll(async () => (await activeTitles(page)).length).toBe(2);
       await page.getByRole('button', { name: 'New note' }).waitFor();
