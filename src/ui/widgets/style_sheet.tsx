@@ -2,7 +2,6 @@ import { useId, useRef, useState } from 'react';
 import type { KeyboardEvent, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Drawer from '@mui/material/Drawer';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { useTheme } from '@mui/material/styles';
@@ -12,6 +11,7 @@ import { argbToCss } from '../../models/argb_color.ts';
 import { NOTE_DARK_COLORS, NOTE_LIGHT_COLORS } from '../../models/note_palette.ts';
 import { useL10n } from '../l10n.tsx';
 import { useSettings } from '../state/hooks.ts';
+import { BottomSheet } from './bottom_sheet.tsx';
 
 /** The colour and picture of the note whose choice the sheet marks. */
 export interface StyleMark {
@@ -309,27 +309,14 @@ function StyleSheetContent({
 export function StyleSheet({ open, ...props }: StyleSheetProps) {
   const l10n = useL10n();
   return (
-    <Drawer
-      anchor="bottom"
+    <BottomSheet
       open={open}
       onClose={props.onClose}
-      slotProps={{
-        paper: {
-          role: 'dialog',
-          'aria-label': l10n.changeColor,
-          sx: {
-            width: '100%',
-            maxWidth: 520,
-            mx: 'auto',
-            borderTopLeftRadius: 20,
-            borderTopRightRadius: 20,
-            pb: 'env(safe-area-inset-bottom, 0px)',
-            maxHeight: '85dvh',
-          },
-        } as object,
-      }}
+      label={l10n.changeColor}
+      maxWidth={520}
+      handle={false}
     >
       <StyleSheetContent {...props} />
-    </Drawer>
+    </BottomSheet>
   );
 }

@@ -1,13 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -24,8 +22,9 @@ import InsertLinkRounded from '@mui/icons-material/InsertLinkRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import ShareOutlined from '@mui/icons-material/ShareOutlined';
 import { useL10n } from '../../l10n.tsx';
+import { BottomSheet } from '../../widgets/bottom_sheet.tsx';
 
-/** A bottom sheet of actions, as on a phone; a dialog for assistive technology. */
+/** A bottom sheet of actions. */
 function ActionSheet({
   open,
   onClose,
@@ -38,29 +37,9 @@ function ActionSheet({
   children: ReactNode;
 }) {
   return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={onClose}
-      slotProps={{
-        paper: {
-          role: 'dialog',
-          'aria-label': label,
-          sx: {
-            maxWidth: 560,
-            mx: 'auto',
-            borderTopLeftRadius: 20,
-            borderTopRightRadius: 20,
-            pb: 'max(8px, env(safe-area-inset-bottom))',
-          },
-        },
-      }}
-    >
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1.25 }} aria-hidden>
-        <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'divider' }} />
-      </Box>
+    <BottomSheet open={open} onClose={onClose} label={label}>
       <List>{children}</List>
-    </Drawer>
+    </BottomSheet>
   );
 }
 

@@ -1,6 +1,4 @@
 import { useState } from 'react';
-import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -13,6 +11,7 @@ import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import type { HomeSortModeName } from '../../../bridge/protocol.ts';
 import { useL10n } from '../../l10n.tsx';
+import { BottomSheet } from '../../widgets/bottom_sheet.tsx';
 
 export interface SortSheetProps {
   open: boolean;
@@ -51,27 +50,7 @@ export function SortSheet({
   const directionLabel = sortAscending ? l10n.ascending : l10n.descending;
 
   return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={onClose}
-      slotProps={{
-        paper: {
-          'aria-labelledby': 'sort-sheet-title',
-          role: 'dialog',
-          sx: {
-            maxWidth: 560,
-            mx: 'auto',
-            borderTopLeftRadius: 20,
-            borderTopRightRadius: 20,
-            pb: 'max(12px, env(safe-area-inset-bottom))',
-          },
-        },
-      }}
-    >
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1.25 }} aria-hidden>
-        <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'divider' }} />
-      </Box>
+    <BottomSheet open={open} onClose={onClose} labelledBy="sort-sheet-title">
       <Typography
         id="sort-sheet-title"
         component="h2"
@@ -115,6 +94,6 @@ export function SortSheet({
           </ListItem>
         )}
       </List>
-    </Drawer>
+    </BottomSheet>
   );
 }
