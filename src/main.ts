@@ -17,6 +17,8 @@ import type { StorageRepository, SyncBackendName } from './services/storage_repo
 import { SyncDebugLog } from './services/sync_debug_log.ts';
 import { LinkPreviewService, previewPictureFolder } from './services/link_preview_service.ts';
 import { ThemeProvider } from './providers/theme_provider.ts';
+import { AppDataReset } from './providers/app_data_reset.ts';
+import { EncryptionService } from './services/encryption_service.ts';
 import { BridgeServer } from './bridge/server.ts';
 import type { SyncStateDto } from './bridge/protocol.ts';
 import { AccessToken } from './host/access_token.ts';
@@ -140,6 +142,15 @@ export async function startTavlo(options: StartOptions = {}): Promise<RunningTav
     backgroundNumbers: noteBackgroundNumbers,
     backgroundPath: noteBackgroundImagePath,
     versionName: core.platform.device.versionName(),
+    appDataReset: new AppDataReset({
+      memos: core.memoProvider,
+      theme: core.themeProvider,
+      backends: [core.kdrive, core.webdav],
+      defaultStorage: core.kdrive,
+      encryption: EncryptionService.instance,
+      preferences: core.platform.preferences,
+      linkPreviews: core.linkPreviews,
+    }),
   });
   // The phase and the touched count change without notifying the store.
   const onSyncState = () => bridge.notifyChanged();

@@ -181,6 +181,17 @@ export interface CoreApi {
   // Sync: the prompts of this cycle are asked in the tab that started it.
   performSync(options: SyncRequestDto): Promise<number>;
 
+  // Settings screen
+  /** The whole sync decision log; "" when there is none. */
+  readSyncLog(): Promise<string>;
+  /**
+   * Empties this device as on a first start: notes, both backends' settings and
+   * secrets, the passphrase key, every preference and the link-preview caches.
+   */
+  wipeAllAppData(): Promise<void>;
+  /** Writes the home-screen widget's snapshot now. */
+  refreshWidget(): Promise<void>;
+
   // Appearance
   setThemeMode(mode: ThemeModeName): Promise<void>;
   setLocale(languageCode: string | null): Promise<void>;
@@ -190,6 +201,22 @@ export interface CoreApi {
   setShowLastSyncHint(value: boolean): Promise<void>;
   setWidgetBgOpacity(value: number): Promise<void>;
   setWidgetCardOpacity(value: number): Promise<void>;
+
+  // Update check: one request to the release feed; a failure is told in `error`.
+  checkForUpdate(): Promise<UpdateInfoDto>;
+}
+
+/** The answer of one update check; texts are empty rather than absent. */
+export interface UpdateInfoDto {
+  currentVersion: string;
+  /** Equals `currentVersion` when the check failed. */
+  latestVersion: string;
+  hasUpdate: boolean;
+  notes: string;
+  downloadUrl: string;
+  releaseUrl: string;
+  /** Empty on success, else why the check failed. */
+  error: string;
 }
 
 export interface SyncRequestDto {

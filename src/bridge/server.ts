@@ -19,6 +19,7 @@ import type { StorageRepository } from '../services/storage_repository.ts';
 import type { LinkPreviewService } from '../services/link_preview_service.ts';
 import { extractUrls } from '../models/link_urls.ts';
 import { copyNotesToRemote } from './copy_to_remote.ts';
+import { SyncDebugLog } from '../services/sync_debug_log.ts';
 import { StateBroadcaster } from './state_broadcaster.ts';
 import type { BroadcastSources } from './state_broadcaster.ts';
 import { UI_EVENTS, encodeBridgeMessage } from './protocol.ts';
@@ -29,6 +30,8 @@ export interface BridgeServerOptions extends BroadcastSources {
   /** The storage the note store syncs with now; the export writes there. */
   storage: () => StorageRepository | null;
   linkPreviews: LinkPreviewService;
+  /** Empties the device for "Delete all app data"; without it the call is refused. */
+  appDataReset?: { wipeAll(): Promise<void> };
 }
 
 interface Tab {
@@ -370,6 +373,19 @@ export class BridgeServer {
             : {}),
         });
       },
+
+      readSyncLog: () => SyncDebugLog.read(),
+      wipeAllAppData: async () => {
+        const reset = this._options.appDataReset;
+        if (!reset) throw new Error('Deleting the app data is not available here');
+        try {
+          await reset.wipeAll();
+        } finally {
+          // The backend's configuration is not part of the stores' changes: tell the tabs.
+          this.notifyChanged();
+        }
+      },
+      refreshWidget: () => memos.refreshWidget(),
 
       setThemeMode: (mode) => {
         if (!THEME_MODES.includes(mode)) throw new BridgeInputError('Unknown theme mode');

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdir, open } from 'node:fs/promises';
+import { mkdir, open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { decodeHTMLStrict } from 'entities';
 import type { Platform } from '../platform/platform.ts';
@@ -341,6 +341,23 @@ export class LinkPreviewService {
     this._removed.set(noteUuid, new Set(urls));
     this.notifyListeners();
     await this._platform.preferences.setStringList(key, [...urls]);
+  }
+
+  /** Forgets every preview and dismissal, in memory and stored, and deletes the cached pictures. */
+  async clearAll(): Promise<void> {
+    this._previews.clear();
+    this._removed.clear();
+    this.notifyListeners();
+    const preferences = this._platform.preferences;
+    for (const key of await preferences.keys()) {
+      if (key.startsWith(PREVIEW_KEY_PREFIX) || key.startsWith(REMOVED_KEY_PREFIX)) {
+        await preferences.remove(key);
+      }
+    }
+    await rm(await previewPictureFolder(this._platform.directories), {
+      recursive: true,
+      force: true,
+    });
   }
 
   private async _cachePicture(pictureUrl: string): Promise<string | null> {
