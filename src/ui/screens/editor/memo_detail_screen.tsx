@@ -23,7 +23,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import PushPin from '@mui/icons-material/PushPin';
 import PushPinOutlined from '@mui/icons-material/PushPinOutlined';
-import type { LinkPreviewDto, MemoDto } from '../../../bridge/protocol.ts';
+import type { MemoDto } from '../../../bridge/protocol.ts';
 import { argbToCss } from '../../../models/argb_color.ts';
 import { noteColor } from '../../../models/note_palette.ts';
 import { extractUrls, matchUrls } from '../../../models/link_urls.ts';
@@ -39,7 +39,6 @@ import { noteBody, noteHeading } from '../home/share_text.ts';
 import { ChecklistEditor } from './editor_checklist.tsx';
 import type { FocusRequest } from './editor_checklist.tsx';
 import { AttachmentsView, LinkPreviewCard } from './editor_attachments.tsx';
-import type { PreviewChoice } from './editor_attachments.tsx';
 import {
   baselineOf,
   blocksOf,
@@ -67,7 +66,7 @@ import {
   step,
 } from './editor_history.ts';
 import type { EditorHistory } from './editor_history.ts';
-import { findMatches, linkBeforeCaret, withLink } from './find_in_note.ts';
+import { linkBeforeCaret, withLink } from './find_in_note.ts';
 import type { FindMatch } from './find_in_note.ts';
 import {
   AddSheet,
@@ -83,13 +82,12 @@ import type {
   OptionChoice,
 } from './editor_sheets.tsx';
 import { BottomToolbar, FindToolbar } from './editor_toolbars.tsx';
+import { useLinkPreviews } from './use_link_previews.ts';
+import { useFindInNote } from './use_find_in_note.ts';
 import { OwnSaves, movedCaret, withForeignParts } from './remote_changes.ts';
 
 /** The content column's width on wide screens. */
 const COLUMN_WIDTH = 860;
-const FIND_DEBOUNCE_MS = 250;
-const FIND_FOCUS_DELAY_MS = 100;
-const PREVIEW_UNDO_MS = 8000;
 const EXPORT_MESSAGE_MS = 5000;
 /** A tap on a link: at most this far and this long from press to release. */
 const TAP_SLOP_PX = 12;
@@ -114,15 +112,6 @@ function errorText(error: unknown): string {
 function sameBaseline(a: EditorBaseline, b: EditorBaseline): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
-
-interface FindState {
-  readonly active: boolean;
-  readonly query: string;
-  readonly matches: readonly FindMatch[];
-  readonly index: number;
-}
-
-const FIND_CLOSED: FindState = { active: false, query: '', matches: [], index: -1 };
 
 /** Where the caret of the focused field should go after a change from elsewhere is shown. */
 interface CaretRestore {
@@ -167,20 +156,6 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
   const [history, setHistoryState] = useState<EditorHistory>(EMPTY_HISTORY);
   const historyRef = useRef(history);
 
-  const [find, setFindState] = useState<FindState>(FIND_CLOSED);
-  const findRef = useRef(find);
-  const findTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const lastSearched = useRef('');
-  const findInput = useRef<HTMLInputElement>(null);
-
-  const [previews, setPreviews] = useState<ReadonlyMap<string, LinkPreviewDto | null>>(new Map());
-  const [loadingPreviews, setLoadingPreviews] = useState<ReadonlySet<string>>(new Set());
-  const loadingRef = useRef(new Set<string>());
-  const previewsRef = useRef(previews);
-  previewsRef.current = previews;
-  const [removed, setRemovedState] = useState<ReadonlySet<string>>(new Set());
-  const removedRef = useRef(removed);
-
   const [sheet, setSheet] = useState<'add' | 'style' | 'options' | null>(null);
   const [clearMenu, setClearMenu] = useState<HTMLElement | null>(null);
   const [confirmDelete, setConfirmDelete] = useState(false);
@@ -210,14 +185,6 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
     historyRef.current = next;
     setHistoryState(next);
   }, []);
-  const setFind = useCallback((next: FindState) => {
-    findRef.current = next;
-    setFindState(next);
-  }, []);
-  const setRemoved = useCallback((next: ReadonlySet<string>) => {
-    removedRef.current = next;
-    setRemovedState(next);
-  }, []);
 
   const memoLoaded = settings !== null && !settings.isLoading;
 
@@ -228,20 +195,9 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
     [snackBars],
   );
 
-  const restoreLinkPreviews = useCallback(
-    async (body: string) => {
-      const removedUrls = await core.loadRemovedPreviews(uuid);
-      const found = new Map<string, LinkPreviewDto>();
-      for (const url of extractUrls(body)) {
-        const preview = await core.loadCachedPreview(url);
-        if (preview) found.set(url, preview);
-      }
-      if (!shown.current) return;
-      setRemoved(new Set(removedUrls));
-      setPreviews((known) => new Map([...known, ...found]));
-    },
-    [core, uuid, setRemoved],
-  );
+  const isShown = useCallback(() => shown.current, []);
+  const links = useLinkPreviews({ core, uuid, l10n, snackBars, shown: isShown, showError });
+  const restoreLinkPreviews = links.restore;
 
   // Load once the note is known. A note that does not exist (any more) closes the
   // editor; a new one may take a moment to reach this tab.
@@ -458,7 +414,7 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
     return () => {
       window.removeEventListener('pagehide', onPageHide);
       shown.current = false;
-      if (findTimer.current) clearTimeout(findTimer.current);
+      finder.dispose();
       leaveSilently.current();
     };
   }, []);
@@ -484,9 +440,6 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
   };
 
   // Find in note.
-  const regionsOf = (current: EditorContent) =>
-    current.checklist ? current.items.map((item) => item.text) : [current.body];
-
   const revealMatch = (match: FindMatch) => {
     const current = contentRef.current;
     if (!current) return;
@@ -504,129 +457,26 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
     view.scrollTo({ top: Math.min(Math.max(top, 0), Math.max(max, 0)), behavior: 'smooth' });
   };
 
-  const performSearch = (query: string) => {
-    const current = contentRef.current;
-    lastSearched.current = query;
-    const matches = current ? findMatches(regionsOf(current), query) : [];
-    setFind({ ...findRef.current, matches, index: matches.length > 0 ? 0 : -1 });
-  };
+  const finder = useFindInNote({
+    regions: () => {
+      const current = contentRef.current;
+      if (!current) return [];
+      return current.checklist ? current.items.map((item) => item.text) : [current.body];
+    },
+    reveal: (match) => revealMatch(match),
+    onClosed: () => {
+      const current = contentRef.current;
+      const last = current?.checklist ? current.items[current.items.length - 1] : undefined;
+      if (last) itemFields.get(last.uuid)?.input?.focus();
+      else bodyField.current?.input?.focus();
+    },
+    shown: isShown,
+  });
+  const { find } = finder;
 
-  const scheduleSearch = (query: string) => {
-    if (findTimer.current) clearTimeout(findTimer.current);
-    findTimer.current = setTimeout(() => {
-      findTimer.current = null;
-      if (shown.current && findRef.current.active) performSearch(query);
-    }, FIND_DEBOUNCE_MS);
-  };
+  useBackLayer(find.active, finder.close);
 
-  const selectMatch = (index: number) => {
-    const state = findRef.current;
-    const match = state.matches[index];
-    if (!match) return;
-    setFind({ ...state, index });
-    revealMatch(match);
-  };
-
-  const openFind = () => {
-    if (findTimer.current) clearTimeout(findTimer.current);
-    lastSearched.current = '';
-    setFind({ active: true, query: '', matches: [], index: -1 });
-    setTimeout(() => {
-      if (shown.current) findInput.current?.focus();
-    }, FIND_FOCUS_DELAY_MS);
-  };
-
-  const closeFind = useCallback(() => {
-    if (!findRef.current.active) return;
-    if (findTimer.current) clearTimeout(findTimer.current);
-    setFind(FIND_CLOSED);
-    const current = contentRef.current;
-    const last = current?.checklist ? current.items[current.items.length - 1] : undefined;
-    if (last) itemFields.get(last.uuid)?.input?.focus();
-    else bodyField.current?.input?.focus();
-  }, [setFind, itemFields]);
-
-  useBackLayer(find.active, closeFind);
-
-  // Links and their previews.
-  const fetchPreview = async (url: string) => {
-    if (loadingRef.current.has(url) || previewsRef.current.has(url)) return;
-    loadingRef.current.add(url);
-    setLoadingPreviews(new Set(loadingRef.current));
-    let preview: LinkPreviewDto | null = null;
-    try {
-      preview = await core.fetchLinkPreview(uuid, url);
-    } catch {
-      preview = null;
-    }
-    loadingRef.current.delete(url);
-    if (!shown.current) return;
-    setPreviews((known) => new Map(known).set(url, preview));
-    setLoadingPreviews(new Set(loadingRef.current));
-  };
-
-  const openLink = (url: string) => {
-    let parsed: URL | null;
-    try {
-      parsed = new URL(url);
-    } catch {
-      parsed = null;
-    }
-    if (parsed && (parsed.protocol === 'http:' || parsed.protocol === 'https:')) {
-      window.open(parsed.href, '_blank', 'noopener,noreferrer');
-    }
-    if (!previewsRef.current.has(url) && !loadingRef.current.has(url)) void fetchPreview(url);
-  };
-
-  const writeRemoved = (next: ReadonlySet<string>) => {
-    setRemoved(next);
-    core.saveRemovedPreviews(uuid, [...next]).catch(showError);
-  };
-
-  const previewLink = (url: string) => {
-    if (removedRef.current.has(url)) {
-      const next = new Set(removedRef.current);
-      next.delete(url);
-      writeRemoved(next);
-    }
-    const known = new Map(previewsRef.current);
-    known.delete(url);
-    previewsRef.current = known;
-    setPreviews(known);
-    void fetchPreview(url);
-  };
-
-  const removePreview = (url: string) => {
-    writeRemoved(new Set(removedRef.current).add(url));
-    const handle = snackBars.showMessage(l10n.linkPreviewRemoved, {
-      actionLabel: l10n.undo,
-      duration: PREVIEW_UNDO_MS,
-      onAction: () => {
-        snackBars.hide();
-        const next = new Set(removedRef.current);
-        next.delete(url);
-        writeRemoved(next);
-      },
-    });
-    setTimeout(() => handle.close(), PREVIEW_UNDO_MS);
-  };
-
-  const copyUrl = async (url: string) => {
-    try {
-      await window.navigator.clipboard.writeText(url);
-      if (shown.current) snackBars.showMessage(l10n.linkCopied);
-    } catch (error) {
-      showError(error);
-    }
-  };
-
-  const onPreviewChoice = (url: string, choice: PreviewChoice) => {
-    if (choice === 'preview') previewLink(url);
-    else if (choice === 'open') openLink(url);
-    else if (choice === 'copy') void copyUrl(url);
-    else removePreview(url);
-  };
-
+  // Links.
   const addLink = (url: string, request: LinkDialogRequest) => {
     setLinkDialog(null);
     const current = contentRef.current;
@@ -659,8 +509,8 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
     const menu = linkMenu;
     setLinkMenu(null);
     if (!menu) return;
-    if (choice === 'preview') previewLink(menu.url);
-    else if (choice === 'open') openLink(menu.url);
+    if (choice === 'preview') links.preview(menu.url);
+    else if (choice === 'open') links.open(menu.url);
     else setLinkDialog({ initialUrl: menu.url, replace: { start: menu.start, end: menu.end } });
   };
 
@@ -791,7 +641,7 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
     const run = (work: () => Promise<void>) => void work().catch(showError);
     switch (choice) {
       case 'find':
-        openFind();
+        finder.open();
         break;
       case 'delete':
         setConfirmDelete(true);
@@ -854,8 +704,7 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
       applyStep(1);
     } else if (key === 'f') {
       event.preventDefault();
-      if (findRef.current.active) findInput.current?.focus();
-      else openFind();
+      finder.open();
     }
   };
 
@@ -864,7 +713,7 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
     () => (content && !content.checklist ? matchUrls(content.body) : []),
     [content],
   );
-  const currentMatch = find.active ? (find.matches[find.index] ?? null) : null;
+  const currentMatch = finder.current;
   const bodyMatches = useMemo(
     () => (find.active ? find.matches.filter((m) => m.region === 0) : []),
     [find],
@@ -889,7 +738,7 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
   const pinned = overrides.current.isPinned ?? live?.isPinned ?? false;
   const previewUrls =
     content && !content.checklist && showPreviews
-      ? extractUrls(content.body).filter((url) => !removed.has(url))
+      ? extractUrls(content.body).filter((url) => !links.removed.has(url))
       : [];
   const lastEdited = opened.current ? formatSyncAbsolute(new Date(opened.current.updatedAt)) : '';
 
@@ -1101,11 +950,11 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
                   <LinkPreviewCard
                     key={url}
                     url={url}
-                    preview={previews.get(url) ?? null}
-                    loading={loadingPreviews.has(url)}
+                    preview={links.previews.get(url) ?? null}
+                    loading={links.loading.has(url)}
                     dark={dark}
-                    onOpen={() => openLink(url)}
-                    onChoose={(choice) => onPreviewChoice(url, choice)}
+                    onOpen={() => links.open(url)}
+                    onChoose={(choice) => links.choose(url, choice)}
                   />
                 ))}
               </Box>
@@ -1139,26 +988,16 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
         <Box sx={{ ...column, height: 50, px: 1 }}>
           {find.active ? (
             <FindToolbar
-              ref={findInput}
+              ref={finder.input}
               query={find.query}
-              onQuery={(query) => {
-                setFind({ ...findRef.current, query });
-                if (query !== lastSearched.current) scheduleSearch(query);
-              }}
-              onClear={() => {
-                if (findTimer.current) clearTimeout(findTimer.current);
-                setFind({ ...findRef.current, query: '' });
-                performSearch('');
-              }}
-              onSubmit={() => {
-                const { matches, index } = findRef.current;
-                if (matches.length > 0) selectMatch((index + 1) % matches.length);
-              }}
+              onQuery={finder.onQuery}
+              onClear={finder.onClear}
+              onSubmit={finder.onSubmit}
               count={find.matches.length}
               index={find.index}
-              onPrevious={() => selectMatch(findRef.current.index - 1)}
-              onNext={() => selectMatch(findRef.current.index + 1)}
-              onClose={closeFind}
+              onPrevious={finder.previous}
+              onNext={finder.next}
+              onClose={finder.close}
               hintColor={dark ? 'rgba(255, 255, 255, 0.38)' : 'rgba(0, 0, 0, 0.38)'}
             />
           ) : (
