@@ -16,6 +16,7 @@ import { SYNC_BACKEND_KEY, syncBackendFromSetting } from './services/storage_rep
 import type { StorageRepository, SyncBackendName } from './services/storage_repository.ts';
 import { SyncDebugLog } from './services/sync_debug_log.ts';
 import { LinkPreviewService, previewPictureFolder } from './services/link_preview_service.ts';
+import { UpdateService, githubApiBaseFromEnv } from './services/update_service.ts';
 import { ThemeProvider } from './providers/theme_provider.ts';
 import { AppDataReset } from './providers/app_data_reset.ts';
 import { EncryptionService } from './services/encryption_service.ts';
@@ -142,6 +143,8 @@ export async function startTavlo(options: StartOptions = {}): Promise<RunningTav
     backgroundNumbers: noteBackgroundNumbers,
     backgroundPath: noteBackgroundImagePath,
     versionName: core.platform.device.versionName(),
+    checkForUpdate: () =>
+      new UpdateService(core.platform, { apiBase: githubApiBaseFromEnv(env) }).checkForUpdate(),
     appDataReset: new AppDataReset({
       memos: core.memoProvider,
       theme: core.themeProvider,

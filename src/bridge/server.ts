@@ -17,6 +17,7 @@ import {
 } from './dto.ts';
 import type { StorageRepository } from '../services/storage_repository.ts';
 import type { LinkPreviewService } from '../services/link_preview_service.ts';
+import type { UpdateInfo } from '../services/update_service.ts';
 import { extractUrls } from '../models/link_urls.ts';
 import { copyNotesToRemote } from './copy_to_remote.ts';
 import { SyncDebugLog } from '../services/sync_debug_log.ts';
@@ -32,6 +33,8 @@ export interface BridgeServerOptions extends BroadcastSources {
   linkPreviews: LinkPreviewService;
   /** Empties the device for "Delete all app data"; without it the call is refused. */
   appDataReset?: { wipeAll(): Promise<void> };
+  /** One update check against the release feed; without it the call is refused. */
+  checkForUpdate?: () => Promise<UpdateInfo>;
 }
 
 interface Tab {
@@ -398,6 +401,12 @@ export class BridgeServer {
       setShowLastSyncHint: (v) => theme.setShowLastSyncHint(bool(v, 'value')),
       setWidgetBgOpacity: (v) => theme.setWidgetBgOpacity(finite(v, 'value')),
       setWidgetCardOpacity: (v) => theme.setWidgetCardOpacity(finite(v, 'value')),
+
+      checkForUpdate: async () => {
+        const check = this._options.checkForUpdate;
+        if (!check) throw new Error('Update checks are not available');
+        return { ...(await check()) };
+      },
     };
   }
 }
