@@ -74,12 +74,12 @@ export interface NoteListProps {
    * A card dropped at another place. `newIndex` counts the dragged card's old
    * slot: a card moved down by one reports oldIndex + 2.
    */
-  onReorder: (oldIndex: number, newIndex: number) => void;
+  onReorder?: (oldIndex: number, newIndex: number) => void;
   /** A long-press drag that ended where it started. */
-  onDropInPlace: (index: number) => void;
+  onDropInPlace?: (index: number) => void;
   onSwipe: (uuid: string, direction: SwipeDirection) => void;
-  /** Pull-to-sync; the indicator spins until the promise settles. */
-  onPull: () => Promise<unknown>;
+  /** Pull-to-sync; the indicator spins until the promise settles. Without it the list is not pulled. */
+  onPull?: () => Promise<unknown>;
   /** The user pulls at the very top of the list. */
   onPullStart?: () => void;
   /** A scroll or a pull has come to rest. */
@@ -87,6 +87,8 @@ export interface NoteListProps {
   /** Shown centred when there are no notes; the list can still be pulled. */
   empty: ReactNode;
   ariaLabel: string;
+  /** Free space after the last card. */
+  endSpace?: number;
 }
 
 const SIDE_PADDING = 12;
@@ -407,7 +409,7 @@ export function NoteList(props: NoteListProps) {
     estimateSize: () => ESTIMATED_CARD_HEIGHT,
     overscan: 6,
     paddingStart: props.topPadding,
-    paddingEnd: END_SPACE,
+    paddingEnd: props.endSpace ?? END_SPACE,
     getItemKey: (index) => shown[index]?.uuid ?? index,
     rangeExtractor,
   });
@@ -417,7 +419,7 @@ export function NoteList(props: NoteListProps) {
       tap: (uuid) => propsRef.current.onTap(uuid),
       longPress: (uuid) => propsRef.current.onLongPress(uuid),
       swipe: (uuid, direction) => propsRef.current.onSwipe(uuid, direction),
-      dropInPlace: (index) => propsRef.current.onDropInPlace(index),
+      dropInPlace: (index) => propsRef.current.onDropInPlace?.(index),
       background: (direction) => {
         const { background, secondaryBackground } = propsRef.current;
         const chosen =
@@ -455,14 +457,14 @@ export function NoteList(props: NoteListProps) {
     if (oldIndex < 0) return;
     const overIndex = event.over ? ids.indexOf(String(event.over.id)) : oldIndex;
     if (overIndex < 0 || overIndex === oldIndex) {
-      propsRef.current.onDropInPlace(oldIndex);
+      propsRef.current.onDropInPlace?.(oldIndex);
       return;
     }
     // The callers count the old slot, as a list that leaves a gap where the card was.
     const newIndex = overIndex > oldIndex ? overIndex + 1 : overIndex;
     const next = reorderedList(shown, oldIndex, newIndex);
     if (next) setPending({ uuids: next.map((m) => m.uuid), base: props.memos });
-    propsRef.current.onReorder(oldIndex, newIndex);
+    propsRef.current.onReorder?.(oldIndex, newIndex);
   };
 
   // ---- pull to sync ----
@@ -478,7 +480,9 @@ export function NoteList(props: NoteListProps) {
   const lastScrollTop = useRef(0);
 
   const atTop = () => (scrollRef.current?.scrollTop ?? 0) <= 0;
+  /** No pull starts while one refreshes, nor in a list that has none. */
   const busy = () => {
+    if (!propsRef.current.onPull) return true;
     const phase = pullStore.get().phase;
     return phase === 'refreshing';
   };
@@ -487,7 +491,7 @@ export function NoteList(props: NoteListProps) {
     pullStore.set({ phase: 'refreshing', distance: PULL_TRIGGER });
     let promise: Promise<unknown>;
     try {
-      promise = Promise.resolve(propsRef.current.onPull());
+      promise = Promise.resolve(propsRef.current.onPull?.());
     } catch (error) {
       promise = Promise.reject(error);
     }

@@ -1,43 +1,20 @@
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import Close from '@mui/icons-material/Close';
 import MenuIcon from '@mui/icons-material/Menu';
-import MoreVert from '@mui/icons-material/MoreVert';
 import PaletteOutlined from '@mui/icons-material/PaletteOutlined';
 import PushPin from '@mui/icons-material/PushPin';
 import PushPinOutlined from '@mui/icons-material/PushPinOutlined';
 import Search from '@mui/icons-material/Search';
 import Sort from '@mui/icons-material/Sort';
 import { useL10n } from '../../l10n.tsx';
-
-/** An icon button whose tooltip is also its accessible name. */
-function ActionButton({
-  label,
-  onClick,
-  children,
-  edge,
-}: {
-  label: string;
-  onClick: (event: React.MouseEvent<HTMLElement>) => void;
-  children: React.ReactNode;
-  edge?: 'start' | 'end';
-}) {
-  return (
-    <Tooltip title={label}>
-      <IconButton aria-label={label} onClick={onClick} edge={edge} color="inherit">
-        {children}
-      </IconButton>
-    </Tooltip>
-  );
-}
+import { ActionButton, OverflowMenu, SelectionBar } from '../../widgets/screen_bars.tsx';
 
 export interface SearchFieldProps {
   text: string;
@@ -163,8 +140,6 @@ export interface SelectionAppBarProps {
 /** The bar while notes are selected: count, pin, colour and the bulk actions. */
 export function SelectionAppBar(props: SelectionAppBarProps) {
   const l10n = useL10n();
-  const dark = useTheme().palette.mode === 'dark';
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const entries: [BulkAction, string][] = [
     ['archive', l10n.archive],
     ['delete', l10n.delete],
@@ -174,60 +149,14 @@ export function SelectionAppBar(props: SelectionAppBarProps) {
   ];
   const pinLabel = props.allPinned ? l10n.unpin : l10n.pin;
   return (
-    <AppBar
-      position="static"
-      elevation={0}
-      sx={{
-        bgcolor: dark ? '#4A3810' : '#FFC107',
-        color: dark ? 'rgba(255, 255, 255, 0.92)' : 'rgba(0, 0, 0, 0.87)',
-        boxShadow: 'none',
-      }}
-    >
-      <Toolbar sx={{ gap: 0.5 }}>
-        <ActionButton label={l10n.closeSelection} onClick={props.onClose} edge="start">
-          <Close />
-        </ActionButton>
-        <Typography
-          component="h1"
-          aria-live="polite"
-          sx={{ flex: 1, fontWeight: 700, fontSize: 20, ml: 1 }}
-        >
-          {props.count}
-        </Typography>
-        <ActionButton label={pinLabel} onClick={props.onPin}>
-          {props.allPinned ? <PushPin /> : <PushPinOutlined />}
-        </ActionButton>
-        <ActionButton label={l10n.changeColor} onClick={props.onStyle}>
-          <PaletteOutlined />
-        </ActionButton>
-        <ActionButton
-          label={l10n.moreOptions}
-          onClick={(event) => setMenuAnchor(event.currentTarget)}
-          edge="end"
-        >
-          <MoreVert />
-        </ActionButton>
-        <Menu
-          anchorEl={menuAnchor}
-          open={menuAnchor !== null}
-          onClose={() => setMenuAnchor(null)}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-          transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-        >
-          {entries.map(([action, label]) => (
-            <MenuItem
-              key={action}
-              sx={{ minHeight: 48, minWidth: 200 }}
-              onClick={() => {
-                setMenuAnchor(null);
-                props.onAction(action);
-              }}
-            >
-              {label}
-            </MenuItem>
-          ))}
-        </Menu>
-      </Toolbar>
-    </AppBar>
+    <SelectionBar count={props.count} onClose={props.onClose}>
+      <ActionButton label={pinLabel} onClick={props.onPin}>
+        {props.allPinned ? <PushPin /> : <PushPinOutlined />}
+      </ActionButton>
+      <ActionButton label={l10n.changeColor} onClick={props.onStyle}>
+        <PaletteOutlined />
+      </ActionButton>
+      <OverflowMenu entries={entries} onPick={props.onAction} />
+    </SelectionBar>
   );
 }
