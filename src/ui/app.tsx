@@ -14,6 +14,8 @@ import { SyncPromptsHost } from './widgets/sync_prompts.tsx';
 import { HomeScreen } from './screens/home/home_screen.tsx';
 import { MemoDetailScreen } from './screens/editor/memo_detail_screen.tsx';
 import { PlaceholderScreen } from './screens/placeholder_screen.tsx';
+import { ArchiveScreen } from './screens/lists/archive_screen.tsx';
+import { TrashScreen } from './screens/lists/trash_screen.tsx';
 
 function subscribeMedia(query: string) {
   return (listener: () => void) => {
@@ -44,9 +46,9 @@ function RouteScreen({ route }: { route: Route }) {
         />
       );
     case 'archive':
-      return <PlaceholderScreen title={l10n.archiveScreen} />;
+      return <ArchiveScreen />;
     case 'trash':
-      return <PlaceholderScreen title={l10n.trash} />;
+      return <TrashScreen />;
     case 'settings':
       return <PlaceholderScreen title={l10n.settings} />;
     case 'syncSettings':

@@ -1,0 +1,27 @@
+import { useCallback, useEffect } from 'react';
+import { useNavigator } from '../../navigation.tsx';
+import { useShownFlag } from '../home/home_actions.ts';
+import { useSelection } from '../home/use_selection.ts';
+
+const nothing = () => {};
+
+/** The state both list screens keep: the selection, the shown flag, and what a tap does. */
+export function useListScreen() {
+  const navigator = useNavigator();
+  const [shown, setShown] = useShownFlag();
+  useEffect(() => {
+    setShown(true);
+    return () => setShown(false);
+  }, [setShown]);
+  const selection = useSelection(nothing);
+
+  // In selection mode a tap only toggles; otherwise it opens the note.
+  const onTap = useCallback(
+    (uuid: string) => {
+      if (selection.current().length > 0) selection.toggle(uuid);
+      else navigator.push({ name: 'note', params: { uuid, isNew: 'false' } });
+    },
+    [selection, navigator],
+  );
+  return { navigator, shown, selection, onTap };
+}
