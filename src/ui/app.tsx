@@ -14,6 +14,7 @@ import { SyncPromptsHost } from './widgets/sync_prompts.tsx';
 import { HomeScreen } from './screens/home/home_screen.tsx';
 import { MemoDetailScreen } from './screens/editor/memo_detail_screen.tsx';
 import { PlaceholderScreen } from './screens/placeholder_screen.tsx';
+import { SettingsScreen } from './screens/settings/settings_screen.tsx';
 import { ArchiveScreen } from './screens/lists/archive_screen.tsx';
 import { TrashScreen } from './screens/lists/trash_screen.tsx';
 
@@ -50,7 +51,7 @@ function RouteScreen({ route }: { route: Route }) {
     case 'trash':
       return <TrashScreen />;
     case 'settings':
-      return <PlaceholderScreen title={l10n.settings} />;
+      return <SettingsScreen />;
     case 'syncSettings':
       return <PlaceholderScreen title={l10n.syncTitle} />;
     default:

@@ -1,0 +1,319 @@
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { DATABASE_FILE, startTavlo } from '../src/main.ts';
+import type { RunningTavlo } from '../src/main.ts';
+import { AppDatabase } from '../src/database/database.ts';
+import { PREFERENCES_FILE } from '../src/platform/preferences.ts';
+import { EncryptionService } from '../src/services/encryption_service.ts';
+import { SYNC_BACKEND_KEY } from '../src/services/storage_repository.ts';
+import { MemorySecureStore } from '../test/support/memory_secure_store.ts';
+import { chromiumPath, launchBrowser, waitForMirror, withScreenshot } from './support/tavlo.ts';
+import type { CoreState } from '../src/bridge/protocol.ts';
+
+const SHOTS = process.env.TAVLO_SHOTS;
+
+describe.skipIf(!chromiumPath)('settings screen', () => {
+  let home: string;
+  let running: RunningTavlo;
+  let secrets: MemorySecureStore;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  /** A second tab, to see that the others are told. */
+  let other: Page;
+  const errors: Error[] = [];
+
+  const preferences = async (): Promise<Record<string, unknown>> =>
+    (
+      JSON.parse(await readFile(join(home, 'support', PREFERENCES_FILE), 'utf8')) as {
+        values: Record<string, { value: unknown }>;
+      }
+    ).values;
+  const stored = async (key: string) => (await preferences())[key]?.value;
+  const noteRows = async () => {
+    const db = new AppDatabase(join(home, 'documents', DATABASE_FILE));
+    try {
+      return (await db.getAllMemos()).length;
+    } finally {
+      await db.close();
+    }
+  };
+  const mirrored = (tab: Page) =>
+    tab.evaluate(
+      () =>
+        (window as unknown as { tavlo: { mirror: { settings: Omit<CoreState, 'memos'> } } }).tavlo
+          .mirror.settings,
+    );
+  const openSettings = async (tab: Page) => {
+    await tab.goto(`${running.host.openAddress.split('?')[0]}#/settings`);
+    await waitForMirror(tab);
+    await tab.getByRole('heading', { name: /Settings|Einstellungen/ }).waitFor();
+  };
+  const addNotes = async (count: number) => {
+    for (let i = 0; i < count; i++) {
+      const memo = await running.core.memoProvider.createNewMemo();
+      await running.core.memoProvider.saveMemo(memo, []);
+    }
+  };
+
+  beforeAll(async () => {
+    home = await mkdtemp(join(tmpdir(), 'tavlo-e2e-settings-'));
+    secrets = new MemorySecureStore();
+    running = await startTavlo({
+      env: { TAVLO_HOME: home, TAVLO_PORT: '0' },
+      secureStore: secrets,
+    });
+    browser = await launchBrowser();
+    context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: running.host.openAddress,
+    });
+    page = await context.newPage();
+    other = await context.newPage();
+    for (const tab of [page, other]) tab.on('pageerror', (error) => errors.push(error));
+    await page.goto(running.host.openAddress);
+    await waitForMirror(page);
+    await openSettings(page);
+    await other.goto(running.host.openAddress.split('?')[0]!);
+    await waitForMirror(other);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await running?.stop();
+    EncryptionService.instance.disable();
+    await rm(home, { recursive: true, force: true });
+    expect(errors).toEqual([]);
+  });
+
+  it('switches and the theme pill change the preference, this page and the other tab at once', async () => {
+    await withScreenshot(page, 'settings-switches', async () => {
+      const cases = [
+        { name: 'Automatic line wrapping', key: 'auto_wrap', field: 'autoWrap' },
+        {
+          name: 'Strikethrough checked list items',
+          key: 'strikethrough_checked',
+          field: 'strikethroughChecked',
+        },
+        { name: 'Show link previews', key: 'show_link_previews', field: 'showLinkPreviews' },
+        {
+          name: 'Show the last sync while pulling',
+          key: 'show_last_sync_hint',
+          field: 'showLastSyncHint',
+        },
+      ] as const;
+      for (const { name, key, field } of cases) {
+        const control = page.getByRole('switch', { name });
+        await expect(control.isChecked()).resolves.toBe(true);
+        await control.click();
+        await expect.poll(() => control.isChecked()).toBe(false);
+        await expect.poll(() => stored(key)).toBe(false);
+        await expect.poll(async () => (await mirrored(other)).theme[field]).toBe(false);
+        // A tap on the row's text toggles it back.
+        await page.getByText(name, { exact: true }).click();
+        await expect.poll(() => stored(key)).toBe(true);
+      }
+
+      for (const [label, mode, stored_] of [
+        ['Dark', 'dark', 2],
+        ['Light', 'light', 1],
+        ['Auto', 'system', 0],
+      ] as const) {
+        await page.getByRole('button', { name: label, exact: true }).click();
+        await expect
+          .poll(() =>
+            page.getByRole('button', { name: label, exact: true }).getAttribute('aria-pressed'),
+          )
+          .toBe('true');
+        await expect.poll(() => stored('theme_mode')).toBe(stored_);
+        await expect.poll(async () => (await mirrored(other)).theme.themeMode).toBe(mode);
+        if (mode !== 'system') {
+          await expect
+            .poll(() => page.evaluate(() => document.documentElement.dataset.theme))
+            .toBe(mode);
+        }
+      }
+    });
+  });
+
+  it('shows "System" until German is chosen, then speaks German at once and stores "de"', async () => {
+    await withScreenshot(page, 'settings-language', async () => {
+      const select = page.getByRole('combobox', { name: 'Language' });
+      await expect(select.textContent()).resolves.toBe('System');
+      await select.click();
+      const names = await page.getByRole('option').allTextContents();
+      expect(names).toEqual([
+        'System',
+        'Português',
+        'English',
+        'Français',
+        'Deutsch',
+        'Italiano',
+        'Español',
+      ]);
+      await page.getByRole('option', { name: 'Deutsch' }).click();
+      await page.getByRole('heading', { name: 'Einstellungen' }).waitFor();
+      await page.getByRole('combobox', { name: 'Sprache' }).waitFor();
+      expect(await stored('language_code')).toBe('de');
+      await expect.poll(() => other.evaluate(() => document.documentElement.lang)).toBe('de');
+
+      await page.getByRole('combobox', { name: 'Sprache' }).click();
+      // The names of the languages stay in their own language.
+      await page.getByRole('option', { name: 'Español' }).waitFor();
+      await page.getByRole('option', { name: 'System' }).click();
+      await page.getByRole('heading', { name: 'Settings' }).waitFor();
+      await expect.poll(() => stored('language_code')).toBeUndefined();
+    });
+  });
+
+  it('shows an opacity of 0.8 as 20 %, and the right end stores opacity 0 and shows 100 %', async () => {
+    await withScreenshot(page, 'settings-sliders', async () => {
+      await running.core.themeProvider.setWidgetBgOpacity(0.8);
+      const slider = page.getByRole('slider', { name: 'Widget background transparency' });
+      await expect.poll(() => slider.getAttribute('aria-valuetext')).toBe('20%');
+      await page.getByRole('paragraph').filter({ hasText: /^20%$/ }).waitFor();
+      await slider.focus();
+      await slider.press('End');
+      await expect.poll(() => stored('widget_bg_opacity')).toBe(0);
+      await expect.poll(() => slider.getAttribute('aria-valuetext')).toBe('100%');
+      await page.getByRole('paragraph').filter({ hasText: /^100%$/ }).waitFor();
+      // One step back with the keyboard: 95 % transparency, opacity 0.05.
+      await slider.press('ArrowLeft');
+      await expect.poll(() => stored('widget_bg_opacity')).toBe(0.05);
+
+      const card = page.getByRole('slider', { name: 'Card transparency' });
+      await expect(card.getAttribute('aria-valuetext')).resolves.toBe('0%');
+      const box = (await card.boundingBox())!;
+      const track = (await page.locator('.MuiSlider-root').nth(1).boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(track.x + track.width * 0.5, box.y + box.height / 2, { steps: 5 });
+      await page.mouse.up();
+      await expect.poll(() => stored('widget_card_opacity')).toBe(0.5);
+      expect(running.core.themeProvider.widgetCardOpacity).toBe(0.5);
+    });
+  });
+
+  it('copying an empty sync log says so and leaves the clipboard alone', async () => {
+    await withScreenshot(page, 'settings-sync-log', async () => {
+      await page.evaluate(() => navigator.clipboard.writeText('before'));
+      await page.getByRole('button', { name: /^Sync log/ }).click();
+      await page.getByText('The log is empty. Sync first.').waitFor();
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('before');
+    });
+  });
+
+  it('"Delete all notes" asks first, and removes only the notes', async () => {
+    await withScreenshot(page, 'settings-delete-notes', async () => {
+      await addNotes(3);
+      await running.core.themeProvider.setThemeMode('dark');
+      await running.core.themeProvider.setLocale('fr');
+      await running.core.themeProvider.setLocale(null);
+      await running.core.webdav.configure({
+        url: 'https://dav.example.org/dav',
+        username: 'ana',
+        password: 'dav-password',
+        folder: 'tavlo',
+        encryptionEnabled: false,
+        passphrase: '',
+      });
+      const row = page.getByRole('button', { name: /^Delete all notes/ });
+      const dialog = page.getByRole('dialog', { name: 'Delete all notes?' });
+
+      // Cancel, Escape and a tap outside all answer no.
+      await row.click();
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await dialog.waitFor({ state: 'hidden' });
+      await row.click();
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'hidden' });
+      await row.click();
+      await page.mouse.click(5, 5);
+      await dialog.waitFor({ state: 'hidden' });
+      expect(await noteRows()).toBe(3);
+
+      await row.click();
+      await dialog.getByRole('button', { name: 'Delete all', exact: true }).click();
+      await page.getByText('All notes were deleted.').waitFor();
+      expect(await noteRows()).toBe(0);
+      expect(secrets.entries.get('webdav_password')).toBe('dav-password');
+      expect(await stored('webdav_url')).toBe('https://dav.example.org/dav/');
+      expect(await stored('theme_mode')).toBe(2);
+      expect(running.core.webdav.isConfigured).toBe(true);
+    });
+  });
+
+  it('"Delete all app data" asks first, then leaves the device as on its first start', async () => {
+    await withScreenshot(page, 'settings-delete-data', async () => {
+      await addNotes(2);
+      await running.core.platform.preferences.setString(SYNC_BACKEND_KEY, 'webdav');
+      running.core.memoProvider.useStorage(running.core.webdav);
+      await running.core.themeProvider.setLocale('it');
+      await running.core.themeProvider.setLocale(null);
+      await running.core.themeProvider.setShowLinkPreviews(false);
+      running.bridge.notifyChanged();
+      await expect
+        .poll(async () => {
+          const { sync } = await mirrored(other);
+          return `${sync.backend} ${sync.isConfigured}`;
+        })
+        .toBe('webdav true');
+
+      const row = page.getByRole('button', { name: /^Delete all app data/ });
+      const dialog = page.getByRole('dialog', { name: 'Delete all app data?' });
+      await row.click();
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await dialog.waitFor({ state: 'hidden' });
+      await row.click();
+      await page.mouse.click(5, 5);
+      await dialog.waitFor({ state: 'hidden' });
+      expect(await noteRows()).toBe(2);
+      expect(secrets.entries.size).toBeGreaterThan(0);
+
+      await row.click();
+      await dialog.getByRole('button', { name: 'Delete everything' }).click();
+      await page.getByText('Application data deleted.').waitFor();
+      expect(await noteRows()).toBe(0);
+      expect([...secrets.entries.keys()]).toEqual([]);
+      expect(await preferences()).toEqual({});
+      // The other tab is told of the backend and of the appearance.
+      await expect
+        .poll(async () => {
+          const { sync, theme } = await mirrored(other);
+          return `${sync.backend} ${sync.isConfigured} ${theme.themeMode} ${theme.showLinkPreviews}`;
+        })
+        .toBe('kdrive false system true');
+      await expect(
+        page.getByRole('switch', { name: 'Show link previews' }).isChecked(),
+      ).resolves.toBe(true);
+      await expect(page.getByRole('combobox', { name: 'Language' }).textContent()).resolves.toBe(
+        'System',
+      );
+    });
+  });
+
+  it.runIf(SHOTS)('looks finished at both widths in both themes', async () => {
+    await mkdir(SHOTS!, { recursive: true });
+    for (const colorScheme of ['light', 'dark'] as const) {
+      for (const width of [390, 1280]) {
+        const shotContext = await browser.newContext({
+          viewport: { width, height: 900 },
+          colorScheme,
+        });
+        const tab = await shotContext.newPage();
+        await tab.goto(running.host.openAddress);
+        await waitForMirror(tab);
+        await openSettings(tab);
+        await tab.screenshot({ path: join(SHOTS!, `settings-${width}-${colorScheme}-top.png`) });
+        await tab.getByText('DANGER ZONE').scrollIntoViewIfNeeded();
+        await tab.mouse.wheel(0, 2000);
+        await tab.waitForTimeout(200);
+        await tab.screenshot({ path: join(SHOTS!, `settings-${width}-${colorScheme}-danger.png`) });
+        await shotContext.close();
+      }
+    }
+  });
+});
