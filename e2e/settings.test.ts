@@ -26,7 +26,7 @@ describe.skipIf(!chromiumPath)('settings screen', () => {
   let other: Page;
   const errors: Error[] = [];
 
-  const preferences = async (): Promise<Record<string, unknown>> =>
+  const preferences = async (): Promise<Record<string, { value: unknown }>> =>
     (
       JSON.parse(await readFile(join(home, 'support', PREFERENCES_FILE), 'utf8')) as {
         values: Record<string, { value: unknown }>;
@@ -179,7 +179,10 @@ describe.skipIf(!chromiumPath)('settings screen', () => {
       await slider.press('End');
       await expect.poll(() => stored('widget_bg_opacity')).toBe(0);
       await expect.poll(() => slider.getAttribute('aria-valuetext')).toBe('100%');
-      await page.getByRole('paragraph').filter({ hasText: /^100%$/ }).waitFor();
+      await page
+        .getByRole('paragraph')
+        .filter({ hasText: /^100%$/ })
+        .waitFor();
       // One step back with the keyboard: 95 % transparency, opacity 0.05.
       await slider.press('ArrowLeft');
       await expect.poll(() => stored('widget_bg_opacity')).toBe(0.05);
@@ -199,10 +202,12 @@ describe.skipIf(!chromiumPath)('settings screen', () => {
 
   it('copying an empty sync log says so and leaves the clipboard alone', async () => {
     await withScreenshot(page, 'settings-sync-log', async () => {
-      await page.evaluate(() => navigator.clipboard.writeText('before'));
+      await page.evaluate(() => window.navigator.clipboard.writeText('before'));
       await page.getByRole('button', { name: /^Sync log/ }).click();
       await page.getByText('The log is empty. Sync first.').waitFor();
-      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('before');
+      expect(
+        await page.evaluate(() => window.navigator.clipboard.readText() as Promise<string>),
+      ).toBe('before');
     });
   });
 
