@@ -50,6 +50,9 @@ const flags = async (page: Page, uuid: string) => {
 
 type Screen = 'Archive' | 'Trash';
 
+/** The screen on top; those below stay in the page, hidden. */
+const shownScreen = (page: Page) => page.locator('.tavlo-screen:not([hidden])');
+
 const card = (page: Page, screen: Screen, title: string) =>
   page.getByRole('list', { name: screen }).getByRole('listitem', { name: new RegExp(`^${title}`) });
 
@@ -277,6 +280,13 @@ suite('the archive and the trash', () => {
     await withScreenshot(page, 'lists-empty', async () => {
       await open(page, 'Archive');
       await page.getByText('No archived notes.').waitFor();
+      // These lists are not pulled to sync: a drag down at the top shows no indicator.
+      const scroll = (await shownScreen(page).getByTestId('note-list-scroll').boundingBox())!;
+      await page.mouse.move(scroll.x + scroll.width / 2, scroll.y + 20);
+      await page.mouse.down();
+      await page.mouse.move(scroll.x + scroll.width / 2, scroll.y + 220, { steps: 10 });
+      await expect(shownScreen(page).getByTestId('pull-indicator').count()).resolves.toBe(0);
+      await page.mouse.up();
       await expect(page.getByRole('button', { name: 'Remove from archive' }).count()).resolves.toBe(
         0,
       );
