@@ -1,4 +1,7 @@
 import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,6 +12,7 @@ import { AppDatabase } from '../src/database/database.ts';
 import { PREFERENCES_FILE } from '../src/platform/preferences.ts';
 import { EncryptionService } from '../src/services/encryption_service.ts';
 import { SYNC_BACKEND_KEY } from '../src/services/storage_repository.ts';
+import { LATEST_RELEASE_PATH } from '../src/services/update_service.ts';
 import { MemorySecureStore } from '../test/support/memory_secure_store.ts';
 import { chromiumPath, launchBrowser, waitForMirror, withScreenshot } from './support/tavlo.ts';
 import type { CoreState } from '../src/bridge/protocol.ts';
@@ -320,5 +324,85 @@ describe.skipIf(!chromiumPath)('settings screen', () => {
         await shotContext.close();
       }
     }
+  });
+});
+
+describe.skipIf(!chromiumPath)('settings screen: update check', () => {
+  let home: string;
+  let running: RunningTavlo;
+  let feed: Server;
+  let browser: Browser;
+  /** What the feed answers for the latest release. */
+  let latest: Record<string, unknown>;
+  const errors: Error[] = [];
+
+  beforeAll(async () => {
+    feed = createServer((request, response) => {
+      if (request.url !== LATEST_RELEASE_PATH) {
+        response.writeHead(404).end();
+        return;
+      }
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(JSON.stringify(latest));
+    });
+    await new Promise<void>((resolve) => feed.listen(0, '127.0.0.1', resolve));
+    const { port } = feed.address() as AddressInfo;
+    home = await mkdtemp(join(tmpdir(), 'tavlo-e2e-update-'));
+    running = await startTavlo({
+      env: {
+        TAVLO_HOME: home,
+        TAVLO_PORT: '0',
+        TAVLO_GITHUB_API_BASE: `http://127.0.0.1:${port}`,
+      },
+      secureStore: new MemorySecureStore(),
+    });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await running?.stop();
+    await new Promise((resolve) => feed?.close(resolve));
+    await rm(home, { recursive: true, force: true });
+    expect(errors).toEqual([]);
+  });
+
+  it('offers a newer release with its notes, and says so when this one is the latest', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => errors.push(error));
+    await withScreenshot(page, 'settings-update', async () => {
+      await page.goto(running.host.openAddress);
+      await waitForMirror(page);
+      await page.goto(`${running.host.openAddress.split('?')[0]}#/settings`);
+      await waitForMirror(page);
+      const current = running.core.platform.device.versionName();
+      const row = page.getByRole('button', { name: /^Check for updates/ });
+      await expect(row.textContent()).resolves.toContain(current);
+
+      latest = {
+        tag_name: 'v99.0.0',
+        body: 'Faster sync.',
+        html_url: 'https://github.com/dovreline/tavlo/releases/tag/v99.0.0',
+        assets: [
+          {
+            name: 'tavlo-99.0.0-arm64-v8a.apk',
+            browser_download_url: 'https://github.com/dovreline/tavlo/releases/download/tavlo.apk',
+          },
+        ],
+      };
+      await row.click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByText('Version 99.0.0 is available.', { exact: false }).waitFor();
+      await dialog.getByText('Faster sync.').waitFor();
+      await dialog.getByRole('button', { name: 'Download' }).waitFor();
+      await dialog.getByRole('button', { name: 'Later' }).click();
+      await dialog.waitFor({ state: 'hidden' });
+
+      latest = { tag_name: `v${current}`, body: '', html_url: '', assets: [] };
+      await row.click();
+      await page.getByText(`You're running the latest version (${current}).`).waitFor();
+    });
+    await context.close();
   });
 });
