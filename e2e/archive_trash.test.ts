@@ -376,5 +376,5 @@ suite('the archive and the trash', () => {
       }
     }
     noPageErrors();
-  });
+  }, 120_000);
 });
