@@ -17,6 +17,7 @@ import DeleteOutline from '@mui/icons-material/DeleteOutlineRounded';
 import NorthEast from '@mui/icons-material/NorthEast';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import type { ThemeModeName } from '../../../bridge/protocol.ts';
+import { errorText } from '../home/home_actions.ts';
 import { useL10n } from '../../l10n.tsx';
 import { useNavigator } from '../../navigation.tsx';
 import { useCore, useSettings } from '../../state/hooks.ts';
@@ -50,9 +51,6 @@ const SYSTEM_LANGUAGE = 'system';
 
 type Confirmation = 'deleteAllNotes' | 'deleteAllData' | null;
 
-/** What failed is already in the core's log; the screen goes on. */
-function ignore(): void {}
-
 /**
  * The application-wide settings. Every change is applied and stored at once;
  * the values shown are the core's, so a change made in another tab shows here.
@@ -73,21 +71,27 @@ export function SettingsScreen() {
     };
   }, []);
 
+  // A setting that could not be stored, or a step that failed, is said, never dropped.
+  const showError = (error: unknown) => {
+    if (open.current) snackBars.showMessage(errorText(error));
+  };
+
   const theme = settings?.theme;
   const versionText = settings?.versionName ?? LOADING_TEXT;
   const refreshWidget = () => {
-    core.refreshWidget().catch(ignore);
+    core.refreshWidget().catch(showError);
   };
   /** A setting the widget shows: stored, then the widget redrawn. */
   const applyForWidget = (change: Promise<void>) => {
-    change.then(refreshWidget, ignore);
+    change.then(refreshWidget, showError);
   };
 
   const copySyncLog = async () => {
     let text: string;
     try {
       text = await core.readSyncLog();
-    } catch {
+    } catch (error) {
+      showError(error);
       return;
     }
     if (text.trim() === '') {
@@ -96,7 +100,8 @@ export function SettingsScreen() {
     }
     try {
       await window.navigator.clipboard.writeText(text);
-    } catch {
+    } catch (error) {
+      showError(error);
       return;
     }
     if (open.current) snackBars.showMessage(l10n.copiedToClipboard);
@@ -109,7 +114,8 @@ export function SettingsScreen() {
     try {
       if (asked === 'deleteAllNotes') await core.deleteAllNotesLocally();
       else await core.wipeAllAppData();
-    } catch {
+    } catch (error) {
+      showError(error);
       return;
     }
     if (!open.current) return;
@@ -155,7 +161,7 @@ export function SettingsScreen() {
             title={l10n.showLastSyncHint}
             subtitle={l10n.showLastSyncHintSubtitle}
             checked={theme?.showLastSyncHint ?? true}
-            onChange={(value) => core.setShowLastSyncHint(value).catch(ignore)}
+            onChange={(value) => core.setShowLastSyncHint(value).catch(showError)}
           />
         </SettingsCard>
 
@@ -250,13 +256,13 @@ export function SettingsScreen() {
           <TransparencyRow
             title={l10n.widgetBackgroundTransparency}
             opacity={theme?.widgetBgOpacity ?? 1}
-            onOpacity={(value) => core.setWidgetBgOpacity(value).catch(ignore)}
+            onOpacity={(value) => core.setWidgetBgOpacity(value).catch(showError)}
             onSettled={refreshWidget}
           />
           <TransparencyRow
             title={l10n.widgetCardTransparency}
             opacity={theme?.widgetCardOpacity ?? 1}
-            onOpacity={(value) => core.setWidgetCardOpacity(value).catch(ignore)}
+            onOpacity={(value) => core.setWidgetCardOpacity(value).catch(showError)}
             onSettled={refreshWidget}
           />
         </SettingsCard>
