@@ -389,7 +389,7 @@ suite('the home screen', () => {
         await page.getByRole('button', { name: entry }).click();
         await page.getByRole('heading', { name: entry }).waitFor();
         expect(new URL(page.url()).hash).toBe(hash);
-        await page.getByRole('button', { name: 'Back' }).click();
+        await page.getByRole('button', { name: 'Back', exact: true }).click();
         await page.getByRole('heading', { name: 'Tavlo' }).waitFor();
       }
     });
