@@ -2,8 +2,3 @@
 export const PROJECT_REPOSITORY_URL = 'https://github.com/dovreline/tavlo';
 /** Where problems are reported: a new issue of the repository. */
 export const FEEDBACK_URL = `${PROJECT_REPOSITORY_URL}/issues/new`;
-
-/** Opens a page in a new tab that cannot reach back into this one. */
-export function openWebPage(address: string): void {
-  window.open(address, '_blank', 'noopener,noreferrer');
-}

@@ -33,7 +33,8 @@ import {
 } from './settings_parts.tsx';
 import { TransparencyRow } from './transparency_row.tsx';
 import { useUpdateCheck } from './update_check.tsx';
-import { FEEDBACK_URL, PROJECT_REPOSITORY_URL, openWebPage } from './project_links.ts';
+import { FEEDBACK_URL, PROJECT_REPOSITORY_URL } from './project_links.ts';
+import { openWebPage } from '../../open_web_page.ts';
 
 /** Shown for the version until the core's state has arrived. */
 const LOADING_TEXT = 'Loading...';
