@@ -19,6 +19,7 @@ import { LinkPreviewService, previewPictureFolder } from './services/link_previe
 import { UpdateService, githubApiBaseFromEnv } from './services/update_service.ts';
 import { ThemeProvider } from './providers/theme_provider.ts';
 import { AppDataReset } from './providers/app_data_reset.ts';
+import { KDriveSetup } from './providers/sync_setup/kdrive_setup.ts';
 import { EncryptionService } from './services/encryption_service.ts';
 import { BridgeServer } from './bridge/server.ts';
 import type { SyncStateDto } from './bridge/protocol.ts';
@@ -145,6 +146,14 @@ export async function startTavlo(options: StartOptions = {}): Promise<RunningTav
     versionName: core.platform.device.versionName(),
     checkForUpdate: () =>
       new UpdateService(core.platform, { apiBase: githubApiBaseFromEnv(env) }).checkForUpdate(),
+    kdriveSetup: new KDriveSetup({
+      kdrive: core.kdrive,
+      webdav: core.webdav,
+      memos: core.memoProvider,
+      database: core.database,
+      preferences: core.platform.preferences,
+      encryption: EncryptionService.instance,
+    }),
     appDataReset: new AppDataReset({
       memos: core.memoProvider,
       theme: core.themeProvider,

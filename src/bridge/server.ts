@@ -22,6 +22,8 @@ import { extractUrls } from '../models/link_urls.ts';
 import { copyNotesToRemote } from './copy_to_remote.ts';
 import { SyncDebugLog } from '../services/sync_debug_log.ts';
 import { StateBroadcaster } from './state_broadcaster.ts';
+import { kdriveSetupCalls } from './kdrive_setup_calls.ts';
+import type { KDriveSetup } from '../providers/sync_setup/kdrive_setup.ts';
 import type { BroadcastSources } from './state_broadcaster.ts';
 import { UI_EVENTS, encodeBridgeMessage } from './protocol.ts';
 import type { CoreApi, DeviceReportDto, StatePatch, UiApi } from './protocol.ts';
@@ -35,6 +37,8 @@ export interface BridgeServerOptions extends BroadcastSources {
   appDataReset?: { wipeAll(): Promise<void> };
   /** One update check against the release feed; without it the call is refused. */
   checkForUpdate?: () => Promise<UpdateInfo>;
+  /** The kDrive half of the sync settings; without it its calls are refused. */
+  kdriveSetup?: KDriveSetup;
 }
 
 interface Tab {
@@ -407,6 +411,11 @@ export class BridgeServer {
         if (!check) throw new Error('Update checks are not available');
         return { ...(await check()) };
       },
+
+      ...kdriveSetupCalls(
+        () => this._options.kdriveSetup,
+        () => this.notifyChanged(),
+      ),
     };
   }
 }

@@ -1,0 +1,211 @@
+import type { AppDatabase } from '../../database/database.ts';
+import type { Preferences } from '../../platform/preferences.ts';
+import { debugPrint, describeError } from '../../platform/diagnostics.ts';
+import type { KDriveFolderEntry, KDriveStorage } from '../../services/kdrive_storage.ts';
+import type { JsonObject } from '../../services/kdrive_api.ts';
+import { memberOf, textOf } from '../../services/kdrive/json_members.ts';
+import { DEFAULT_REMOTE_FOLDER, SYNC_BACKEND_KEY } from '../../services/storage_repository.ts';
+import type { StorageRepository } from '../../services/storage_repository.ts';
+import type { MemoProvider } from '../memo_provider/index.ts';
+
+/** What the sync settings show of the kDrive configuration; the token itself never leaves the core. */
+export interface KDriveSetupState {
+  readonly hasToken: boolean;
+  readonly isConfigured: boolean;
+  /** Decimal text; "" when no drive is chosen. */
+  readonly driveId: string;
+  readonly folderId: string;
+  readonly folderName: string;
+  readonly folderPath: readonly KDriveFolderEntry[];
+  readonly remoteFolder: string;
+  readonly encryptionEnabled: boolean;
+  readonly lastSync: Date | null;
+}
+
+/** A drive or a folder item as the browser shows it; absent members are null. */
+export interface KDriveItem {
+  readonly id: string | null;
+  readonly name: string | null;
+  readonly type: string | null;
+}
+
+export type KDriveDiscovery =
+  | { readonly kind: 'noAccount' }
+  | { readonly kind: 'drives'; readonly accountId: number; readonly drives: readonly KDriveItem[] };
+
+/** The form's values saved at once; an empty token keeps the stored one. */
+export interface KDriveSaveRequest {
+  readonly token: string;
+  readonly driveId: string;
+  readonly driveName: string;
+  readonly encryptionEnabled: boolean;
+  readonly passphrase: string;
+  readonly folderId: string;
+  readonly folderName: string;
+  readonly remoteFolder: string;
+}
+
+export interface KDriveSetupDependencies {
+  kdrive: KDriveStorage;
+  /** The other backend; only one is configured at a time. */
+  webdav: StorageRepository & { clearConfiguration(): Promise<void> };
+  memos: MemoProvider;
+  database: AppDatabase;
+  preferences: Preferences;
+  encryption: { readonly isEnabled: boolean };
+}
+
+/** Every note and tombstone written again by the next cycle, in the new form. */
+export const REUPLOAD_MEMOS_SQL = 'UPDATE memos SET is_synced = 0, remote_file_id = NULL';
+export const REUPLOAD_TOMBSTONES_SQL = 'UPDATE sync_tombstones SET is_uploaded = 0';
+
+export function kdriveItem(record: JsonObject): KDriveItem {
+  return Object.freeze({
+    id: textOf(memberOf(record, 'id')),
+    name: textOf(memberOf(record, 'name')),
+    type: textOf(memberOf(record, 'type')),
+  });
+}
+
+/** An account id as the API gives it: an integer or decimal text, else 0. */
+function accountIdOf(record: JsonObject): number {
+  const value = memberOf(record, 'id');
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : 0;
+  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) {
+    const parsed = Number(value.trim());
+    return Number.isSafeInteger(parsed) ? parsed : 0;
+  }
+  return 0;
+}
+
+function driveIdOf(text: string): number {
+  const trimmed = text.trim();
+  const value = /^\d+$/.test(trimmed) ? Number(trimmed) : NaN;
+  if (!Number.isSafeInteger(value)) throw new RangeError(`Invalid kDrive drive id: ${text}`);
+  return value;
+}
+
+/**
+ * The kDrive half of the sync settings on the core's side: account and drive
+ * discovery, the folder browser's calls, saving the whole configuration (with
+ * the re-upload rule and the switch of the note store to kDrive) and turning
+ * sync off.
+ */
+export class KDriveSetup {
+  private readonly _deps: KDriveSetupDependencies;
+
+  constructor(deps: KDriveSetupDependencies) {
+    this._deps = deps;
+  }
+
+  async state(): Promise<KDriveSetupState> {
+    const { kdrive } = this._deps;
+    const token = kdrive.token ?? (await kdrive.getStoredToken());
+    return Object.freeze({
+      hasToken: token !== null && token !== '',
+      isConfigured: kdrive.isConfigured,
+      driveId: kdrive.driveId === null ? '' : String(kdrive.driveId),
+      folderId: kdrive.folderId ?? '',
+      folderName: kdrive.folderName ?? '',
+      folderPath: kdrive.folderPath,
+      remoteFolder: kdrive.remoteFolder,
+      encryptionEnabled: kdrive.encryptionEnabled,
+      lastSync: kdrive.lastSync,
+    });
+  }
+
+  /** Keeps a new token; a blank one changes nothing. */
+  async setToken(token: string): Promise<void> {
+    const trimmed = token.trim();
+    if (trimmed !== '') await this._deps.kdrive.setToken(trimmed);
+  }
+
+  /** The first account of the token and its drives. */
+  async discoverDrives(): Promise<KDriveDiscovery> {
+    const { kdrive } = this._deps;
+    const accounts = await kdrive.listAccounts();
+    const first = accounts[0];
+    const accountId = first === undefined ? 0 : accountIdOf(first);
+    if (accountId <= 0) return { kind: 'noAccount' };
+    const drives = (await kdrive.listDrives(accountId)).map(kdriveItem);
+    return { kind: 'drives', accountId, drives };
+  }
+
+  setDriveId(driveId: string): Promise<void> {
+    return this._deps.kdrive.setDriveId(driveIdOf(driveId));
+  }
+
+  async listFolder(folderId: string): Promise<KDriveItem[]> {
+    return (await this._deps.kdrive.listFolderContents(folderId)).map(kdriveItem);
+  }
+
+  setFolderPath(path: readonly KDriveFolderEntry[]): Promise<void> {
+    return this._deps.kdrive.setFolderPath(path.map(({ id, name }) => ({ id, name })));
+  }
+
+  /** The new folder's id, or null when the answer names none. */
+  async createFolder(parentId: string, name: string): Promise<string | null> {
+    const trimmed = name.trim();
+    if (trimmed === '') throw new RangeError('A folder needs a name');
+    const id = await this._deps.kdrive.createDirectory(parentId, trimmed);
+    return id === '' ? null : id;
+  }
+
+  /**
+   * Saves the configuration and makes kDrive the note store's backend. False
+   * when there is nothing to save yet (no token or no drive).
+   */
+  async save(request: KDriveSaveRequest): Promise<boolean> {
+    const { kdrive, webdav, memos, database, preferences, encryption } = this._deps;
+    const token =
+      request.token.trim() || kdrive.token || ((await kdrive.getStoredToken()) ?? '').trim();
+    if (token === '' || request.driveId.trim() === '') return false;
+    const driveId = driveIdOf(request.driveId);
+
+    const encryptionBefore = kdrive.encryptionEnabled;
+    const activeBefore = encryption.isEnabled;
+    await kdrive.configure({
+      driveId,
+      driveName: request.driveName || 'kDrive',
+      encryptionEnabled: request.encryptionEnabled,
+      passphrase: request.encryptionEnabled ? request.passphrase.trim() : null,
+      folderId: request.folderId || null,
+      folderName: request.folderName || null,
+      remoteFolder: request.remoteFolder || DEFAULT_REMOTE_FOLDER,
+      token,
+    });
+
+    const encryptionChanged = encryptionBefore !== request.encryptionEnabled;
+    const passphraseRestored = request.encryptionEnabled && !activeBefore && encryption.isEnabled;
+    if (encryptionChanged || passphraseRestored) {
+      await database.transaction(async () => {
+        await database.customStatement(REUPLOAD_MEMOS_SQL);
+        await database.customStatement(REUPLOAD_TOMBSTONES_SQL);
+      });
+      debugPrint('[KDriveSetup] encryption changed: every note is uploaded again');
+    }
+
+    await webdav.clearConfiguration();
+    await preferences.setString(SYNC_BACKEND_KEY, 'kdrive');
+    if (memos.storage !== kdrive) {
+      await memos.disableSync();
+      memos.useStorage(kdrive);
+    }
+    return true;
+  }
+
+  /**
+   * Stops syncing: every note and tombstone forgets the remote and the kDrive
+   * configuration goes. The note store stays on kDrive, now unconfigured.
+   */
+  async disable(): Promise<void> {
+    const { kdrive, memos } = this._deps;
+    await memos.disableSync();
+    try {
+      await kdrive.clearConfiguration();
+    } catch (error) {
+      debugPrint(`[KDriveSetup] clearing the configuration failed: ${describeError(error)}`);
+      throw error;
+    }
+  }
+}
