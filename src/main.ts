@@ -20,6 +20,8 @@ import { UpdateService, githubApiBaseFromEnv } from './services/update_service.t
 import { ThemeProvider } from './providers/theme_provider.ts';
 import { AppDataReset } from './providers/app_data_reset.ts';
 import { KDriveSetup } from './providers/sync_setup/kdrive_setup.ts';
+import { WebDavSetup } from './providers/sync_setup/webdav_setup.ts';
+import { VersionCleanup } from './providers/sync_setup/version_cleanup.ts';
 import { EncryptionService } from './services/encryption_service.ts';
 import { BridgeServer } from './bridge/server.ts';
 import type { SyncStateDto } from './bridge/protocol.ts';
@@ -154,6 +156,14 @@ export async function startTavlo(options: StartOptions = {}): Promise<RunningTav
       preferences: core.platform.preferences,
       encryption: EncryptionService.instance,
     }),
+    webdavSetup: new WebDavSetup({
+      webdav: core.webdav,
+      kdrive: core.kdrive,
+      memos: core.memoProvider,
+      preferences: core.platform.preferences,
+      encryption: EncryptionService.instance,
+    }),
+    versionCleanup: new VersionCleanup(core.kdrive),
     appDataReset: new AppDataReset({
       memos: core.memoProvider,
       theme: core.themeProvider,

@@ -192,6 +192,28 @@ export interface CoreApi {
   /** Writes the home-screen widget's snapshot now. */
   refreshWidget(): Promise<void>;
 
+  // Sync settings: WebDAV. The password and passphrase go in, never out.
+  /** The stored WebDAV configuration. */
+  loadWebdavConfiguration(): Promise<WebDavConfigurationDto>;
+  /**
+   * Stores the form, clears the kDrive configuration and makes WebDAV the
+   * backend in use; gives the stored configuration.
+   */
+  saveWebdavConfiguration(form: WebDavFormDto): Promise<WebDavConfigurationDto>;
+  /** Reaches the folder with these values; stores nothing. */
+  testWebdavConnection(form: WebDavConnectionDto): Promise<void>;
+  /** Forgets the WebDAV configuration and makes kDrive the backend in use. */
+  removeWebdavConfiguration(): Promise<void>;
+
+  // Sync settings: kDrive maintenance
+  /**
+   * Deletes the version history of every note file on kDrive, one file after
+   * the other; progress ticks go to this tab. Gives how many files were cleared.
+   */
+  clearOldVersions(): Promise<number>;
+  /** Stops this tab's clean-up after the file in progress. */
+  cancelClearOldVersions(): Promise<void>;
+
   // Appearance
   setThemeMode(mode: ThemeModeName): Promise<void>;
   setLocale(languageCode: string | null): Promise<void>;
@@ -278,6 +300,36 @@ export interface UpdateInfoDto {
   releaseUrl: string;
   /** Empty on success, else why the check failed. */
   error: string;
+}
+
+/** The WebDAV configuration as stored; whether a password is saved, never the password. */
+export interface WebDavConfigurationDto {
+  url: string;
+  username: string;
+  folder: string;
+  encryptionEnabled: boolean;
+  hasPassword: boolean;
+  /** A URL, a user name and a password are stored. */
+  isConfigured: boolean;
+  lastSync: number | null;
+}
+
+/** The WebDAV form as typed; an empty password or passphrase keeps the saved one. */
+export interface WebDavFormDto {
+  url: string;
+  username: string;
+  password: string;
+  folder: string;
+  encryptionEnabled: boolean;
+  passphrase: string;
+}
+
+export interface WebDavConnectionDto {
+  url: string;
+  username: string;
+  /** Empty: the saved password. */
+  password: string;
+  folder: string;
 }
 
 export interface SyncRequestDto {

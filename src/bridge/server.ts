@@ -24,6 +24,10 @@ import { SyncDebugLog } from '../services/sync_debug_log.ts';
 import { StateBroadcaster } from './state_broadcaster.ts';
 import { kdriveSetupCalls } from './kdrive_setup_calls.ts';
 import type { KDriveSetup } from '../providers/sync_setup/kdrive_setup.ts';
+import { webdavSetupCalls } from './webdav_setup_calls.ts';
+import type { CallingTab } from './webdav_setup_calls.ts';
+import type { WebDavSetup } from '../providers/sync_setup/webdav_setup.ts';
+import type { VersionCleanup } from '../providers/sync_setup/version_cleanup.ts';
 import type { BroadcastSources } from './state_broadcaster.ts';
 import { UI_EVENTS, encodeBridgeMessage } from './protocol.ts';
 import type { CoreApi, DeviceReportDto, StatePatch, UiApi } from './protocol.ts';
@@ -39,9 +43,13 @@ export interface BridgeServerOptions extends BroadcastSources {
   checkForUpdate?: () => Promise<UpdateInfo>;
   /** The kDrive half of the sync settings; without it its calls are refused. */
   kdriveSetup?: KDriveSetup;
+  /** The WebDAV half of the sync settings; without it its calls are refused. */
+  webdavSetup?: WebDavSetup;
+  /** The kDrive version clean-up; without it the call is refused. */
+  versionCleanup?: VersionCleanup;
 }
 
-interface Tab {
+interface Tab extends CallingTab {
   rpc: BirpcReturn<UiApi, CoreApi>;
   socket: WebSocket;
   /** Receives patches once it has been sent the full state. */
@@ -144,6 +152,10 @@ export class BridgeServer {
     tab.socket = socket;
     tab.ready = false;
     tab.visible = false;
+    tab.cleanupCancelled = false;
+    tab.progress = (done, total) => {
+      if (this._tabs.has(tab)) void tab.rpc.onProgress.asEvent(done, total).catch(() => {});
+    };
     const listeners = new Set<(data: unknown) => void>();
     const functions = this._coreApi(tab);
     tab.rpc = createBirpc<UiApi, CoreApi>(functions, {
@@ -190,6 +202,8 @@ export class BridgeServer {
       }
     });
     socket.on('close', () => {
+      // A clean-up stops once the tab that started it has gone.
+      tab.cleanupCancelled = true;
       this._tabs.delete(tab);
       tab.rpc.$close();
       this._reportForeground();
@@ -415,6 +429,14 @@ export class BridgeServer {
       ...kdriveSetupCalls(
         () => this._options.kdriveSetup,
         () => this.notifyChanged(),
+      ),
+      ...webdavSetupCalls(
+        {
+          webdavSetup: () => this._options.webdavSetup,
+          versionCleanup: () => this._options.versionCleanup,
+          notifyChanged: () => this.notifyChanged(),
+        },
+        tab,
       ),
     };
   }

@@ -1,0 +1,140 @@
+import type { Preferences } from '../../platform/preferences.ts';
+import { debugPrint } from '../../platform/diagnostics.ts';
+import { SYNC_BACKEND_KEY } from '../../services/storage_repository.ts';
+import type { StorageRepository } from '../../services/storage_repository.ts';
+import type { WebDAVStorage } from '../../services/webdav_storage.ts';
+import type { MemoProvider } from '../memo_provider/index.ts';
+
+/** What the sync settings show of the WebDAV configuration: whether a password is saved, never which. */
+export interface WebDavSetupState {
+  readonly url: string;
+  readonly username: string;
+  readonly folder: string;
+  readonly encryptionEnabled: boolean;
+  readonly hasPassword: boolean;
+  readonly isConfigured: boolean;
+  readonly lastSync: Date | null;
+}
+
+/** The form as typed; an empty password or passphrase keeps the saved one. */
+export interface WebDavSaveRequest {
+  readonly url: string;
+  readonly username: string;
+  readonly password: string;
+  readonly folder: string;
+  readonly encryptionEnabled: boolean;
+  readonly passphrase: string;
+}
+
+export type WebDavConnectionRequest = Pick<
+  WebDavSaveRequest,
+  'url' | 'username' | 'password' | 'folder'
+>;
+
+export interface WebDavSetupDependencies {
+  webdav: WebDAVStorage;
+  /** The other backend; only one is configured at a time. */
+  kdrive: StorageRepository & { clearConfiguration(): Promise<void> };
+  memos: MemoProvider;
+  preferences: Preferences;
+  encryption: { readonly isEnabled: boolean };
+}
+
+/** The form lacks a URL, a user name or a password (typed or saved). */
+export class WebDavMissingFields extends Error {
+  constructor() {
+    super('WebDavMissingFields');
+    this.name = 'WebDavMissingFields';
+  }
+}
+
+/**
+ * The WebDAV half of the sync settings on the core's side: saving the form
+ * (with the re-upload rule and the switch of the note store to WebDAV), the
+ * connection test and removing the configuration.
+ */
+export class WebDavSetup {
+  private readonly _deps: WebDavSetupDependencies;
+
+  constructor(deps: WebDavSetupDependencies) {
+    this._deps = deps;
+  }
+
+  state(): WebDavSetupState {
+    const { webdav } = this._deps;
+    return Object.freeze({
+      url: webdav.url ?? '',
+      username: webdav.username ?? '',
+      folder: webdav.folder,
+      encryptionEnabled: webdav.encryptionEnabled,
+      hasPassword: webdav.hasPassword,
+      isConfigured: webdav.isConfigured,
+      lastSync: webdav.lastSync,
+    });
+  }
+
+  /** The URL and the user name are given and a password is typed or saved. */
+  canBeConfigured(form: Pick<WebDavSaveRequest, 'url' | 'username' | 'password'>): boolean {
+    return (
+      form.url.trim() !== '' &&
+      form.username.trim() !== '' &&
+      (form.password !== '' || this._deps.webdav.hasPassword)
+    );
+  }
+
+  /**
+   * Stores the configuration, clears the kDrive one and makes WebDAV the note
+   * store's backend. Every note is written again by the next cycle when the
+   * backend changes, is configured for the first time, changes its encryption
+   * or gets its passphrase back.
+   */
+  async save(request: WebDavSaveRequest): Promise<WebDavSetupState> {
+    const { webdav, kdrive, memos, preferences, encryption } = this._deps;
+    if (!this.canBeConfigured(request)) throw new WebDavMissingFields();
+
+    const switching = memos.storage !== webdav;
+    const configuredBefore = webdav.isConfigured;
+    const encryptionBefore = webdav.encryptionEnabled;
+    const activeBefore = encryption.isEnabled;
+
+    await webdav.configure({
+      url: request.url,
+      encryptionEnabled: request.encryptionEnabled,
+      folder: request.folder,
+      passphrase: request.passphrase,
+      password: request.password,
+      username: request.username,
+    });
+    await kdrive.clearConfiguration();
+
+    const passphraseRestored = request.encryptionEnabled && !activeBefore && encryption.isEnabled;
+    const encryptionChanged = encryptionBefore !== webdav.encryptionEnabled;
+    if (switching || !configuredBefore || encryptionChanged || passphraseRestored) {
+      await memos.disableSync();
+      debugPrint('[WebDavSetup] every note is uploaded again by the next cycle');
+    }
+
+    await preferences.setString(SYNC_BACKEND_KEY, 'webdav');
+    if (memos.storage !== webdav) memos.useStorage(webdav);
+    return this.state();
+  }
+
+  /** Reaches the folder with the typed values; nothing is stored. */
+  async testConnection(request: WebDavConnectionRequest): Promise<void> {
+    if (!this.canBeConfigured(request)) throw new WebDavMissingFields();
+    await this._deps.webdav.testConnectionWith({
+      url: request.url,
+      folder: request.folder,
+      password: request.password,
+      username: request.username,
+    });
+  }
+
+  /** Forgets the WebDAV configuration; the note store goes back to kDrive, notes keep their marks. */
+  async remove(): Promise<void> {
+    const { webdav, kdrive, memos, preferences } = this._deps;
+    await webdav.clearConfiguration();
+    await preferences.setString(SYNC_BACKEND_KEY, 'kdrive');
+    memos.useStorage(kdrive);
+  }
+}
