@@ -160,6 +160,7 @@ export async function startTavlo(options: StartOptions = {}): Promise<RunningTav
       webdav: core.webdav,
       kdrive: core.kdrive,
       memos: core.memoProvider,
+      database: core.database,
       preferences: core.platform.preferences,
       encryption: EncryptionService.instance,
     }),

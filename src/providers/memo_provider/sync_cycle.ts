@@ -499,6 +499,11 @@ export class SyncCycle {
     const seen = this._seen.get(uuid);
     if (remoteDigest === localDigest) {
       await this._agree(local, remote, info, remoteDigest, stamp);
+      // A plain copy while this backend encrypts (encryption was just switched on):
+      // the same content, yet it must go up again encrypted.
+      if (storage.encryptionEnabled && !remote.wasEncrypted) {
+        this._queueUpload(local, matchingListed(info));
+      }
       return;
     }
     if (!local.isSynced && remoteDigest === seen.sentDigest) {

@@ -1,9 +1,11 @@
+import type { AppDatabase } from '../../database/database.ts';
 import type { Preferences } from '../../platform/preferences.ts';
 import { debugPrint } from '../../platform/diagnostics.ts';
 import { SYNC_BACKEND_KEY } from '../../services/storage_repository.ts';
 import type { StorageRepository } from '../../services/storage_repository.ts';
 import type { WebDAVStorage } from '../../services/webdav_storage.ts';
 import type { MemoProvider } from '../memo_provider/index.ts';
+import { REUPLOAD_MEMOS_SQL, REUPLOAD_TOMBSTONES_SQL } from './kdrive_setup.ts';
 
 /** What the sync settings show of the WebDAV configuration: whether a password is saved, never which. */
 export interface WebDavSetupState {
@@ -36,6 +38,7 @@ export interface WebDavSetupDependencies {
   /** The other backend; only one is configured at a time. */
   kdrive: StorageRepository & { clearConfiguration(): Promise<void> };
   memos: MemoProvider;
+  database: AppDatabase;
   preferences: Preferences;
   encryption: { readonly isEnabled: boolean };
 }
@@ -89,7 +92,7 @@ export class WebDavSetup {
    * or gets its passphrase back.
    */
   async save(request: WebDavSaveRequest): Promise<WebDavSetupState> {
-    const { webdav, kdrive, memos, preferences, encryption } = this._deps;
+    const { webdav, kdrive, memos, database, preferences, encryption } = this._deps;
     if (!this.canBeConfigured(request)) throw new WebDavMissingFields();
 
     const switching = memos.storage !== webdav;
@@ -109,9 +112,18 @@ export class WebDavSetup {
 
     const passphraseRestored = request.encryptionEnabled && !activeBefore && encryption.isEnabled;
     const encryptionChanged = encryptionBefore !== webdav.encryptionEnabled;
-    if (switching || !configuredBefore || encryptionChanged || passphraseRestored) {
+    if (switching || !configuredBefore) {
+      // Another folder: what this device read elsewhere says nothing about it.
       await memos.disableSync();
-      debugPrint('[WebDavSetup] every note is uploaded again by the next cycle');
+      debugPrint('[WebDavSetup] new backend: every note is uploaded again by the next cycle');
+    } else if (encryptionChanged || passphraseRestored) {
+      // The same folder in another form: the device keeps what it has read there, so the
+      // next cycle replaces the remote copies instead of waiting for the overwrite question.
+      await database.transaction(async () => {
+        await database.customStatement(REUPLOAD_MEMOS_SQL);
+        await database.customStatement(REUPLOAD_TOMBSTONES_SQL);
+      });
+      debugPrint('[WebDavSetup] encryption changed: every note is uploaded again');
     }
 
     await preferences.setString(SYNC_BACKEND_KEY, 'webdav');

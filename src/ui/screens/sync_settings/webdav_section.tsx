@@ -1,57 +1,287 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { JSX } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
 import Paper from '@mui/material/Paper';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CloudDoneOutlined from '@mui/icons-material/CloudDoneOutlined';
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import NetworkCheck from '@mui/icons-material/NetworkCheck';
+import SaveOutlined from '@mui/icons-material/SaveOutlined';
+import Sync from '@mui/icons-material/Sync';
 import type { WebDavConfigurationDto } from '../../../bridge/protocol.ts';
 import { useL10n } from '../../l10n.tsx';
-import { useCore } from '../../state/hooks.ts';
+import { useCore, useSettings } from '../../state/hooks.ts';
 import { formatSyncDate } from '../../sync_date_format.ts';
+import { useSnackBars } from '../../widgets/snackbar_host.tsx';
+import { SyncProgressBar } from '../../widgets/sync_progress_bar.tsx';
+import { useSyncDialogs } from '../../widgets/sync_prompts.tsx';
+import { errorText } from '../home/home_actions.ts';
+import { useEncryptionSwitch } from './encryption_switch.tsx';
+import { ERROR_RED, PARTIAL_MESSAGE_MS, PARTIAL_ORANGE, SUCCESS_GREEN } from './sync_colors.ts';
 
-/** The WebDAV half of the sync settings. */
+const EMPTY_CONFIGURATION: WebDavConfigurationDto = {
+  url: '',
+  username: '',
+  folder: '',
+  encryptionEnabled: false,
+  hasPassword: false,
+  isConfigured: false,
+  lastSync: null,
+};
+
+interface Form {
+  url: string;
+  username: string;
+  password: string;
+  folder: string;
+}
+
+const EMPTY_FORM: Form = { url: '', username: '', password: '', folder: '' };
+
+/** The backend keeps these names of its errors (see the secret store and the setup). */
+const SECRET_STORE_UNAVAILABLE = 'SecretStoreUnavailable';
+const MISSING_FIELDS = 'WebDavMissingFields';
+
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : '';
+}
+
+/**
+ * The WebDAV half of the sync settings: the status card, the form, the
+ * connection test, saving (which makes WebDAV the backend in use and clears
+ * the kDrive configuration), "Sync now" and removing the configuration. The
+ * password and passphrase entries always start empty: an empty one keeps the
+ * saved secret, which never comes back from the core.
+ */
 export function WebDavSection(): JSX.Element {
   const l10n = useL10n();
   const core = useCore();
-  const [config, setConfig] = useState<WebDavConfigurationDto | null>(null);
+  const settings = useSettings();
+  const snackBars = useSnackBars();
+  const dialogs = useSyncDialogs();
+  const [stored, setStored] = useState<WebDavConfigurationDto>(EMPTY_CONFIGURATION);
+  const [form, setForm] = useState<Form>(EMPTY_FORM);
+  const [encryption, setEncryption] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [syncing, setSyncing] = useState(false);
+  const [progress, setProgress] = useState({ done: 0, total: 0 });
+  const [askingRemove, setAskingRemove] = useState(false);
   const shown = useRef(true);
+  const syncingNow = useRef(false);
+  const latestSettings = useRef(settings);
+  latestSettings.current = settings;
+  const switchLabelId = useId();
+
+  const adopt = (loaded: WebDavConfigurationDto) => {
+    setStored(loaded);
+    setEncryption(loaded.encryptionEnabled);
+  };
 
   useEffect(() => {
     shown.current = true;
     core
       .loadWebdavConfiguration()
       .then((loaded) => {
-        if (shown.current) setConfig(loaded);
+        if (!shown.current) return;
+        adopt(loaded);
+        setForm({
+          url: loaded.url,
+          username: loaded.username,
+          password: '',
+          folder: loaded.folder,
+        });
       })
-      .catch(() => {});
+      .catch((error: unknown) => {
+        if (shown.current) showError(l10n.syncErrorWithDetail(errorText(error)));
+      });
     return () => {
       shown.current = false;
     };
+    // Loaded once per visit; a later language change does not reload it.
   }, [core]);
 
-  const configured = config?.isConfigured ?? false;
-  const line = (label: string, value: string) => (
+  const showError = (message: string) =>
+    snackBars.showMessage(message, { backgroundColor: ERROR_RED });
+  const showSuccess = (message: string) =>
+    snackBars.showMessage(message, { backgroundColor: SUCCESS_GREEN });
+
+  const canBeConfigured =
+    form.url.trim() !== '' &&
+    form.username.trim() !== '' &&
+    (stored.hasPassword || form.password !== '');
+
+  const refreshStored = async () => {
+    try {
+      const loaded = await core.loadWebdavConfiguration();
+      if (shown.current) setStored(loaded);
+    } catch {
+      // The card keeps what it showed; the next visit reads it again.
+    }
+  };
+
+  const syncNow = async () => {
+    if (syncingNow.current) return;
+    syncingNow.current = true;
+    setSyncing(true);
+    setProgress({ done: 0, total: 0 });
+    const unsubscribe = dialogs.subscribeProgress((done, total) => {
+      if (shown.current) setProgress({ done, total });
+    });
+    try {
+      const undecryptable = await dialogs.whileSyncing(() =>
+        core.performSync({ force: true, interactive: true, withProgress: true }),
+      );
+      if (!shown.current) return;
+      if (undecryptable === 0) {
+        const touched = latestSettings.current?.sync.lastSyncTouchedCount ?? 0;
+        showSuccess(l10n.syncCompletedWithCount(touched));
+      } else {
+        snackBars.showMessage(l10n.syncPartialFailure(String(undecryptable)), {
+          backgroundColor: PARTIAL_ORANGE,
+          duration: PARTIAL_MESSAGE_MS,
+        });
+      }
+    } catch (error) {
+      if (shown.current) showError(l10n.syncErrorWithDetail(errorText(error)));
+    } finally {
+      unsubscribe();
+      syncingNow.current = false;
+      if (shown.current) setSyncing(false);
+      await refreshStored();
+    }
+  };
+
+  /** Saves the form with the given encryption flag and passphrase; true when saved. */
+  const save = async (encryptionEnabled: boolean, passphrase: string, thenSync: boolean) => {
+    if (!canBeConfigured) {
+      showError(l10n.webdavMissingFields);
+      return false;
+    }
+    setBusy(true);
+    try {
+      const saved = await core.saveWebdavConfiguration({
+        url: form.url,
+        username: form.username,
+        password: form.password,
+        folder: form.folder,
+        encryptionEnabled,
+        passphrase,
+      });
+      if (!shown.current) return true;
+      // The secrets are stored now: the entries go back to empty.
+      setForm((current) => ({ ...current, url: saved.url, password: '' }));
+      adopt(saved);
+      setBusy(false);
+      showSuccess(l10n.webdavConfigurationSaved);
+      if (thenSync) await syncNow();
+      return true;
+    } catch (error) {
+      if (!shown.current) return false;
+      setBusy(false);
+      const name = errorName(error);
+      if (name === SECRET_STORE_UNAVAILABLE) showError(l10n.secretStoreUnavailable);
+      else if (name === MISSING_FIELDS) showError(l10n.webdavMissingFields);
+      else showError(l10n.syncErrorWithDetail(errorText(error)));
+      return false;
+    }
+  };
+
+  const encryptionSwitch = useEncryptionSwitch({
+    backend: 'webdav',
+    onConfirmed: async (enabled, passphrase) => {
+      setEncryption(enabled);
+      const saved = await save(enabled, passphrase, true);
+      // A failed save leaves the flag as stored.
+      if (!saved && shown.current) setEncryption(stored.encryptionEnabled);
+    },
+  });
+
+  const testConnection = async () => {
+    if (!canBeConfigured) {
+      showError(l10n.webdavMissingFields);
+      return;
+    }
+    setBusy(true);
+    try {
+      await core.testWebdavConnection({
+        url: form.url,
+        username: form.username,
+        password: form.password,
+        folder: form.folder,
+      });
+      if (!shown.current) return;
+      setBusy(false);
+      showSuccess(l10n.webdavConnectionOk);
+    } catch (error) {
+      if (!shown.current) return;
+      setBusy(false);
+      showError(l10n.webdavConnectionFailed(errorText(error)));
+    }
+  };
+
+  const remove = async (yes: boolean) => {
+    setAskingRemove(false);
+    if (!yes) return;
+    try {
+      await core.removeWebdavConfiguration();
+      if (!shown.current) return;
+      setForm(EMPTY_FORM);
+      adopt(EMPTY_CONFIGURATION);
+    } catch (error) {
+      if (shown.current) showError(l10n.syncErrorWithDetail(errorText(error)));
+    }
+  };
+
+  const configured = stored.isConfigured;
+  const edit = (field: keyof Form) => (value: string) =>
+    setForm((current) => ({ ...current, [field]: value }));
+  const phase = settings?.sync.syncPhase;
+  const phaseLabel =
+    phase === 'uploading'
+      ? l10n.syncPhaseUploading
+      : phase === 'reading'
+        ? l10n.syncPhaseReading
+        : l10n.syncingNow;
+  const statusLine = (label: string, value: string) => (
     <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
       {label}: {value}
     </Typography>
   );
+  const tallButton = { height: 48, borderRadius: 3 } as const;
+
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-      <Paper variant="outlined" sx={{ borderRadius: 3, p: 2, display: 'flex', gap: 2 }}>
-        {configured ? <CloudDoneOutlined color="success" /> : <CloudOffOutlined color="disabled" />}
-        <Box sx={{ minWidth: 0 }}>
+      <Paper
+        variant="outlined"
+        data-testid="webdav-status"
+        sx={{ borderRadius: 3, p: 2, display: 'flex', gap: 2, alignItems: 'flex-start' }}
+      >
+        {configured ? (
+          <CloudDoneOutlined color="success" />
+        ) : (
+          <CloudOffOutlined sx={{ color: 'text.disabled' }} />
+        )}
+        <Box sx={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
           <Typography sx={{ fontWeight: 700 }}>
             {configured ? l10n.activeSyncTitle : l10n.inactiveSyncTitle}
           </Typography>
-          {configured && config ? (
+          {configured ? (
             <>
-              {line(l10n.webdavServerUrl, config.url)}
-              {line(l10n.destinationFolder, config.folder)}
-              {line(l10n.encryption, config.encryptionEnabled ? l10n.active : l10n.inactive)}
-              {line(
+              {statusLine(l10n.webdavServerUrl, stored.url)}
+              {statusLine(l10n.destinationFolder, stored.folder)}
+              {statusLine(l10n.encryption, stored.encryptionEnabled ? l10n.active : l10n.inactive)}
+              {statusLine(
                 l10n.lastSync,
-                formatSyncDate(l10n, config.lastSync === null ? null : new Date(config.lastSync)),
+                formatSyncDate(l10n, stored.lastSync === null ? null : new Date(stored.lastSync)),
               )}
             </>
           ) : (
@@ -61,6 +291,117 @@ export function WebDavSection(): JSX.Element {
           )}
         </Box>
       </Paper>
+
+      <Paper variant="outlined" sx={{ borderRadius: 3, overflow: 'hidden' }}>
+        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <TextField
+            label={l10n.webdavServerUrl}
+            value={form.url}
+            onChange={(e) => edit('url')(e.target.value)}
+            type="url"
+            fullWidth
+            autoComplete="url"
+            slotProps={{ htmlInput: { inputMode: 'url', spellCheck: false } }}
+          />
+          <TextField
+            label={l10n.webdavUsername}
+            value={form.username}
+            onChange={(e) => edit('username')(e.target.value)}
+            fullWidth
+            autoComplete="username"
+            slotProps={{ htmlInput: { autoCapitalize: 'off', spellCheck: false } }}
+          />
+          <TextField
+            label={l10n.webdavPassword}
+            value={form.password}
+            onChange={(e) => edit('password')(e.target.value)}
+            type="password"
+            fullWidth
+            autoComplete="new-password"
+            helperText={l10n.webdavPasswordKeepHint}
+          />
+          <TextField
+            label={l10n.destinationFolder}
+            value={form.folder}
+            onChange={(e) => edit('folder')(e.target.value)}
+            fullWidth
+            slotProps={{ htmlInput: { autoCapitalize: 'off', spellCheck: false } }}
+          />
+        </Box>
+        <Divider />
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 1.5, px: 2 }}>
+          <Box id={switchLabelId} sx={{ flex: 1, minWidth: 0 }}>
+            <Typography>{l10n.encryptNotes}</Typography>
+            <Typography variant="body2" color="text.secondary">
+              {l10n.encryptNotesOnClient}
+            </Typography>
+          </Box>
+          <Switch
+            checked={encryption}
+            disabled={busy || syncing || !canBeConfigured || encryptionSwitch.asking}
+            onChange={(_event, value) => encryptionSwitch.request(value)}
+            slotProps={{ input: { 'aria-labelledby': switchLabelId } }}
+          />
+        </Box>
+      </Paper>
+
+      <Button
+        variant="outlined"
+        fullWidth
+        startIcon={<NetworkCheck />}
+        disabled={busy}
+        onClick={() => void testConnection()}
+        sx={{ height: 44, borderRadius: 3 }}
+      >
+        {l10n.webdavTestConnection}
+      </Button>
+      <Button
+        variant="contained"
+        fullWidth
+        startIcon={busy ? <CircularProgress size={18} color="inherit" /> : <SaveOutlined />}
+        disabled={busy}
+        onClick={() => void save(encryption, '', false)}
+        sx={tallButton}
+      >
+        {l10n.save}
+      </Button>
+      <Button
+        variant="contained"
+        fullWidth
+        startIcon={syncing ? <CircularProgress size={18} color="inherit" /> : <Sync />}
+        disabled={syncing || !configured}
+        onClick={() => void syncNow()}
+        sx={tallButton}
+      >
+        {syncing ? l10n.syncingNow : l10n.syncNowButton}
+      </Button>
+      {configured && (
+        <Button
+          variant="outlined"
+          color="error"
+          fullWidth
+          startIcon={<DeleteOutlined />}
+          disabled={busy}
+          onClick={() => setAskingRemove(true)}
+          sx={tallButton}
+        >
+          {l10n.webdavRemoveConfiguration}
+        </Button>
+      )}
+
+      <Dialog open={askingRemove} onClose={() => void remove(false)}>
+        <DialogTitle>{l10n.webdavRemoveConfiguration}</DialogTitle>
+        <DialogActions>
+          <Button onClick={() => void remove(false)}>{l10n.cancel}</Button>
+          <Button color="error" onClick={() => void remove(true)}>
+            {l10n.delete}
+          </Button>
+        </DialogActions>
+      </Dialog>
+      {encryptionSwitch.dialogs}
+      {syncing && (
+        <SyncProgressBar label={phaseLabel} done={progress.done} total={progress.total} />
+      )}
     </Box>
   );
 }

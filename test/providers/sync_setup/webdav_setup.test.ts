@@ -1,0 +1,215 @@
+import { randomUUID } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Block, BlockType } from '../../../src/database/database.ts';
+import { startCore } from '../../../src/main.ts';
+import type { TavloCore } from '../../../src/main.ts';
+import {
+  WebDavMissingFields,
+  WebDavSetup,
+} from '../../../src/providers/sync_setup/webdav_setup.ts';
+import type { WebDavSaveRequest } from '../../../src/providers/sync_setup/webdav_setup.ts';
+import { EncryptionService } from '../../../src/services/encryption_service.ts';
+import { SecretStoreUnavailable } from '../../../src/services/secret_store.ts';
+import {
+  KDriveSettingKeys,
+  SYNC_BACKEND_KEY,
+  WebDAVSettingKeys,
+} from '../../../src/services/storage_repository.ts';
+import { MemorySecureStore } from '../../support/memory_secure_store.ts';
+import { startWebdavServer } from '../../support/webdav_server.ts';
+import type { DavPeer } from '../../support/webdav_server.ts';
+
+let dav: DavPeer;
+const homes: string[] = [];
+const cores: TavloCore[] = [];
+
+beforeAll(async () => {
+  dav = await startWebdavServer();
+});
+afterAll(async () => {
+  await dav.stop();
+});
+afterEach(async () => {
+  for (const core of cores.splice(0)) await core.shutdown();
+  EncryptionService.instance.disable();
+  for (const home of homes.splice(0))
+    await rm(home, { recursive: true, force: true, maxRetries: 5 });
+});
+
+let folderCount = 0;
+/** A form for a folder of its own, so that the tests do not see each other's files. */
+function form(overrides: Partial<WebDavSaveRequest> = {}): WebDavSaveRequest {
+  return {
+    url: dav.url,
+    username: dav.username,
+    password: dav.password,
+    folder: `setup-${++folderCount}/notes`,
+    encryptionEnabled: false,
+    passphrase: '',
+    ...overrides,
+  };
+}
+
+async function device(secrets = new MemorySecureStore()) {
+  const home = await mkdtemp(join(tmpdir(), 'tavlo-webdav-setup-'));
+  homes.push(home);
+  const core = await startCore({
+    env: { TAVLO_HOME: home },
+    keepDiagnostics: true,
+    secureStore: secrets,
+  });
+  cores.push(core);
+  await core.memoProvider.ready;
+  const setup = new WebDavSetup({
+    webdav: core.webdav,
+    kdrive: core.kdrive,
+    memos: core.memoProvider,
+    database: core.database,
+    preferences: core.platform.preferences,
+    encryption: EncryptionService.instance,
+  });
+  for (const title of ['One', 'Two']) {
+    const memo = await core.memoProvider.createNewMemo();
+    const block = new Block({
+      uuid: randomUUID(),
+      memoUuid: memo.uuid,
+      type: BlockType.text,
+      content: { text: `${title} body` },
+    });
+    await core.memoProvider.saveMemo(memo.copyWith({ title }), [block]);
+  }
+  return { core, setup, secrets };
+}
+
+async function unsyncedCount(core: TavloCore): Promise<number> {
+  const rows = await core.database.customSelect(
+    'SELECT COUNT(*) AS n FROM memos WHERE is_synced = 0',
+  );
+  return Number(rows[0]!.n);
+}
+
+/** The raw text of every note file in the folder, as the server keeps it. */
+async function remoteTexts(core: TavloCore): Promise<string[]> {
+  const files = await core.webdav.listRemoteMemos();
+  const auth = `Basic ${Buffer.from(`${dav.username}:${dav.password}`).toString('base64')}`;
+  return Promise.all(
+    files.map(async (file) => {
+      const response = await fetch(new URL(file.id, dav.url), { headers: { Authorization: auth } });
+      expect(response.status).toBe(200);
+      return response.text();
+    }),
+  );
+}
+
+describe('saving the WebDAV configuration', () => {
+  it.each([
+    { name: 'no URL', change: { url: '  ' } },
+    { name: 'no user name', change: { username: '' } },
+    { name: 'no password typed or saved', change: { password: '' } },
+  ])('refuses a form with $name and stores nothing', async ({ change }) => {
+    const { core, setup } = await device();
+    await expect(setup.save(form(change))).rejects.toBeInstanceOf(WebDavMissingFields);
+    expect(await core.platform.preferences.getString(WebDAVSettingKeys.url)).toBeUndefined();
+    expect(await core.platform.preferences.getString(SYNC_BACKEND_KEY)).toBeUndefined();
+    expect(core.memoProvider.storage).toBe(core.kdrive);
+  });
+
+  it('makes WebDAV the backend, clears kDrive, and the next cycle uploads every note', async () => {
+    const { core, setup, secrets } = await device();
+    secrets.entries.set(KDriveSettingKeys.token, 'old-token');
+    await core.platform.preferences.setInt(KDriveSettingKeys.driveId, 42);
+    await core.kdrive.init(false);
+    expect(core.kdrive.isConfigured).toBe(true);
+
+    const state = await setup.save(form({ url: dav.url.replace(/\/$/, '') }));
+    expect(state).toMatchObject({ isConfigured: true, hasPassword: true, url: dav.url });
+    expect(state).not.toHaveProperty('password');
+    expect(core.memoProvider.storage).toBe(core.webdav);
+    expect(await core.platform.preferences.getString(SYNC_BACKEND_KEY)).toBe('webdav');
+    expect(core.kdrive.isConfigured).toBe(false);
+    expect(secrets.entries.has(KDriveSettingKeys.token)).toBe(false);
+
+    expect(await core.memoProvider.performSync({ force: true })).toBe(0);
+    expect(await unsyncedCount(core)).toBe(0);
+    expect(await remoteTexts(core)).toHaveLength(2);
+  });
+
+  it('keeps the saved password for an empty entry, and an unchanged save keeps the sync marks', async () => {
+    const { core, setup } = await device();
+    const first = form();
+    await setup.save(first);
+    await core.memoProvider.performSync({ force: true });
+    expect(await unsyncedCount(core)).toBe(0);
+
+    await setup.save({ ...first, password: '' });
+    expect(await unsyncedCount(core)).toBe(0);
+    expect(core.webdav.hasPassword).toBe(true);
+    // The saved password still opens the server.
+    await setup.testConnection({ ...first, password: '' });
+    expect(await core.memoProvider.performSync({ force: true })).toBe(0);
+  });
+
+  it.each([
+    { name: 'on', before: false, after: true },
+    { name: 'off', before: true, after: false },
+  ])(
+    'switching encryption $name writes every note again in the new form',
+    async ({ before, after }) => {
+      const { core, setup } = await device();
+      const base = form();
+      await setup.save({ ...base, encryptionEnabled: before, passphrase: before ? 'first' : '' });
+      await core.memoProvider.performSync({ force: true });
+      expect((await remoteTexts(core)).map(EncryptionService.looksEncrypted)).toEqual([
+        before,
+        before,
+      ]);
+
+      await setup.save({
+        ...base,
+        password: '',
+        encryptionEnabled: after,
+        passphrase: after ? 'p' : '',
+      });
+      expect(await unsyncedCount(core)).toBe(2);
+      expect(await core.memoProvider.performSync({ force: true })).toBe(0);
+      expect((await remoteTexts(core)).map(EncryptionService.looksEncrypted)).toEqual([
+        after,
+        after,
+      ]);
+    },
+  );
+
+  it('reports a keyring that cannot be written and leaves the stored settings as they were', async () => {
+    const secrets = new MemorySecureStore();
+    const { core, setup } = await device(secrets);
+    secrets.failing.add('write');
+    await expect(setup.save(form())).rejects.toBeInstanceOf(SecretStoreUnavailable);
+    expect(await core.platform.preferences.getString(WebDAVSettingKeys.url)).toBeUndefined();
+    expect(await core.platform.preferences.getString(SYNC_BACKEND_KEY)).toBeUndefined();
+    expect(core.memoProvider.storage).toBe(core.kdrive);
+  });
+
+  it('tells a connection test with a wrong password from a good one, storing nothing', async () => {
+    const { core, setup } = await device();
+    await setup.testConnection(form());
+    await expect(setup.testConnection(form({ password: 'wrong' }))).rejects.toThrow(/401/);
+    expect(core.webdav.isConfigured).toBe(false);
+  });
+});
+
+describe('removing the WebDAV configuration', () => {
+  it('forgets it and makes kDrive the backend in use, the notes keeping their marks', async () => {
+    const { core, setup, secrets } = await device();
+    await setup.save(form());
+    await core.memoProvider.performSync({ force: true });
+    await setup.remove();
+    expect(core.memoProvider.storage).toBe(core.kdrive);
+    expect(await core.platform.preferences.getString(SYNC_BACKEND_KEY)).toBe('kdrive');
+    expect(core.webdav.isConfigured).toBe(false);
+    expect(secrets.entries.has(WebDAVSettingKeys.password)).toBe(false);
+    expect(await unsyncedCount(core)).toBe(0);
+  });
+});
