@@ -100,14 +100,20 @@ export class WebDavSetup {
     const encryptionBefore = webdav.encryptionEnabled;
     const activeBefore = encryption.isEnabled;
 
-    await webdav.configure({
-      url: request.url,
-      encryptionEnabled: request.encryptionEnabled,
-      folder: request.folder,
-      passphrase: request.passphrase,
-      password: request.password,
-      username: request.username,
-    });
+    try {
+      await webdav.configure({
+        url: request.url,
+        encryptionEnabled: request.encryptionEnabled,
+        folder: request.folder,
+        passphrase: request.passphrase,
+        password: request.password,
+        username: request.username,
+      });
+    } catch (error) {
+      // The backend takes the new values before it stores them: back to what is stored.
+      await webdav.init(memos.storage === webdav).catch(() => {});
+      throw error;
+    }
     await kdrive.clearConfiguration();
 
     const passphraseRestored = request.encryptionEnabled && !activeBefore && encryption.isEnabled;

@@ -22,10 +22,10 @@ import { useL10n } from '../../l10n.tsx';
 import { useCore, useSettings } from '../../state/hooks.ts';
 import { formatSyncDate } from '../../sync_date_format.ts';
 import { useSnackBars } from '../../widgets/snackbar_host.tsx';
-import { SyncProgressBar } from '../../widgets/sync_progress_bar.tsx';
 import { useSyncDialogs } from '../../widgets/sync_prompts.tsx';
 import { errorText } from '../home/home_actions.ts';
 import { useEncryptionSwitch } from './encryption_switch.tsx';
+import { useReportScreenProgress } from './screen_progress.ts';
 import { ERROR_RED, PARTIAL_MESSAGE_MS, PARTIAL_ORANGE, SUCCESS_GREEN } from './sync_colors.ts';
 
 const EMPTY_CONFIGURATION: WebDavConfigurationDto = {
@@ -80,6 +80,7 @@ export function WebDavSection(): JSX.Element {
   const latestSettings = useRef(settings);
   latestSettings.current = settings;
   const switchLabelId = useId();
+  useReportScreenProgress({ syncing, clearing: false, done: progress.done, total: progress.total });
 
   const adopt = (loaded: WebDavConfigurationDto) => {
     setStored(loaded);
@@ -244,13 +245,6 @@ export function WebDavSection(): JSX.Element {
   const configured = stored.isConfigured;
   const edit = (field: keyof Form) => (value: string) =>
     setForm((current) => ({ ...current, [field]: value }));
-  const phase = settings?.sync.syncPhase;
-  const phaseLabel =
-    phase === 'uploading'
-      ? l10n.syncPhaseUploading
-      : phase === 'reading'
-        ? l10n.syncPhaseReading
-        : l10n.syncingNow;
   const statusLine = (label: string, value: string) => (
     <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
       {label}: {value}
@@ -399,9 +393,6 @@ export function WebDavSection(): JSX.Element {
         </DialogActions>
       </Dialog>
       {encryptionSwitch.dialogs}
-      {syncing && (
-        <SyncProgressBar label={phaseLabel} done={progress.done} total={progress.total} />
-      )}
     </Box>
   );
 }
