@@ -8,15 +8,14 @@ import { useSettings } from './state/hooks.ts';
 import { NavigatorProvider, ScreenStack } from './navigation.tsx';
 import type { Route } from './navigation.tsx';
 import { ROUTE_ADDRESS } from './routes.ts';
-import { useL10n } from './l10n.tsx';
 import { SnackBarHost } from './widgets/snackbar_host.tsx';
 import { SyncPromptsHost } from './widgets/sync_prompts.tsx';
 import { HomeScreen } from './screens/home/home_screen.tsx';
 import { MemoDetailScreen } from './screens/editor/memo_detail_screen.tsx';
-import { PlaceholderScreen } from './screens/placeholder_screen.tsx';
 import { SettingsScreen } from './screens/settings/settings_screen.tsx';
 import { ArchiveScreen } from './screens/lists/archive_screen.tsx';
 import { TrashScreen } from './screens/lists/trash_screen.tsx';
+import { SyncSettingsScreen } from './screens/sync_settings/sync_settings_screen.tsx';
 
 function subscribeMedia(query: string) {
   return (listener: () => void) => {
@@ -37,7 +36,6 @@ const languagesKey = () => navigator.languages.join(',');
 const HOME: Route = { name: 'home' };
 
 function RouteScreen({ route }: { route: Route }) {
-  const l10n = useL10n();
   switch (route.name) {
     case 'note':
       return (
@@ -53,7 +51,7 @@ function RouteScreen({ route }: { route: Route }) {
     case 'settings':
       return <SettingsScreen />;
     case 'syncSettings':
-      return <PlaceholderScreen title={l10n.syncTitle} />;
+      return <SyncSettingsScreen />;
     default:
       return <HomeScreen />;
   }

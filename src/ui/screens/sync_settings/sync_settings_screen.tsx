@@ -1,0 +1,111 @@
+import { useEffect, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import CloudOutlined from '@mui/icons-material/CloudOutlined';
+import StorageOutlined from '@mui/icons-material/StorageOutlined';
+import { useL10n } from '../../l10n.tsx';
+import { useNavigator } from '../../navigation.tsx';
+import { useSettings } from '../../state/hooks.ts';
+import { SyncProgressBar } from '../../widgets/sync_progress_bar.tsx';
+import { KDriveSection } from './kdrive_section.tsx';
+import { ScreenProgressContext } from './screen_progress.ts';
+import type { ScreenProgress } from './screen_progress.ts';
+import { WebDavSection } from './webdav_section.tsx';
+
+type Backend = 'kdrive' | 'webdav';
+
+/**
+ * Where the remote storage is chosen and set up: a selector between the
+ * kDrive and the WebDAV half. Choosing a half stores nothing; each half saves
+ * its own configuration.
+ */
+export function SyncSettingsScreen() {
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const settings = useSettings();
+  const [backend, setBackend] = useState<Backend | null>(null);
+  const [progress, setProgress] = useState<ScreenProgress | null>(null);
+
+  // The half of the backend in use, once the core's state is there; later changes are the user's.
+  const inUse = settings?.sync.backend;
+  useEffect(() => {
+    if (inUse !== undefined) setBackend((chosen) => chosen ?? inUse);
+  }, [inUse]);
+
+  const phase = settings?.sync.syncPhase;
+  const label = progress?.clearing
+    ? l10n.clearingVersions
+    : phase === 'uploading'
+      ? l10n.syncPhaseUploading
+      : phase === 'reading'
+        ? l10n.syncPhaseReading
+        : l10n.syncingNow;
+
+  return (
+    <Box sx={{ minHeight: '100dvh' }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent', boxShadow: 'none' }}>
+        <Toolbar sx={{ gap: 1 }}>
+          <Tooltip title={l10n.back}>
+            <IconButton edge="start" color="inherit" aria-label={l10n.back} onClick={navigator.pop}>
+              <ArrowBack />
+            </IconButton>
+          </Tooltip>
+          <Typography component="h1" sx={{ fontWeight: 700, fontSize: 22 }}>
+            {l10n.syncTitle}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ maxWidth: 720, mx: 'auto', px: 2, pb: '100px' }}>
+        <Box sx={{ display: 'flex', justifyContent: 'center', my: 2 }}>
+          <ToggleButtonGroup
+            exclusive
+            value={backend}
+            onChange={(_event, value: Backend | null) => {
+              if (value !== null) setBackend(value);
+            }}
+            sx={{
+              borderRadius: 999,
+              bgcolor: 'action.hover',
+              p: 0.5,
+              gap: 0.5,
+              '& .MuiToggleButton-root': {
+                border: 0,
+                borderRadius: 999,
+                px: 2.5,
+                gap: 1,
+                textTransform: 'none',
+                fontWeight: 600,
+                color: 'text.secondary',
+              },
+              '& .MuiToggleButton-root.Mui-selected, & .MuiToggleButton-root.Mui-selected:hover': {
+                bgcolor: 'primary.main',
+                color: 'primary.contrastText',
+              },
+            }}
+          >
+            <ToggleButton value="kdrive">
+              <CloudOutlined fontSize="small" aria-hidden />
+              kDrive
+            </ToggleButton>
+            <ToggleButton value="webdav">
+              <StorageOutlined fontSize="small" aria-hidden />
+              WebDAV
+            </ToggleButton>
+          </ToggleButtonGroup>
+        </Box>
+        <ScreenProgressContext.Provider value={setProgress}>
+          {backend === 'kdrive' && <KDriveSection />}
+          {backend === 'webdav' && <WebDavSection />}
+        </ScreenProgressContext.Provider>
+      </Box>
+      {progress && <SyncProgressBar label={label} done={progress.done} total={progress.total} />}
+    </Box>
+  );
+}
