@@ -297,7 +297,8 @@ suite('sync settings, WebDAV half, encryption and old versions', () => {
       // And the other way round.
       await fillForm(dav.password);
       await button('Save').click();
-      await message('Configuration saved').waitFor();
+      // The snackbar of the first save may still be up: wait for the card instead.
+      await message('Sync active').waitFor();
       expect(memoProvider.storage).toBe(webdav);
       expect(
         await callCore(page, 'kdriveSaveConfiguration', {
