@@ -20,9 +20,13 @@ export interface RunningHost {
   stop(): Promise<void>;
 }
 
-/** Starts Tavlo in a fresh TAVLO_HOME on a free port. */
+/**
+ * Starts Tavlo on a free port, in a fresh TAVLO_HOME unless `env` names one
+ * (a restart on the same data); stop() removes only a home it made.
+ */
 export async function startHost(env: Record<string, string> = {}): Promise<RunningHost> {
-  const home = await mkdtemp(join(tmpdir(), 'tavlo-e2e-'));
+  const ownHome = env.TAVLO_HOME === undefined;
+  const home = env.TAVLO_HOME ?? (await mkdtemp(join(tmpdir(), 'tavlo-e2e-')));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: root,
     env: { ...process.env, TAVLO_HOME: home, TAVLO_PORT: '0', LANG: 'en_US.UTF-8', ...env },
@@ -49,7 +53,7 @@ export async function startHost(env: Record<string, string> = {}): Promise<Runni
     async stop() {
       if (child.exitCode === null) child.kill('SIGTERM');
       await exited;
-      await rm(home, { recursive: true, force: true });
+      if (ownHome) await rm(home, { recursive: true, force: true });
     },
   };
 }

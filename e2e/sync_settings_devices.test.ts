@@ -1,0 +1,169 @@
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { WebDAVSettingKeys } from '../src/services/storage_repository.ts';
+import { requireSystemTools } from '../test/support/system_tools.ts';
+import { startWebdavServer } from '../test/support/webdav_server.ts';
+import type { DavPeer } from '../test/support/webdav_server.ts';
+import { KEYRING_BUS_TOOLS, startKeyringBus } from './support/keyring_bus.ts';
+import type { KeyringBus } from './support/keyring_bus.ts';
+import { chromiumPath, launchBrowser, startHost, waitForMirror } from './support/tavlo.ts';
+import type { RunningHost } from './support/tavlo.ts';
+
+const REMOTE_FOLDER = 'tavlo/notes';
+const keyringGate = requireSystemTools(KEYRING_BUS_TOOLS, 'the sync settings keyring test');
+
+/** One device: a host and a tab on its screens. */
+interface Device {
+  host: RunningHost;
+  context: BrowserContext;
+  page: Page;
+}
+
+async function openDevice(browser: Browser, host: RunningHost, errors: Error[]): Promise<Device> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => errors.push(error));
+  await page.goto(host.openAddress);
+  await waitForMirror(page);
+  return { host, context, page };
+}
+
+async function closeDevice(device: Device | undefined): Promise<void> {
+  await device?.context.close();
+  await device?.host.stop();
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const field = (page: Page, name: string) => page.getByLabel(name, { exact: true });
+const message = (page: Page, text: string | RegExp) => page.getByText(text).first();
+const card = (page: Page, title: string) =>
+  page
+    .getByRole('list', { name: 'Notes' })
+    .getByRole('listitem', { name: new RegExp(`^${title}`) });
+
+async function openSyncSettings(page: Page): Promise<void> {
+  await page.evaluate(() => (window.location.hash = '#/sync-settings'));
+  await page.getByRole('heading', { name: 'Sync', exact: true }).waitFor();
+  await button(page, 'WebDAV').click();
+}
+
+async function openHome(page: Page): Promise<void> {
+  await page.evaluate(() => (window.location.hash = '#/'));
+  await button(page, 'New note').waitFor();
+}
+
+/** Fills the WebDAV form from the screen and saves it. */
+async function saveWebdav(page: Page, dav: DavPeer): Promise<void> {
+  await openSyncSettings(page);
+  await field(page, 'Server URL').fill(dav.url);
+  await field(page, 'Username').fill(dav.username);
+  await field(page, 'Password').fill(dav.password);
+  await field(page, 'Destination folder').fill(REMOTE_FOLDER);
+  await button(page, 'Save').click();
+  await message(page, 'Sync active').waitFor();
+}
+
+async function syncNow(page: Page): Promise<void> {
+  await openSyncSettings(page);
+  await button(page, 'Sync now').click();
+  await message(page, /^Sync completed: /).waitFor();
+}
+
+/** Writes a new note in the editor and goes back to the list. */
+async function writeNote(page: Page, title: string, body: string): Promise<void> {
+  await openHome(page);
+  await button(page, 'New note').click();
+  await page.getByRole('textbox', { name: 'Title' }).fill(title);
+  await page.getByRole('textbox', { name: 'Note' }).fill(body);
+  await button(page, 'Back').click();
+  await card(page, title).waitFor();
+}
+
+/** The raw text of every note file in the remote folder. */
+async function remoteNoteTexts(dav: DavPeer): Promise<string[]> {
+  const headers = {
+    Authorization: `Basic ${Buffer.from(`${dav.username}:${dav.password}`).toString('base64')}`,
+  };
+  const folder = new URL(`${REMOTE_FOLDER}/`, dav.url);
+  const listing = await fetch(folder, { method: 'PROPFIND', headers: { ...headers, Depth: '1' } });
+  expect(listing.status).toBe(207);
+  const hrefs = [...(await listing.text()).matchAll(/<(?:\w+:)?href>([^<]+)<\/(?:\w+:)?href>/gi)]
+    .map((match) => match[1]!)
+    .filter((href) => href.endsWith('.json'));
+  return Promise.all(
+    hrefs.map(async (href) => (await fetch(new URL(href, dav.url), { headers })).text()),
+  );
+}
+
+/** Every file below `dir` whose bytes contain `secret`. */
+async function filesContaining(dir: string, secret: string): Promise<string[]> {
+  const needle = Buffer.from(secret, 'utf8');
+  const found: string[] = [];
+  for (const entry of await readdir(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const path = join(entry.parentPath, entry.name);
+    if ((await readFile(path)).includes(needle)) found.push(path);
+  }
+  return found;
+}
+
+describe.skipIf(!chromiumPath || !keyringGate.run)(
+  'sync settings on the real keyring (private D-Bus session with gnome-keyring)',
+  () => {
+    let bus: KeyringBus;
+    let dav: DavPeer;
+    let home: string;
+    let browser: Browser;
+    let device: Device | undefined;
+    const errors: Error[] = [];
+
+    beforeAll(async () => {
+      keyringGate.assertPresent();
+      bus = await startKeyringBus();
+      dav = await startWebdavServer();
+      home = await mkdtemp(join(tmpdir(), 'tavlo-e2e-keyring-home-'));
+      browser = await launchBrowser();
+    });
+
+    afterAll(async () => {
+      await closeDevice(device);
+      await browser?.close();
+      await dav?.stop();
+      await bus?.stop();
+      await rm(home, { recursive: true, force: true, maxRetries: 5 });
+      expect(errors).toEqual([]);
+    });
+
+    it('keeps the WebDAV password in the keyring only, and uses it after a restart', async () => {
+      device = await openDevice(browser, await startHost({ ...bus.env, TAVLO_HOME: home }), errors);
+      await writeNote(device.page, 'Before restart', 'first body');
+      await saveWebdav(device.page, dav);
+      await button(device.page, 'Sync now').click();
+      await message(device.page, 'Sync completed: 1 note(s) synced.').waitFor();
+
+      expect(await bus.read(WebDAVSettingKeys.password)).toBe(dav.password);
+      const preferences = await readFile(join(home, 'support', 'preferences.json'), 'utf8');
+      expect(preferences).toContain(dav.url);
+      expect(preferences).not.toContain(dav.password);
+      expect(await filesContaining(home, dav.password)).toEqual([]);
+
+      await closeDevice(device);
+      device = await openDevice(browser, await startHost({ ...bus.env, TAVLO_HOME: home }), errors);
+      await openSyncSettings(device.page);
+      await message(device.page, 'Sync active').waitFor();
+      expect(await field(device.page, 'Server URL').inputValue()).toBe(dav.url);
+      expect(await field(device.page, 'Password').inputValue()).toBe('');
+
+      await writeNote(device.page, 'After restart', 'second body');
+      await syncNow(device.page);
+      expect(await remoteNoteTexts(dav)).toHaveLength(2);
+      expect(await filesContaining(home, dav.password)).toEqual([]);
+    });
+  },
+);
