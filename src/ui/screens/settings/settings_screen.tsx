@@ -1,16 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import DeleteOutline from '@mui/icons-material/DeleteOutlineRounded';
@@ -18,6 +12,7 @@ import NorthEast from '@mui/icons-material/NorthEast';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import type { ThemeModeName } from '../../../bridge/protocol.ts';
 import { errorText } from '../home/home_actions.ts';
+import { TitleBar } from '../../widgets/screen_bars.tsx';
 import { useL10n } from '../../l10n.tsx';
 import { useNavigator } from '../../navigation.tsx';
 import { useCore, useSettings } from '../../state/hooks.ts';
@@ -131,18 +126,7 @@ export function SettingsScreen() {
 
   return (
     <Box sx={{ minHeight: '100dvh' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent', boxShadow: 'none' }}>
-        <Toolbar sx={{ gap: 1 }}>
-          <Tooltip title={l10n.back}>
-            <IconButton edge="start" color="inherit" aria-label={l10n.back} onClick={navigator.pop}>
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
-          <Typography component="h1" sx={{ fontWeight: 700, fontSize: 22 }}>
-            {l10n.settings}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title={l10n.settings} onBack={navigator.pop} />
       <Box component="main" sx={{ maxWidth: 720, mx: 'auto', px: 2, pb: '100px' }}>
         <SectionHeader>{l10n.syncSection}</SectionHeader>
         <SettingsCard>

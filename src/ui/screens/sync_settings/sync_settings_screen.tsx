@@ -1,15 +1,10 @@
 import { useEffect, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CloudOutlined from '@mui/icons-material/CloudOutlined';
 import StorageOutlined from '@mui/icons-material/StorageOutlined';
+import { TitleBar } from '../../widgets/screen_bars.tsx';
 import { useL10n } from '../../l10n.tsx';
 import { useNavigator } from '../../navigation.tsx';
 import { useSettings } from '../../state/hooks.ts';
@@ -50,18 +45,7 @@ export function SyncSettingsScreen() {
 
   return (
     <Box sx={{ minHeight: '100dvh' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent', boxShadow: 'none' }}>
-        <Toolbar sx={{ gap: 1 }}>
-          <Tooltip title={l10n.back}>
-            <IconButton edge="start" color="inherit" aria-label={l10n.back} onClick={navigator.pop}>
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
-          <Typography component="h1" sx={{ fontWeight: 700, fontSize: 22 }}>
-            {l10n.syncTitle}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title={l10n.syncTitle} onBack={navigator.pop} />
       <Box component="main" sx={{ maxWidth: 720, mx: 'auto', px: 2, pb: '100px' }}>
         <Box sx={{ display: 'flex', justifyContent: 'center', my: 2 }}>
           <ToggleButtonGroup
