@@ -3,17 +3,27 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { EncryptionService } from '../src/services/encryption_service.ts';
 import { WebDAVSettingKeys } from '../src/services/storage_repository.ts';
+import { apacheDavGate, startApacheDav } from '../test/support/apache_dav.ts';
 import { requireSystemTools } from '../test/support/system_tools.ts';
 import { startWebdavServer } from '../test/support/webdav_server.ts';
 import type { DavPeer } from '../test/support/webdav_server.ts';
 import { KEYRING_BUS_TOOLS, startKeyringBus } from './support/keyring_bus.ts';
 import type { KeyringBus } from './support/keyring_bus.ts';
-import { chromiumPath, launchBrowser, startHost, waitForMirror } from './support/tavlo.ts';
+import {
+  chromiumPath,
+  launchBrowser,
+  startHost,
+  waitForMirror,
+  withScreenshot,
+} from './support/tavlo.ts';
 import type { RunningHost } from './support/tavlo.ts';
 
 const REMOTE_FOLDER = 'tavlo/notes';
+const PASSPHRASE = 'shared between devices';
 const keyringGate = requireSystemTools(KEYRING_BUS_TOOLS, 'the sync settings keyring test');
+const apacheGate = apacheDavGate();
 
 /** One device: a host and a tab on its screens. */
 interface Device {
@@ -27,6 +37,8 @@ async function openDevice(browser: Browser, host: RunningHost, errors: Error[]):
     viewport: { width: 390, height: 844 },
     hasTouch: true,
   });
+  // A step that waits in vain fails with its locator, well inside the test's time.
+  context.setDefaultTimeout(10_000);
   const page = await context.newPage();
   page.on('pageerror', (error) => errors.push(error));
   await page.goto(host.openAddress);
@@ -73,6 +85,22 @@ async function syncNow(page: Page): Promise<void> {
   await openSyncSettings(page);
   await button(page, 'Sync now').click();
   await message(page, /^Sync completed: /).waitFor();
+}
+
+/** Switches encryption on through the passphrase dialog and confirms the sync it starts. */
+async function switchEncryptionOn(page: Page, passphrase: string): Promise<void> {
+  await openSyncSettings(page);
+  await page.getByRole('switch', { name: /^Encrypt notes/ }).click();
+  const dialog = page.getByRole('dialog', { name: 'Encryption passphrase' });
+  await dialog.locator('input').nth(0).fill(passphrase);
+  await dialog.locator('input').nth(1).fill(passphrase);
+  await dialog.getByRole('button', { name: 'Confirm', exact: true }).click();
+  await page
+    .getByRole('dialog', { name: 'Enable encryption' })
+    .getByRole('button', { name: 'Sync' })
+    .click();
+  await message(page, /^Sync completed: /).waitFor();
+  expect(await page.getByRole('switch', { name: /^Encrypt notes/ }).isChecked()).toBe(true);
 }
 
 /** Writes a new note in the editor and goes back to the list. */
@@ -165,5 +193,74 @@ describe.skipIf(!chromiumPath || !keyringGate.run)(
       expect(await remoteNoteTexts(dav)).toHaveLength(2);
       expect(await filesContaining(home, dav.password)).toEqual([]);
     });
+  },
+);
+
+// Each device has its own keyring, as two machines would.
+describe.skipIf(!chromiumPath || !keyringGate.run)(
+  'sync settings, two devices on one WebDAV folder',
+  () => {
+    let dav: DavPeer;
+    let buses: KeyringBus[] = [];
+    let browser: Browser;
+    let a: Device | undefined;
+    let b: Device | undefined;
+    const errors: Error[] = [];
+
+    beforeAll(async () => {
+      // Apache's mod_dav where it is installed, else the in-process server.
+      if (apacheGate.run) apacheGate.assertPresent();
+      dav = apacheGate.run ? await startApacheDav() : await startWebdavServer();
+      keyringGate.assertPresent();
+      buses = [await startKeyringBus(), await startKeyringBus()];
+      browser = await launchBrowser();
+      a = await openDevice(browser, await startHost(buses[0]!.env), errors);
+      b = await openDevice(browser, await startHost(buses[1]!.env), errors);
+    });
+
+    afterAll(async () => {
+      await closeDevice(a);
+      await closeDevice(b);
+      await browser?.close();
+      await dav?.stop();
+      for (const bus of buses) await bus.stop();
+      expect(errors).toEqual([]);
+    });
+
+    it('with the same passphrase on both, a note and its edit travel both ways, encrypted on the server', async () => {
+      const [first, second] = [a!, b!];
+      await withScreenshot(first.page, 'devices-a', () =>
+        withScreenshot(second.page, 'devices-b', async () => {
+          for (const device of [first, second]) {
+            await saveWebdav(device.page, dav);
+            await switchEncryptionOn(device.page, PASSPHRASE);
+          }
+
+          await writeNote(first.page, 'Shared plan', 'meet at noon');
+          await syncNow(first.page);
+          await syncNow(second.page);
+          await openHome(second.page);
+          await expect
+            .poll(() => card(second.page, 'Shared plan').textContent())
+            .toContain('meet at noon');
+
+          await card(second.page, 'Shared plan').click();
+          await second.page.getByRole('textbox', { name: 'Note' }).fill('meet at one');
+          await button(second.page, 'Back').click();
+          await card(second.page, 'Shared plan').waitFor();
+          await syncNow(second.page);
+          await syncNow(first.page);
+          await openHome(first.page);
+          await expect
+            .poll(() => card(first.page, 'Shared plan').textContent())
+            .toContain('meet at one');
+
+          const texts = await remoteNoteTexts(dav);
+          expect(texts).toHaveLength(1);
+          expect(texts.every((text) => EncryptionService.looksEncrypted(text))).toBe(true);
+          expect(texts.join('\n')).not.toContain('meet at');
+        }),
+      );
+    }, 60_000);
   },
 );
