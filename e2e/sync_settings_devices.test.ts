@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { EncryptionService } from '../src/services/encryption_service.ts';
 import { WebDAVSettingKeys } from '../src/services/storage_repository.ts';
+import { KDriveEmulator, PRIVATE_FOLDER_ID } from '../test/kdrive_emulator/index.ts';
 import { apacheDavGate, startApacheDav } from '../test/support/apache_dav.ts';
 import { requireSystemTools } from '../test/support/system_tools.ts';
 import { startWebdavServer } from '../test/support/webdav_server.ts';
@@ -59,10 +60,12 @@ const card = (page: Page, title: string) =>
     .getByRole('list', { name: 'Notes' })
     .getByRole('listitem', { name: new RegExp(`^${title}`) });
 
-async function openSyncSettings(page: Page): Promise<void> {
+type Half = 'kDrive' | 'WebDAV';
+
+async function openSyncSettings(page: Page, half: Half = 'WebDAV'): Promise<void> {
   await page.evaluate(() => (window.location.hash = '#/sync-settings'));
   await page.getByRole('heading', { name: 'Sync', exact: true }).waitFor();
-  await button(page, 'WebDAV').click();
+  await button(page, half).click();
 }
 
 async function openHome(page: Page): Promise<void> {
@@ -81,8 +84,19 @@ async function saveWebdav(page: Page, dav: DavPeer): Promise<void> {
   await message(page, 'Sync active').waitFor();
 }
 
-async function syncNow(page: Page): Promise<void> {
-  await openSyncSettings(page);
+/** Pastes the token; its one drive and the Private folder are then chosen. */
+async function saveKdrive(page: Page, token: string): Promise<void> {
+  await openSyncSettings(page, 'kDrive');
+  await page.getByRole('button', { name: /^Infomaniak token/ }).click();
+  const dialog = page.getByRole('dialog', { name: 'Infomaniak token' });
+  await dialog.getByRole('textbox', { name: 'Paste token here' }).fill(token);
+  await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+  await page.getByText('Selected folder: Private').waitFor();
+  await message(page, 'Sync active').waitFor();
+}
+
+async function syncNow(page: Page, half: Half = 'WebDAV'): Promise<void> {
+  await openSyncSettings(page, half);
   await button(page, 'Sync now').click();
   await message(page, /^Sync completed: /).waitFor();
 }
@@ -111,6 +125,24 @@ async function writeNote(page: Page, title: string, body: string): Promise<void>
   await page.getByRole('textbox', { name: 'Note' }).fill(body);
   await button(page, 'Back').click();
   await card(page, title).waitFor();
+}
+
+/** A note written on `first` shows on `second` after a sync on each, and an edit there comes back. */
+async function noteTravelsBothWays(first: Page, second: Page, half: Half): Promise<void> {
+  await writeNote(first, 'Shared plan', 'meet at noon');
+  await syncNow(first, half);
+  await syncNow(second, half);
+  await openHome(second);
+  await expect.poll(() => card(second, 'Shared plan').textContent()).toContain('meet at noon');
+
+  await card(second, 'Shared plan').click();
+  await second.getByRole('textbox', { name: 'Note' }).fill('meet at one');
+  await button(second, 'Back').click();
+  await card(second, 'Shared plan').waitFor();
+  await syncNow(second, half);
+  await syncNow(first, half);
+  await openHome(first);
+  await expect.poll(() => card(first, 'Shared plan').textContent()).toContain('meet at one');
 }
 
 /** The raw text of every note file in the remote folder. */
@@ -236,29 +268,63 @@ describe.skipIf(!chromiumPath || !keyringGate.run)(
             await switchEncryptionOn(device.page, PASSPHRASE);
           }
 
-          await writeNote(first.page, 'Shared plan', 'meet at noon');
-          await syncNow(first.page);
-          await syncNow(second.page);
-          await openHome(second.page);
-          await expect
-            .poll(() => card(second.page, 'Shared plan').textContent())
-            .toContain('meet at noon');
-
-          await card(second.page, 'Shared plan').click();
-          await second.page.getByRole('textbox', { name: 'Note' }).fill('meet at one');
-          await button(second.page, 'Back').click();
-          await card(second.page, 'Shared plan').waitFor();
-          await syncNow(second.page);
-          await syncNow(first.page);
-          await openHome(first.page);
-          await expect
-            .poll(() => card(first.page, 'Shared plan').textContent())
-            .toContain('meet at one');
-
+          await noteTravelsBothWays(first.page, second.page, 'WebDAV');
           const texts = await remoteNoteTexts(dav);
           expect(texts).toHaveLength(1);
           expect(texts.every((text) => EncryptionService.looksEncrypted(text))).toBe(true);
           expect(texts.join('\n')).not.toContain('meet at');
+        }),
+      );
+    }, 60_000);
+  },
+);
+
+describe.skipIf(!chromiumPath || !keyringGate.run)(
+  'sync settings, two devices on one kDrive',
+  () => {
+    let emulator: KDriveEmulator;
+    let buses: KeyringBus[] = [];
+    let browser: Browser;
+    let a: Device | undefined;
+    let b: Device | undefined;
+    const errors: Error[] = [];
+
+    const noteFiles = () =>
+      emulator
+        .children(Number(PRIVATE_FOLDER_ID))
+        .filter((item) => item.type === 'file' && item.name.endsWith('.json'));
+
+    beforeAll(async () => {
+      keyringGate.assertPresent();
+      emulator = await new KDriveEmulator().start();
+      buses = [await startKeyringBus(), await startKeyringBus()];
+      browser = await launchBrowser();
+      const api = { TAVLO_KDRIVE_API_BASE: emulator.baseUrl };
+      a = await openDevice(browser, await startHost({ ...buses[0]!.env, ...api }), errors);
+      b = await openDevice(browser, await startHost({ ...buses[1]!.env, ...api }), errors);
+    });
+
+    afterAll(async () => {
+      await closeDevice(a);
+      await closeDevice(b);
+      await browser?.close();
+      await emulator?.stop();
+      for (const bus of buses) await bus.stop();
+      expect(errors).toEqual([]);
+    });
+
+    it('without encryption, a note and its edit travel both ways in plain files', async () => {
+      const [first, second] = [a!, b!];
+      await withScreenshot(first.page, 'devices-kdrive-a', () =>
+        withScreenshot(second.page, 'devices-kdrive-b', async () => {
+          for (const device of [first, second]) await saveKdrive(device.page, emulator.token);
+          await noteTravelsBothWays(first.page, second.page, 'kDrive');
+
+          const files = noteFiles();
+          expect(files).toHaveLength(1);
+          const text = emulator.content(files[0]!.id);
+          expect(EncryptionService.looksEncrypted(text)).toBe(false);
+          expect(text).toContain('meet at one');
         }),
       );
     }, 60_000);

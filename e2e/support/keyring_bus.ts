@@ -39,6 +39,8 @@ function run(
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
     child.on('error', reject);
     child.on('close', (code) => resolve({ code, stdout, stderr }));
+    // A child that leaves before reading its input reports that through its exit code.
+    child.stdin.on('error', () => {});
     child.stdin.end(input);
   });
 }
