@@ -15,11 +15,8 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Visibility from '@mui/icons-material/Visibility';
-import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import { RevealAdornment, SECRET_INPUT_PROPS } from './secret_entry.tsx';
 import { useL10n } from '../l10n.tsx';
 import { setSyncPromptHandlers } from '../state/prompts.ts';
 import { SyncPromptQueue } from './sync_prompt_queue.ts';
@@ -185,29 +182,14 @@ export function RequestPassphraseDialog({
           name={PASSPHRASE_FIELD_NAME}
           margin="dense"
           slotProps={{
-            htmlInput: {
-              // A passphrase is never offered to spell checkers, autofill or correction,
-              // masked or not.
-              autoComplete: 'off',
-              spellCheck: false,
-              autoCorrect: 'off',
-              autoCapitalize: 'off',
-              'data-1p-ignore': true,
-              'data-lpignore': 'true',
-            },
+            htmlInput: { ...SECRET_INPUT_PROPS },
             input: {
               endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton
-                    aria-label={l10n.passphrase}
-                    aria-pressed={visible}
-                    onClick={() => setVisible((v) => !v)}
-                    onMouseDown={(event) => event.preventDefault()}
-                    edge="end"
-                  >
-                    {visible ? <VisibilityOff /> : <Visibility />}
-                  </IconButton>
-                </InputAdornment>
+                <RevealAdornment
+                  label={l10n.passphrase}
+                  visible={visible}
+                  onToggle={() => setVisible((v) => !v)}
+                />
               ),
             },
           }}

@@ -6,17 +6,14 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import Check from '@mui/icons-material/Check';
-import Visibility from '@mui/icons-material/Visibility';
-import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import type { KDriveItemDto } from '../../../bridge/protocol.ts';
+import { RevealAdornment, SECRET_INPUT_PROPS } from '../../widgets/secret_entry.tsx';
 import { useL10n } from '../../l10n.tsx';
 import { useSnackBars } from '../../widgets/snackbar_host.tsx';
 import { ERROR_RED } from './sync_colors.ts';
@@ -105,28 +102,14 @@ export function TokenDialog({
           type={visible ? 'text' : 'password'}
           name={TOKEN_FIELD_NAME}
           slotProps={{
-            htmlInput: {
-              'aria-label': l10n.pasteTokenHere,
-              autoComplete: 'off',
-              spellCheck: false,
-              autoCorrect: 'off',
-              autoCapitalize: 'off',
-              'data-1p-ignore': true,
-              'data-lpignore': 'true',
-            },
+            htmlInput: { ...SECRET_INPUT_PROPS, 'aria-label': l10n.pasteTokenHere },
             input: {
               endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton
-                    aria-label={l10n.infomaniakToken}
-                    aria-pressed={visible}
-                    onClick={() => setVisible((v) => !v)}
-                    onMouseDown={(event) => event.preventDefault()}
-                    edge="end"
-                  >
-                    {visible ? <VisibilityOff /> : <Visibility />}
-                  </IconButton>
-                </InputAdornment>
+                <RevealAdornment
+                  label={l10n.infomaniakToken}
+                  visible={visible}
+                  onToggle={() => setVisible((v) => !v)}
+                />
               ),
             },
           }}

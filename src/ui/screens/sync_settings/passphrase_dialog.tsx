@@ -5,12 +5,9 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import Visibility from '@mui/icons-material/Visibility';
-import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import { RevealAdornment } from '../../widgets/secret_entry.tsx';
 import { useL10n } from '../../l10n.tsx';
 import { useSnackBars } from '../../widgets/snackbar_host.tsx';
 import { ERROR_RED } from './sync_colors.ts';
@@ -53,16 +50,7 @@ export function PassphraseDialog({ open, onAnswer }: PassphraseDialogProps) {
 
   // Either eye button flips the one flag.
   const eye = (label: string) => (
-    <InputAdornment position="end">
-      <IconButton
-        aria-label={label}
-        aria-pressed={visible}
-        onClick={() => setVisible((v) => !v)}
-        edge="end"
-      >
-        {visible ? <VisibilityOff /> : <Visibility />}
-      </IconButton>
-    </InputAdornment>
+    <RevealAdornment label={label} visible={visible} onToggle={() => setVisible((v) => !v)} />
   );
   const entryProps = (label: string) => ({
     type: visible ? 'text' : 'password',
