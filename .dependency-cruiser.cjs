@@ -11,7 +11,7 @@ module.exports = {
     {
       name: 'core-never-imports-ui',
       severity: 'error',
-      from: { path: '^src/(database|services|providers|platform|host|bridge/server|main)' },
+      from: { path: '^src/(database|services|providers|platform|host|bridge/server|main|cli)' },
       to: { path: '^src/(ui/|bridge/client)' },
     },
     {

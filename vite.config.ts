@@ -15,6 +15,13 @@ export default defineConfig({
     assetsDir: 'static',
     sourcemap: true,
     chunkSizeWarningLimit: 2000,
+    // The app and the home-screen widget page.
+    rollupOptions: {
+      input: {
+        main: fileURLToPath(new URL('./src/ui/index.html', import.meta.url)),
+        widget: fileURLToPath(new URL('./src/ui/widget.html', import.meta.url)),
+      },
+    },
   },
   logLevel: 'warn',
 });

@@ -25,7 +25,12 @@ import { VersionCleanup } from './providers/sync_setup/version_cleanup.ts';
 import { EncryptionService } from './services/encryption_service.ts';
 import { BridgeServer } from './bridge/server.ts';
 import type { SyncStateDto } from './bridge/protocol.ts';
+import { WidgetService, WIDGET_DATA_FILE } from './services/widget_service.ts';
+import { WidgetHost } from './platform/widget_host.ts';
+import { SharedTextInbox } from './platform/shared_text_inbox.ts';
 import { AccessToken } from './host/access_token.ts';
+import { WidgetRoutes } from './host/widget_routes.ts';
+import { clearRunningHost, writeRunningHost } from './host/running_host.ts';
 import { TavloHost, hostAddressFromEnv } from './host/http_host.ts';
 import { UI_DIST, buildUiIfStale } from './host/ui_build.ts';
 
@@ -42,6 +47,11 @@ export interface TavloCore {
   themeProvider: ThemeProvider;
   /** Link previews, loaded before the first card is drawn. */
   linkPreviews: LinkPreviewService;
+  /** The home-screen widget: its snapshot and its platform side. */
+  widgetService: WidgetService;
+  widgetHost: WidgetHost;
+  /** Text shared into the app, waiting for the home screen. */
+  sharedText: SharedTextInbox;
   /** Disposes the stores and closes the database once pending writes are done. */
   shutdown(): Promise<void>;
 }
@@ -88,7 +98,11 @@ export async function startCore(options: StartOptions = {}): Promise<TavloCore> 
   }
   const storage: StorageRepository = activeBackend === 'webdav' ? webdav : kdrive;
   debugPrint(`[main] sync backend: ${activeBackend === 'webdav' ? 'WebDAV' : 'kDrive'}`);
-  const memoProvider = new MemoProvider(database, storage, platform);
+  const widgetHost = new WidgetHost(platform.preferences);
+  const widgetService = new WidgetService(platform, widgetHost);
+  const memoProvider = new MemoProvider(database, storage, platform, {
+    writeWidgetSnapshot: (db, dark) => widgetService.updateWidgetData(db, dark),
+  });
   const themeProvider = new ThemeProvider(platform);
   return {
     platform,
@@ -99,6 +113,9 @@ export async function startCore(options: StartOptions = {}): Promise<TavloCore> 
     memoProvider,
     themeProvider,
     linkPreviews,
+    widgetService,
+    widgetHost,
+    sharedText: new SharedTextInbox(platform.preferences, widgetHost),
     async shutdown() {
       memoProvider.dispose();
       themeProvider.dispose();
@@ -165,6 +182,9 @@ export async function startTavlo(options: StartOptions = {}): Promise<RunningTav
       encryption: EncryptionService.instance,
     }),
     versionCleanup: new VersionCleanup(core.kdrive),
+    widget: core.widgetHost,
+    widgetLabels: core.widgetService,
+    sharedText: core.sharedText,
     appDataReset: new AppDataReset({
       memos: core.memoProvider,
       theme: core.themeProvider,
@@ -184,9 +204,20 @@ export async function startTavlo(options: StartOptions = {}): Promise<RunningTav
     uiDir: UI_DIST,
     assetsDir: await core.platform.directories.assets(),
     previewPicturesDir: await previewPictureFolder(core.platform.directories),
+    widgetRoutes: new WidgetRoutes({
+      widget: core.widgetHost,
+      snapshotFile: async () => join(await core.platform.directories.documents(), WIDGET_DATA_FILE),
+      writeSnapshot: () => core.memoProvider.refreshWidget(),
+    }),
+    sharedText: core.sharedText,
     onBridgeConnection: (socket) => bridge.connect(socket),
   });
   await host.start();
+  const supportDir = await core.platform.directories.support();
+  // `tavlo share` finds the running host here; a failure only costs it that.
+  await writeRunningHost(supportDir, { origin: host.origin, pid: process.pid }).catch(
+    (error: unknown) => debugPrint(`[main] running-host record failed: ${describeError(error)}`),
+  );
   let stopping: Promise<void> | null = null;
   return {
     core,
@@ -196,6 +227,7 @@ export async function startTavlo(options: StartOptions = {}): Promise<RunningTav
       stopping ??= (async () => {
         core.memoProvider.removeSyncStateListener(onSyncState);
         bridge.dispose();
+        await clearRunningHost(supportDir, process.pid).catch(() => {});
         await host.stop();
         await core.shutdown();
       })();

@@ -192,6 +192,25 @@ export interface CoreApi {
   /** Writes the home-screen widget's snapshot now. */
   refreshWidget(): Promise<void>;
 
+  // The home-screen widget and shared text (the home screen's side of the widget channel)
+  /** This tab's home screen takes widget and share requests (true) or no longer does (false). */
+  attachWidgetChannel(attached: boolean): Promise<void>;
+  /** Stores the widget's labels in the current language. */
+  saveWidgetLabels(untitled: string, empty: string, listItem: string): Promise<void>;
+  /** Whether the widget asked for a new note when it opened the app; asking clears it. */
+  getCreateNoteFlag(): Promise<boolean>;
+  /** The note the widget opened the app for, or null; asking clears it. */
+  getPendingNoteUuid(): Promise<string | null>;
+  /** The note tapped while no screen could take it ("" for none); it is cleared when taken. */
+  takePendingNote(): Promise<string>;
+  clearPendingNote(): Promise<void>;
+  /** Whether shared text waits to become a note. */
+  hasSharedText(): Promise<boolean>;
+  /** The waiting shared text ("" for none); it and a waiting widget tap are cleared. */
+  takeSharedText(): Promise<string>;
+  /** The note row with this UUID, whatever its state, or null. */
+  getMemo(uuid: string): Promise<MemoDto | null>;
+
   // Sync settings: WebDAV. The password and passphrase go in, never out.
   /** The stored WebDAV configuration. */
   loadWebdavConfiguration(): Promise<WebDavConfigurationDto>;
@@ -351,6 +370,12 @@ export interface UiApi {
   /** Whether a remote note that stays unreadable may be deleted. */
   confirmDeleteRemote(remoteId: string): Promise<boolean>;
   onProgress(done: number, total: number): void;
+  /**
+   * A request of the home-screen widget or the share intake: "openNote" (with
+   * the note's UUID), "getPendingNoteUuid", "createNewNote" or
+   * "onSharedTextReceived". Other methods are ignored.
+   */
+  widgetChannel(method: string, argument: string | null): void;
 }
 
 /** Calls that answer nothing and are sent as events. */
@@ -358,6 +383,7 @@ export const UI_EVENTS = [
   'state',
   'patch',
   'onProgress',
+  'widgetChannel',
 ] as const satisfies readonly (keyof UiApi)[];
 /** Every call a tab answers. */
 export const UI_CALLS = [

@@ -29,6 +29,12 @@ import type { CallingTab } from './webdav_setup_calls.ts';
 import type { WebDavSetup } from '../providers/sync_setup/webdav_setup.ts';
 import type { VersionCleanup } from '../providers/sync_setup/version_cleanup.ts';
 import type { BroadcastSources } from './state_broadcaster.ts';
+import type {
+  WidgetChannelMethod,
+  WidgetChannelTarget,
+  WidgetHost,
+} from '../platform/widget_host.ts';
+import type { SharedTextInbox } from '../platform/shared_text_inbox.ts';
 import { UI_EVENTS, encodeBridgeMessage } from './protocol.ts';
 import type { CoreApi, DeviceReportDto, StatePatch, UiApi } from './protocol.ts';
 
@@ -47,6 +53,12 @@ export interface BridgeServerOptions extends BroadcastSources {
   webdavSetup?: WebDavSetup;
   /** The kDrive version clean-up; without it the call is refused. */
   versionCleanup?: VersionCleanup;
+  /** The home-screen widget's platform side; without it the widget calls are refused. */
+  widget?: WidgetHost;
+  /** Stores the widget's labels; without it the call is refused. */
+  widgetLabels?: { saveLabels(untitled: string, empty: string, listItem: string): Promise<void> };
+  /** Shared text waiting for the home screen; without it there is never any. */
+  sharedText?: SharedTextInbox;
 }
 
 interface Tab extends CallingTab {
@@ -55,6 +67,10 @@ interface Tab extends CallingTab {
   /** Receives patches once it has been sent the full state. */
   ready: boolean;
   visible: boolean;
+  /** Its home screen takes widget and share requests. */
+  widgetChannel: boolean;
+  /** When it last became visible, to hand requests to the tab the user looked at last. */
+  shownAt: number;
 }
 
 const THEME_MODES: readonly ThemeMode[] = ['system', 'light', 'dark'];
@@ -107,7 +123,7 @@ export function decodeBridgeFrame(raw: string): unknown {
  * The core's side of the bridge: one RPC endpoint per tab, every store
  * operation a screen uses, and the stores' changes sent out as patches.
  */
-export class BridgeServer {
+export class BridgeServer implements WidgetChannelTarget {
   private readonly _options: BridgeServerOptions;
   private readonly _broadcaster: StateBroadcaster;
   private readonly _tabs = new Set<Tab>();
@@ -117,6 +133,7 @@ export class BridgeServer {
     this._broadcaster.linksChanged();
     this._scheduleFlush();
   };
+  private _shownCounter = 0;
   /** Bytes of every message sent to the tabs so far, for the benchmark. */
   bytesSent = 0;
 
@@ -126,6 +143,32 @@ export class BridgeServer {
     options.memos.addListener(this._onChange);
     options.theme.addListener(this._onChange);
     options.linkPreviews.addListener(this._onLinkPreviews);
+    options.widget?.attachChannel(this);
+  }
+
+  /**
+   * Hands a widget or share request to one home screen: a visible tab first,
+   * the one shown last; else the tab that attached last. False when none is attached.
+   */
+  send(method: WidgetChannelMethod, argument: string | null): boolean {
+    let chosen: Tab | null = null;
+    for (const tab of this._tabs) {
+      if (!tab.ready || !tab.widgetChannel) continue;
+      if (
+        chosen === null ||
+        (tab.visible && !chosen.visible) ||
+        (tab.visible === chosen.visible && tab.shownAt >= chosen.shownAt)
+      ) {
+        chosen = tab;
+      }
+    }
+    if (chosen === null) return false;
+    void chosen.rpc.widgetChannel.asEvent(method, argument).catch(() => {});
+    return true;
+  }
+
+  hasTabs(): boolean {
+    return this._tabs.size > 0;
   }
 
   get tabCount(): number {
@@ -141,6 +184,7 @@ export class BridgeServer {
     this._options.memos.removeListener(this._onChange);
     this._options.theme.removeListener(this._onChange);
     this._options.linkPreviews.removeListener(this._onLinkPreviews);
+    this._options.widget?.attachChannel(null);
     this._broadcaster.dispose();
     for (const tab of this._tabs) tab.socket.close(1001, 'Tavlo is stopping');
     this._tabs.clear();
@@ -152,6 +196,8 @@ export class BridgeServer {
     tab.socket = socket;
     tab.ready = false;
     tab.visible = false;
+    tab.widgetChannel = false;
+    tab.shownAt = 0;
     tab.cleanupCancelled = false;
     tab.progress = (done, total) => {
       if (this._tabs.has(tab)) void tab.rpc.onProgress.asEvent(done, total).catch(() => {});
@@ -287,7 +333,10 @@ export class BridgeServer {
         : {}),
       ...(typeof report.reducedMotion === 'boolean' ? { reducedMotion: report.reducedMotion } : {}),
     });
-    if (typeof report.isForeground === 'boolean') tab.visible = report.isForeground;
+    if (typeof report.isForeground === 'boolean') {
+      if (report.isForeground && !tab.visible) tab.shownAt = ++this._shownCounter;
+      tab.visible = report.isForeground;
+    }
     this._reportForeground();
   }
 
@@ -407,6 +456,32 @@ export class BridgeServer {
         }
       },
       refreshWidget: () => memos.refreshWidget(),
+
+      attachWidgetChannel: async (attached) => {
+        tab.widgetChannel = bool(attached, 'attached');
+        if (tab.widgetChannel && tab.shownAt === 0) tab.shownAt = ++this._shownCounter;
+      },
+      saveWidgetLabels: (untitled, empty, listItem) => {
+        const labels = this._options.widgetLabels;
+        if (!labels) throw new Error('The widget is not available here');
+        return labels.saveLabels(
+          text(untitled, 'untitled'),
+          text(empty, 'empty'),
+          text(listItem, 'listItem'),
+        );
+      },
+      getCreateNoteFlag: async () => this._options.widget?.getCreateNoteFlag() ?? false,
+      getPendingNoteUuid: async () => this._options.widget?.getPendingNoteUuid() ?? null,
+      takePendingNote: async () => (await this._options.widget?.takePendingNote()) ?? '',
+      clearPendingNote: async () => {
+        await this._options.widget?.clearPendingNote();
+      },
+      hasSharedText: async () => (await this._options.sharedText?.hasPending()) ?? false,
+      takeSharedText: async () => (await this._options.sharedText?.take()) ?? '',
+      getMemo: async (uuid) => {
+        const memo = await memos.database.getMemo(text(uuid, 'uuid'));
+        return memo ? memoToDto(memo) : null;
+      },
 
       setThemeMode: (mode) => {
         if (!THEME_MODES.includes(mode)) throw new BridgeInputError('Unknown theme mode');

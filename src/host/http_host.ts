@@ -10,6 +10,10 @@ import { SESSION_COOKIE, readCookie } from './access_token.ts';
 import { normalizeRangeHeader } from './byte_range.ts';
 import { servePreviewPicture } from './preview_pictures.ts';
 import { LINK_PREVIEW_PATH } from '../bridge/protocol.ts';
+import type { SharedTextInbox } from '../platform/shared_text_inbox.ts';
+import { SHARE_PATH, handleShare } from './share_route.ts';
+import { WIDGET_PATH } from './widget_routes.ts';
+import type { WidgetRoutes } from './widget_routes.ts';
 import { debugPrint, describeError } from '../platform/diagnostics.ts';
 
 export interface HostAddress {
@@ -26,6 +30,10 @@ export interface HostOptions {
   assetsDir: string;
   /** The folder of cached link-preview pictures, served under /link-previews/. */
   previewPicturesDir: string;
+  /** The widget page's snapshot, redraw stream and taps; without it they are not found. */
+  widgetRoutes?: WidgetRoutes;
+  /** Takes text shared into the app (POST /share); without it the route is not found. */
+  sharedText?: SharedTextInbox;
   /** Receives each authorised WebSocket on /bridge. */
   onBridgeConnection?: (socket: WebSocket, request: IncomingMessage) => void;
 }
@@ -128,6 +136,7 @@ export class TavloHost {
 
   /** Stops accepting, closes every bridge socket and waits for open requests to end. */
   async stop(): Promise<void> {
+    this._options.widgetRoutes?.close();
     for (const client of this._sockets.clients) client.close(1001, 'Tavlo is stopping');
     const closed = new Promise<void>((resolve) => this._server.close(() => resolve()));
     this._server.closeIdleConnections();
@@ -187,8 +196,21 @@ export class TavloHost {
       this._assets(request, response, () => notFound(response));
       return;
     }
+    if (url.pathname === SHARE_PATH && this._options.sharedText) {
+      await handleShare(request, response, this._options.sharedText);
+      return;
+    }
+    if (this._options.widgetRoutes?.handles(url.pathname)) {
+      await this._options.widgetRoutes.handle(request, response, url.pathname);
+      return;
+    }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405, { allow: 'GET, HEAD' }).end();
+      return;
+    }
+    if (url.pathname === WIDGET_PATH) {
+      request.url = `/widget.html${url.search}`;
+      this._ui(request, response, () => notFound(response));
       return;
     }
     if (url.pathname.startsWith(LINK_PREVIEW_PATH)) {

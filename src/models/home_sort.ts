@@ -73,3 +73,27 @@ export function compareMemosForSort(
   if (primary !== 0) return primary;
   return sign(millis(b.updatedAt) - millis(a.updatedAt));
 }
+
+/** The fields of a note that decide where a new note goes in the custom order. */
+export interface PlaceableMemo {
+  readonly isPinned: boolean;
+  readonly isArchived: boolean;
+  readonly isDeleted: boolean;
+  readonly sortIndex: number;
+}
+
+/** The custom position that puts a note on top of the unpinned active notes. */
+export function nextTopSortIndex(memos: Iterable<PlaceableMemo>): number {
+  let smallestUnpinned: number | null = null;
+  let largestPinned: number | null = null;
+  for (const memo of memos) {
+    if (memo.isArchived || memo.isDeleted) continue;
+    if (memo.isPinned) {
+      if (largestPinned === null || memo.sortIndex > largestPinned) largestPinned = memo.sortIndex;
+    } else if (smallestUnpinned === null || memo.sortIndex < smallestUnpinned) {
+      smallestUnpinned = memo.sortIndex;
+    }
+  }
+  if (smallestUnpinned !== null) return smallestUnpinned - 1;
+  return largestPinned === null ? 0 : largestPinned + 1;
+}

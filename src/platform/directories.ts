@@ -5,9 +5,9 @@ import envPaths from 'env-paths';
 
 /** The application's folders; each is created on first use. */
 export interface Directories {
-  /** Private documents folder: holds "tavlo.sqlite". */
+  /** Private documents folder: "tavlo.sqlite" and the widget snapshot. */
   documents(): Promise<string>;
-  /** Support folder: preferences, sync log, widget snapshot, caches. */
+  /** Support folder: preferences, sync log, caches. */
   support(): Promise<string>;
   temp(): Promise<string>;
   /** Read-only folder of the application's asset files. */

@@ -8,6 +8,7 @@ import { CoreContext } from './state/hooks.ts';
 import type { CoreConnection } from './state/hooks.ts';
 import { TavloApp } from './app.tsx';
 import { syncPrompts } from './state/prompts.ts';
+import { deliverWidgetChannel } from './state/widget_channel.ts';
 
 const mirror = new CoreMirror();
 const statusListeners = new Set<() => void>();
@@ -28,6 +29,7 @@ const client = new BridgeClient({
     requestPassphrase: syncPrompts.requestPassphrase,
     confirmDeleteRemote: syncPrompts.confirmDeleteRemote,
     onProgress: syncPrompts.onProgress,
+    widgetChannel: deliverWidgetChannel,
   },
   device: deviceFacts,
   onStatus: () => {

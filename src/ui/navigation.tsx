@@ -21,6 +21,8 @@ export type BackInterceptor = () => boolean | Promise<boolean>;
 export interface Navigator {
   readonly stack: readonly Route[];
   push(route: Route): void;
+  /** Pushes the screen; settles once it has left the stack. */
+  pushUntilClosed(route: Route): Promise<void>;
   /** Leaves the top screen, as the browser's back button does. */
   pop(): void;
   /** Runs on back while the screen that set it is on top. */
@@ -63,6 +65,15 @@ export function NavigatorProvider({
   const stackRef = useRef(stack);
   stackRef.current = stack;
   const interceptors = useRef(new Map<number, BackInterceptor>());
+  /** Who waits for the screen at each depth to close. */
+  const closeWaiters = useRef(new Map<number, (() => void)[]>());
+  useEffect(() => {
+    for (const [depth, waiters] of closeWaiters.current) {
+      if (depth < stack.length) continue;
+      closeWaiters.current.delete(depth);
+      for (const wake of waiters) wake();
+    }
+  }, [stack]);
   const addressRef = useRef(address);
   const urlOf = (route: Route) => addressRef.current?.toHash(route);
 
@@ -126,6 +137,18 @@ export function NavigatorProvider({
     setStack((s) => [...s, route]);
   }, []);
 
+  const pushUntilClosed = useCallback(
+    (route: Route) =>
+      new Promise<void>((resolve) => {
+        const depth = stackRef.current.length;
+        const waiters = closeWaiters.current.get(depth) ?? [];
+        waiters.push(resolve);
+        closeWaiters.current.set(depth, waiters);
+        push(route);
+      }),
+    [push],
+  );
+
   const pop = useCallback(() => {
     if (stackRef.current.length > 1) history.back();
   }, []);
@@ -136,8 +159,8 @@ export function NavigatorProvider({
   }, []);
 
   const navigator = useMemo<Navigator>(
-    () => ({ stack, push, pop, setBackInterceptor }),
-    [stack, push, pop, setBackInterceptor],
+    () => ({ stack, push, pushUntilClosed, pop, setBackInterceptor }),
+    [stack, push, pushUntilClosed, pop, setBackInterceptor],
   );
   return <NavigatorContext.Provider value={navigator}>{children}</NavigatorContext.Provider>;
 }

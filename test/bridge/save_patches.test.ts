@@ -107,6 +107,7 @@ async function servedStore() {
       requestPassphrase: async () => null,
       confirmDeleteRemote: async () => false,
       onProgress: () => {},
+      widgetChannel: () => {},
     };
     const rpc = createBirpc<CoreApi, UiApi>(ui, {
       post: (data) => socket.send(data as string),

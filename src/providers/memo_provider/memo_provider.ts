@@ -17,6 +17,7 @@ import {
   compareMemosForSort,
   homeSortModeFromName,
   isHomeSortMode,
+  nextTopSortIndex as nextTopSortIndexOf,
 } from '../../models/home_sort.ts';
 import { NO_BACKGROUND_IMAGE } from '../../models/background_images.ts';
 import { ChangeNotifier, EVERYTHING } from '../change_notifier.ts';
@@ -587,19 +588,7 @@ export class MemoProvider extends ChangeNotifier {
 
   /** The custom position that puts a note on top of the unpinned active notes. */
   nextTopSortIndex(): number {
-    let smallestUnpinned: number | null = null;
-    let largestPinned: number | null = null;
-    for (const memo of this._memos) {
-      if (memo.isArchived || memo.isDeleted) continue;
-      if (memo.isPinned) {
-        if (largestPinned === null || memo.sortIndex > largestPinned)
-          largestPinned = memo.sortIndex;
-      } else if (smallestUnpinned === null || memo.sortIndex < smallestUnpinned) {
-        smallestUnpinned = memo.sortIndex;
-      }
-    }
-    if (smallestUnpinned !== null) return smallestUnpinned - 1;
-    return largestPinned === null ? 0 : largestPinned + 1;
+    return nextTopSortIndexOf(this._memos);
   }
 
   async setSortMode(mode: HomeSortMode): Promise<void> {

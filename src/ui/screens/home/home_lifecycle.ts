@@ -1,26 +1,42 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 
-/** After the home screen's first frame: the widget data and a pending shared text. */
-function onFirstFrame(): void {
-  // The widget snapshot refresh and the shared-text / widget-launch checks plug in here once the widget and the share intake exist.
+export interface HomeLifecycleSteps {
+  /** Once, after the first frame drawn with the core's state. */
+  onFirstFrame(): Promise<void>;
+  /** Every time the tab becomes visible again (the app returned to the foreground). */
+  onReturnToForeground(): Promise<void>;
 }
 
-/** The tab became visible again (the app returned to the foreground). */
-function onReturnToForeground(): void {
-  // The widget-launch and shared-text checks and the widget refresh plug in here once the widget and the share intake exist.
-}
+/**
+ * Calls the home screen's lifecycle steps: once after the first frame with the
+ * core's state (`ready`), then on every return to the foreground.
+ */
+export function useHomeLifecycle(ready: boolean, steps: HomeLifecycleSteps): void {
+  const latest = useRef(steps);
+  latest.current = steps;
+  const started = useRef(false);
 
-/** Calls the home screen's lifecycle steps: once after the first frame, then on every return. */
-export function useHomeLifecycle(): void {
   useEffect(() => {
-    const frame = requestAnimationFrame(() => onFirstFrame());
+    if (!ready || started.current) return;
+    started.current = true;
+    let fired = false;
+    const frame = requestAnimationFrame(() => {
+      fired = true;
+      void latest.current.onFirstFrame();
+    });
+    return () => {
+      if (fired) return;
+      // Torn down before the frame came (StrictMode's trial mount): the next mount runs it.
+      cancelAnimationFrame(frame);
+      started.current = false;
+    };
+  }, [ready]);
+
+  useEffect(() => {
     const onVisibility = () => {
-      if (document.visibilityState === 'visible') onReturnToForeground();
+      if (document.visibilityState === 'visible') void latest.current.onReturnToForeground();
     };
     document.addEventListener('visibilitychange', onVisibility);
-    return () => {
-      cancelAnimationFrame(frame);
-      document.removeEventListener('visibilitychange', onVisibility);
-    };
+    return () => document.removeEventListener('visibilitychange', onVisibility);
   }, []);
 }

@@ -24,6 +24,7 @@ import type { BulkAction } from './home_app_bar.tsx';
 import { HomeDrawer } from './home_drawer.tsx';
 import type { DrawerTarget } from './home_drawer.tsx';
 import { useHomeLifecycle } from './home_lifecycle.ts';
+import { useWidgetIntake } from './use_widget_intake.ts';
 import { SortSheet } from './sort_sheet.tsx';
 import { SwipeBackground } from './swipe_backgrounds.tsx';
 import { LastSyncHint, SyncBanners } from './sync_banners.tsx';
@@ -58,7 +59,7 @@ export function HomeScreen() {
     setShown(true);
     return () => setShown(false);
   }, [setShown]);
-  useHomeLifecycle();
+  useHomeLifecycle(settings !== null, useWidgetIntake(shown));
 
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [sortOpen, setSortOpen] = useState(false);

@@ -1,0 +1,106 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { SharedTextInbox } from '../platform/shared_text_inbox.ts';
+import { BodyTooLarge, isSameOrigin, mediaType, readBody } from './request_body.ts';
+
+export const SHARE_PATH = '/share';
+/** Far beyond what a note keeps of shared text, which is cut much shorter anyway. */
+export const SHARE_BODY_LIMIT = 4 * 1024 * 1024;
+
+const FORM_TYPES = new Set(['application/x-www-form-urlencoded', 'multipart/form-data']);
+
+class ShareInputError extends Error {
+  constructor(
+    message: string,
+    readonly status = 400,
+  ) {
+    super(message);
+  }
+}
+
+/** The fields a share sheet fills, in the order they make up the note's text. */
+const FORM_FIELDS = ['title', 'text', 'url'] as const;
+
+async function sharedTextOf(request: IncomingMessage): Promise<{ text: string; form: boolean }> {
+  const type = mediaType(request);
+  const body = await readBody(request, SHARE_BODY_LIMIT);
+  if (type === 'text/plain') return { text: body.toString('utf8'), form: false };
+  if (type === 'application/json') {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(body.toString('utf8'));
+    } catch {
+      throw new ShareInputError('The body is not JSON');
+    }
+    const text = (parsed as { text?: unknown } | null)?.text;
+    if (typeof text !== 'string') throw new ShareInputError('"text" must be text');
+    return { text, form: false };
+  }
+  if (FORM_TYPES.has(type)) {
+    let form: FormData;
+    try {
+      form = await new Request('http://share.invalid/', {
+        method: 'POST',
+        headers: { 'content-type': request.headers['content-type']! },
+        body,
+      }).formData();
+    } catch {
+      throw new ShareInputError('The form cannot be read');
+    }
+    const parts = FORM_FIELDS.map((name) => form.get(name))
+      .filter((value): value is string => typeof value === 'string')
+      .map((value) => value.trim())
+      .filter((value) => value !== '');
+    return { text: parts.join('\n'), form: true };
+  }
+  throw new ShareInputError('Send text/plain, JSON {"text": …} or a form field "text"', 415);
+}
+
+function answer(response: ServerResponse, status: number, body: unknown): void {
+  response
+    .writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' })
+    .end(`${JSON.stringify(body)}\n`);
+}
+
+/**
+ * POST /share: text shared into the app. A form sent by the browser's share
+ * sheet opens the app, which takes the text when it first draws; a call from a
+ * program (the `tavlo share` command) tells an open home screen at once.
+ */
+export async function handleShare(
+  request: IncomingMessage,
+  response: ServerResponse,
+  inbox: SharedTextInbox,
+): Promise<void> {
+  if (request.method !== 'POST') {
+    response.writeHead(405, { allow: 'POST' }).end();
+    return;
+  }
+  if (!isSameOrigin(request)) {
+    answer(response, 403, { error: 'Shares come only from this app' });
+    return;
+  }
+  let shared: { text: string; form: boolean };
+  try {
+    shared = await sharedTextOf(request);
+  } catch (error) {
+    if (error instanceof BodyTooLarge) {
+      // The rest of the body is not read: the connection ends with the answer.
+      response.setHeader('connection', 'close');
+      answer(response, 413, { error: error.message });
+    } else if (error instanceof ShareInputError)
+      answer(response, error.status, { error: error.message });
+    else throw error;
+    return;
+  }
+  if (shared.text.trim() === '') {
+    answer(response, 400, { error: 'Nothing to share' });
+    return;
+  }
+  if (shared.form) {
+    await inbox.receive(shared.text, { notify: false });
+    response.writeHead(303, { location: '/', 'cache-control': 'no-store' }).end();
+    return;
+  }
+  const delivered = await inbox.receive(shared.text, { notify: true });
+  answer(response, 200, { delivered });
+}

@@ -1,0 +1,138 @@
+import { lookupAppLocalizations, resolveAppLanguage } from '../../l10n/app_localizations.ts';
+import { cssColor, readWidgetSnapshot } from './widget_snapshot.ts';
+import type { WidgetSnapshot } from './widget_snapshot.ts';
+import './widget_page.css';
+
+/**
+ * A home-screen widget drawn in a page: the notes of "widget_data.json" as
+ * cards in their colours, and a "+" for a new note. Its own words follow the
+ * device's language, as a launcher's widget does.
+ */
+const l10n = lookupAppLocalizations(resolveAppLanguage(null, navigator.languages));
+const root = document.getElementById('widget')!;
+document.documentElement.lang = resolveAppLanguage(null, navigator.languages);
+/** The app tab the widget opens when none is there to take a tap. */
+const APP_WINDOW = 'tavlo-app';
+
+let shown: WidgetSnapshot | null = null;
+
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+async function tap(path: string, body?: unknown): Promise<void> {
+  const response = await fetch(path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body ?? {}),
+  });
+  if (!response.ok) throw new Error(`HTTP ${response.status}`);
+  const answer = (await response.json()) as { delivered?: unknown };
+  // No app tab took it: open one; it asks for the request when it starts.
+  if (answer.delivered !== true) window.open('/', APP_WINDOW);
+}
+
+function header(): HTMLElement {
+  const bar = element('div', 'widget-header');
+  bar.append(element('span', 'widget-name', 'tavlo'));
+  const add = element('button', 'widget-add');
+  add.type = 'button';
+  add.setAttribute('aria-label', l10n.newNote);
+  add.title = l10n.newNote;
+  add.innerHTML =
+    '<svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z"/></svg>';
+  add.addEventListener('click', () => void tap('/widget/new-note').catch(() => {}));
+  bar.append(add);
+  return bar;
+}
+
+function card(snapshot: WidgetSnapshot, index: number): HTMLElement {
+  const { settings } = snapshot;
+  const button = element('button', 'widget-card');
+  button.type = 'button';
+  button.style.background = cssColor(snapshot.colors[index]!, settings.widgetCardOpacity);
+  const title = snapshot.titles[index]!;
+  button.setAttribute('aria-label', title);
+  const previewId = `preview-${index}`;
+  button.setAttribute('aria-describedby', previewId);
+  button.append(element('span', 'widget-card-title', title));
+  const preview = element('span', 'widget-card-preview');
+  preview.id = previewId;
+  for (const line of snapshot.previews[index]!.split('\n')) {
+    preview.append(element('span', 'widget-card-line', line === '' ? '\u00a0' : line));
+  }
+  button.append(preview);
+  const uuid = snapshot.ids[index]!;
+  button.addEventListener('click', () => void tap('/widget/open-note', { uuid }).catch(() => {}));
+  return button;
+}
+
+function draw(snapshot: WidgetSnapshot): void {
+  const { settings } = snapshot;
+  root.dataset.theme = settings.dark ? 'dark' : 'light';
+  root.dataset.wrap = settings.autoWrap ? 'wrap' : 'nowrap';
+  document.documentElement.dataset.theme = root.dataset.theme;
+  root.style.background = cssColor(
+    settings.dark ? 0xff1e1e1e : 0xffffffff,
+    settings.widgetBgOpacity,
+  );
+  const list = element('div', 'widget-list');
+  list.setAttribute('role', 'list');
+  if (snapshot.ids.length === 0) list.append(element('p', 'widget-empty', l10n.noActiveNotes));
+  for (let index = 0; index < snapshot.ids.length; index++) {
+    const item = element('div', 'widget-item');
+    item.setAttribute('role', 'listitem');
+    item.append(card(snapshot, index));
+    list.append(item);
+  }
+  root.replaceChildren(header(), list);
+  root.setAttribute('aria-busy', 'false');
+}
+
+const EMPTY: WidgetSnapshot = {
+  ids: [],
+  titles: [],
+  previews: [],
+  colors: [],
+  settings: {
+    autoWrap: false,
+    strikethroughChecked: true,
+    dark: window.matchMedia('(prefers-color-scheme: dark)').matches,
+    widgetBgOpacity: 1,
+    widgetCardOpacity: 1,
+  },
+  version: 0,
+};
+
+/** Reads the snapshot again; a file that cannot be read leaves the widget as it was. */
+async function reload(): Promise<void> {
+  try {
+    const response = await fetch('/widget/snapshot', { cache: 'no-store' });
+    if (response.status === 204) {
+      shown ??= EMPTY;
+      draw(shown);
+      return;
+    }
+    if (!response.ok) return;
+    const snapshot = readWidgetSnapshot(await response.text());
+    if (!snapshot || (shown && snapshot.version === shown.version && shown !== EMPTY)) return;
+    shown = snapshot;
+    draw(snapshot);
+  } catch {
+    // The host is away; the next redraw request brings the widget up to date.
+  }
+}
+
+// The host asks for a redraw after each new snapshot; the stream reconnects by itself.
+new EventSource('/widget/events').addEventListener('redraw', () => void reload());
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'visible') void reload();
+});
+void reload();
