@@ -78,6 +78,8 @@ export class RawBridge {
   private _state: ((state: CoreState) => void) | null = null;
   /** Every patch received, in order. */
   readonly patches: StatePatch[] = [];
+  /** Every other call of the core to this tab: its method and arguments. */
+  readonly calls: { method: string; args: unknown[] }[] = [];
   private _next = 0;
   readonly closed: Promise<void>;
 
@@ -95,6 +97,9 @@ export class RawBridge {
       if (frame.t === 's' && typeof frame.i === 'string') this._answers.get(frame.i)?.(frame);
       if (frame.t === 'q' && frame.m === 'state') this._state?.((frame.a as [CoreState])[0]);
       if (frame.t === 'q' && frame.m === 'patch') this.patches.push((frame.a as [StatePatch])[0]);
+      else if (frame.t === 'q' && typeof frame.m === 'string' && frame.m !== 'state') {
+        this.calls.push({ method: frame.m, args: (frame.a as unknown[] | undefined) ?? [] });
+      }
     });
   }
 

@@ -1,0 +1,202 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BridgeServer } from '../../src/bridge/server.ts';
+import type { MemoDto } from '../../src/bridge/protocol.ts';
+import { AccessToken, SESSION_COOKIE } from '../../src/host/access_token.ts';
+import { TavloHost } from '../../src/host/http_host.ts';
+import { ThemeProvider } from '../../src/providers/theme_provider.ts';
+import { LinkPreviewService } from '../../src/services/link_preview_service.ts';
+import { WidgetService } from '../../src/services/widget_service.ts';
+import { SHARED_TEXT_KEY, SharedTextInbox } from '../../src/platform/shared_text_inbox.ts';
+import { PENDING_NOTE_KEY, WidgetHost } from '../../src/platform/widget_host.ts';
+import { RawBridge } from '../../e2e/support/raw_bridge.ts';
+import { openStore } from '../providers/store_fixture.ts';
+
+interface Running {
+  origin: string;
+  cookie: string;
+  widget: WidgetHost;
+  inbox: SharedTextInbox;
+  preferences: Awaited<ReturnType<typeof openStore>>['platform']['preferences'];
+  tabs: RawBridge[];
+  close(): Promise<void>;
+}
+
+let running: Running | null = null;
+afterEach(async () => {
+  await running?.close();
+  running = null;
+});
+
+/** The core's bridge with the widget's platform side, as main.ts composes them. */
+async function start(): Promise<Running> {
+  const fixture = await openStore();
+  const { platform } = fixture;
+  const theme = new ThemeProvider(platform);
+  await theme.ready;
+  const linkPreviews = new LinkPreviewService(platform);
+  const widget = new WidgetHost(platform.preferences);
+  const inbox = new SharedTextInbox(platform.preferences, widget);
+  const bridge = new BridgeServer({
+    memos: fixture.provider,
+    theme,
+    device: platform.device,
+    storage: () => null,
+    linkPreviews,
+    syncState: () => ({
+      syncBlocked: false,
+      undecryptableCount: 0,
+      pendingOverwriteCount: 0,
+      lastSyncTouchedCount: 0,
+      syncPhase: 'idle',
+      backend: 'kdrive',
+      isConfigured: false,
+      encryptionEnabled: false,
+      lastSync: null,
+    }),
+    backgroundNumbers: () => [],
+    backgroundPath: () => null,
+    versionName: '0.0.0',
+    widget,
+    widgetLabels: new WidgetService(platform, widget),
+    sharedText: inbox,
+  });
+  const ui = join(fixture.dir, 'ui');
+  await mkdir(ui, { recursive: true });
+  await writeFile(join(ui, 'index.html'), '<!doctype html>');
+  const access = new AccessToken(randomBytes(32).toString('base64url'));
+  const host = new TavloHost({
+    address: { host: '127.0.0.1', port: 0 },
+    access,
+    uiDir: ui,
+    assetsDir: ui,
+    previewPicturesDir: ui,
+    onBridgeConnection: (socket) => bridge.connect(socket),
+  });
+  await host.start();
+  const tabs: RawBridge[] = [];
+  return {
+    origin: host.origin,
+    cookie: `${SESSION_COOKIE}=${access.sessionValue}`,
+    widget,
+    inbox,
+    preferences: platform.preferences,
+    tabs,
+    async close() {
+      for (const tab of tabs) tab.close();
+      bridge.dispose();
+      await host.stop();
+      theme.dispose();
+      linkPreviews.dispose();
+      await fixture.close();
+    },
+  };
+}
+
+async function tab(visible: boolean, attached: boolean): Promise<RawBridge> {
+  const opened = await RawBridge.open({ origin: running!.origin }, running!.cookie);
+  running!.tabs.push(opened);
+  await opened.hello();
+  await opened.call('reportDevice', { isForeground: visible });
+  if (attached) await opened.call('attachWidgetChannel', true);
+  return opened;
+}
+
+const channelCalls = (t: RawBridge) =>
+  t.calls.filter((c) => c.method === 'widgetChannel').map((c) => c.args);
+
+async function settled(): Promise<void> {
+  // A call answered after the event was sent means the event is in.
+  for (const t of running!.tabs) {
+    if (t.socket.readyState === t.socket.OPEN) await t.call('hasSharedText');
+  }
+}
+
+describe('the widget channel over the bridge', () => {
+  it('hands a tap to one home screen: the visible one shown last, else the one attached last', async () => {
+    running = await start();
+    const first = await tab(true, true);
+    const second = await tab(true, true);
+    const notHome = await tab(true, false);
+
+    expect(await running.widget.openNote('a')).toEqual({ delivered: true });
+    await settled();
+    expect(channelCalls(second)).toEqual([['openNote', 'a']]);
+    expect(channelCalls(first)).toEqual([]);
+    expect(channelCalls(notHome)).toEqual([]);
+
+    // The second goes to the background: the visible first takes the next request.
+    await second.call('reportDevice', { isForeground: false });
+    expect(running.widget.createNewNote()).toEqual({ delivered: true });
+    await settled();
+    expect(channelCalls(first)).toEqual([['createNewNote', null]]);
+
+    // Hidden both, the one the user looked at last; a detached home takes nothing.
+    await first.call('reportDevice', { isForeground: false });
+    await second.call('reportDevice', { isForeground: true });
+    await second.call('reportDevice', { isForeground: false });
+    expect(running.widget.sharedTextReceived()).toBe(true);
+    await settled();
+    expect(channelCalls(second).at(-1)).toEqual(['onSharedTextReceived', null]);
+    await second.call('attachWidgetChannel', false);
+    second.close();
+    await second.closed;
+    await running.widget.openNote('b');
+    await settled();
+    expect(channelCalls(first).at(-1)).toEqual(['openNote', 'b']);
+  });
+
+  it('without a home screen, a tap waits in the preferences while a tab starts, else for the launch', async () => {
+    running = await start();
+    const starting = await tab(true, false);
+    expect(await running.widget.openNote('c')).toEqual({ delivered: true });
+    expect(await running.preferences.getString(PENDING_NOTE_KEY)).toBe('c');
+    expect(await starting.call('takePendingNote')).toBe('c');
+    expect(await starting.call('takePendingNote')).toBe('');
+
+    starting.close();
+    await starting.closed;
+    expect(await running.widget.openNote('d')).toEqual({ delivered: false });
+    const launched = await tab(true, true);
+    expect(await launched.call('getCreateNoteFlag')).toBe(false);
+    expect(await launched.call('getPendingNoteUuid')).toBe('d');
+    expect(await launched.call('getPendingNoteUuid')).toBeNull();
+  });
+
+  it('gives shared text once, dropping a waiting widget tap with it', async () => {
+    running = await start();
+    const home = await tab(true, true);
+    expect(await home.call('hasSharedText')).toBe(false);
+    expect(await home.call('takeSharedText')).toBe('');
+    await running.preferences.setString(PENDING_NOTE_KEY, 'tapped');
+    await running.inbox.receive('Call Anna');
+    await settled();
+    expect(channelCalls(home)).toEqual([['onSharedTextReceived', null]]);
+    expect(await home.call('hasSharedText')).toBe(true);
+    expect(await home.call('takeSharedText')).toBe('Call Anna');
+    expect(await running.preferences.getString(SHARED_TEXT_KEY)).toBe('');
+    expect(await running.preferences.getString(PENDING_NOTE_KEY)).toBe('');
+    expect(await home.call('takeSharedText')).toBe('');
+  });
+
+  it('reads any note row, stores the labels, and refuses malformed calls', async () => {
+    running = await start();
+    const home = await tab(true, true);
+    const memo = await home.call<MemoDto>('createNewMemo');
+    await home.call('softDeleteMultiple', [memo.uuid]);
+    expect(await home.call<MemoDto>('getMemo', memo.uuid)).toMatchObject({
+      uuid: memo.uuid,
+      isDeleted: true,
+    });
+    expect(await home.call('getMemo', 'no-such-note')).toBeNull();
+    await home.call('saveWidgetLabels', 'Ohne Titel', 'Leere Notiz', 'Listeneintrag');
+    expect(await running.preferences.getString('widget_label_untitled')).toBe('Ohne Titel');
+    expect(await running.preferences.getString('widget_label_empty')).toBe('Leere Notiz');
+    expect(await running.preferences.getString('widget_label_list_item')).toBe('Listeneintrag');
+    await expect(home.call('attachWidgetChannel', 'yes')).rejects.toThrow('attached');
+    await expect(home.call('saveWidgetLabels', 1, 'a', 'b')).rejects.toThrow('untitled');
+    await expect(home.call('getMemo', null)).rejects.toThrow('uuid');
+  });
+});
