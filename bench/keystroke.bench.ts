@@ -2,13 +2,15 @@
  * At 10,000 notes: one keystroke saved from tab A until the change is in tab
  * B's mirror, against the bare transaction of the same save on the database
  * plus a bare WebSocket round trip of the bytes tab B was sent, both measured
- * in the same run.
+ * in the same run. The round trip is measured twice: Node to Node, and from a
+ * Chromium page, which crosses the same two browser socket hops the tabs do.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium } from 'playwright-core';
+import type { Page as BrowserPage } from 'playwright-core';
 import { WebSocket, WebSocketServer } from 'ws';
 import { Block, BlockType, Memo } from '../src/database/database.ts';
 import { startTavlo } from '../src/main.ts';
@@ -41,12 +43,59 @@ function uuidOf(i: number): string {
   return `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
 }
 
-/** An echo server and a client: the round trip of one frame of `bytes` characters. */
-async function echoRoundTrips(bytes: number, count: number): Promise<number[]> {
+async function startEchoServer(): Promise<{ port: number; close(): Promise<void> }> {
   const server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   await new Promise<void>((resolve) => server.once('listening', () => resolve()));
   server.on('connection', (socket) => socket.on('message', (data) => socket.send(String(data))));
   const { port } = server.address() as { port: number };
+  return { port, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
+}
+
+/** The same round trip from a blank Chromium page (no app, no CSP) to the echo server. */
+async function browserEchoRoundTrips(
+  page: BrowserPage,
+  bytes: number,
+  count: number,
+): Promise<number[]> {
+  const echo = await startEchoServer();
+  try {
+    return await page.evaluate(
+      async ([port, size, n]) => {
+        const Socket = (globalThis as unknown as { WebSocket: new (url: string) => BrowserSocket })
+          .WebSocket;
+        interface BrowserSocket {
+          onopen: (() => void) | null;
+          onmessage: (() => void) | null;
+          send(data: string): void;
+          close(): void;
+        }
+        const socket = new Socket(`ws://127.0.0.1:${port}`);
+        await new Promise<void>((resolve) => (socket.onopen = () => resolve()));
+        const frame = 'x'.repeat(Math.max(1, size));
+        const samples: number[] = [];
+        // The first frames of a new socket are slower; the tabs' sockets are long open.
+        for (let i = -10; i < n; i++) {
+          const start = performance.now();
+          await new Promise<void>((resolve) => {
+            socket.onmessage = () => resolve();
+            socket.send(frame);
+          });
+          if (i >= 0) samples.push(performance.now() - start);
+        }
+        socket.close();
+        return samples;
+      },
+      [echo.port, bytes, count] as const,
+    );
+  } finally {
+    await echo.close();
+  }
+}
+
+/** An echo server and a client: the round trip of one frame of `bytes` characters. */
+async function echoRoundTrips(bytes: number, count: number): Promise<number[]> {
+  const server = await startEchoServer();
+  const { port } = server;
   const client = new WebSocket(`ws://127.0.0.1:${port}`);
   await new Promise<void>((resolve) => client.once('open', () => resolve()));
   const frame = 'x'.repeat(Math.max(1, bytes));
@@ -60,7 +109,7 @@ async function echoRoundTrips(bytes: number, count: number): Promise<number[]> {
     samples.push(performance.now() - start);
   }
   client.close();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await server.close();
   return samples;
 }
 
@@ -156,6 +205,8 @@ export async function run(): Promise<void> {
     }
     // Two tabs: the patch to each, and tab A's answer to its calls.
     const bytesPerSave = Math.round((running.bridge.bytesSent - bytesBefore) / SAMPLES / 2);
+    const blank = await context.newPage();
+    const browserEcho = await browserEchoRoundTrips(blank, bytesPerSave, SAMPLES);
     await browser.close();
 
     // The same save as bare statements in one transaction.
@@ -183,6 +234,12 @@ export async function run(): Promise<void> {
       summarise(viaTabs),
       summarise(baseline),
       'bare transaction + WebSocket echo',
+    );
+    report(
+      `keystroke in tab A seen in tab B (${NOTES} notes)`,
+      summarise(viaTabs),
+      summarise(bareSql.map((t, i) => t + browserEcho[i]!)),
+      'bare transaction + WebSocket echo from a Chromium page',
     );
     console.log(`bytes per save and tab: ${bytesPerSave}`);
   } finally {
