@@ -7,6 +7,7 @@ import type { Directories } from '../platform/directories.ts';
 import { exchange } from '../platform/http_exchange.ts';
 import type { HttpExchangeResponse } from '../platform/http_exchange.ts';
 import { debugPrint, describeError } from '../platform/diagnostics.ts';
+import { metaContent } from './html_meta.ts';
 import { extractUrls, matchUrls } from '../models/link_urls.ts';
 import type { UrlMatch } from '../models/link_urls.ts';
 
@@ -73,23 +74,10 @@ function decodeName(name: string): string | null {
   return decoded === entity ? null : decoded;
 }
 
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/gu, '\\$&');
-}
-
 /** The entity-decoded content of the meta tag naming `property`, in either attribute order. */
 export function metaValue(html: string, property: string): string | null {
-  const p = escapeRegExp(property);
-  const propertyFirst = new RegExp(
-    `<meta[^>]+(?:property|name)=["']${p}["'][^>]+content=["']([^"']+)["']`,
-    'iu',
-  );
-  const contentFirst = new RegExp(
-    `<meta[^>]+content=["']([^"']+)["'][^>]+(?:property|name)=["']${p}["']`,
-    'iu',
-  );
-  const match = propertyFirst.exec(html) ?? contentFirst.exec(html);
-  return match ? decodeHtmlEntities(match[1]!) : null;
+  const content = metaContent(html, property);
+  return content === null ? null : decodeHtmlEntities(content);
 }
 
 /** The body as text in the charset the Content-Type names; ISO-8859-1 when it names none we know. */
