@@ -129,8 +129,8 @@ export class FilePreferences implements Preferences {
   }
 
   private async _writeNow(): Promise<void> {
-    const values: Record<string, Entry> = {};
-    for (const [key, entry] of this._entries) values[key] = entry;
+    // Own members only: an assignment to values["__proto__"] would drop that key.
+    const values: Record<string, Entry> = Object.fromEntries(this._entries);
     await writeFileAtomic(this._path, `${JSON.stringify({ version: 1, values }, null, 2)}\n`);
   }
 }
