@@ -27,7 +27,8 @@ export interface RunningHost {
 export async function startHost(env: Record<string, string> = {}): Promise<RunningHost> {
   const ownHome = env.TAVLO_HOME === undefined;
   const home = env.TAVLO_HOME ?? (await mkdtemp(join(tmpdir(), 'tavlo-e2e-')));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  // As `npm start` does: the compiled core on plain node, compiled first when stale.
+  const child = spawn(process.execPath, ['src/host/start.mjs'], {
     cwd: root,
     env: { ...process.env, TAVLO_HOME: home, TAVLO_PORT: '0', LANG: 'en_US.UTF-8', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

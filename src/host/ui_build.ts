@@ -1,8 +1,7 @@
 import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { readFile, readdir, stat, writeFile } from 'node:fs/promises';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 import { PROJECT_ROOT } from '../platform/directories.ts';
+import { sourceFingerprint, stampMatches, writeStamp } from './build_stamp.mjs';
 
 export const UI_DIST = join(PROJECT_ROOT, 'dist', 'ui');
 const STAMP = join(UI_DIST, '.build-stamp');
@@ -19,33 +18,13 @@ const SOURCES = [
   'package-lock.json',
 ];
 
-async function listFiles(path: string): Promise<string[]> {
-  const info = await stat(path).catch(() => null);
-  if (!info) return [];
-  if (info.isFile()) return [path];
-  const entries = await readdir(path, { recursive: true, withFileTypes: true });
-  return entries.filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name));
-}
-
-/** A fingerprint of the sources: their paths, sizes and change times. */
-export async function sourceFingerprint(): Promise<string> {
-  const hash = createHash('sha256');
-  const files = (await Promise.all(SOURCES.map((s) => listFiles(join(PROJECT_ROOT, s))))).flat();
-  for (const file of files.sort()) {
-    const info = await stat(file);
-    hash.update(`${relative(PROJECT_ROOT, file)}\0${info.size}\0${info.mtimeMs}\n`);
-  }
-  return hash.digest('hex');
-}
-
 /** Builds the browser bundle when its sources changed since the last build. */
 export async function buildUiIfStale(log: (line: string) => void = () => {}): Promise<boolean> {
-  const fingerprint = await sourceFingerprint();
-  const stamp = await readFile(STAMP, 'utf8').catch(() => '');
-  if (stamp.trim() === fingerprint) return false;
+  const fingerprint = await sourceFingerprint(PROJECT_ROOT, SOURCES);
+  if (await stampMatches(STAMP, fingerprint)) return false;
   log('Building the Tavlo UI…');
   await buildForProduction();
-  await writeFile(STAMP, `${fingerprint}\n`);
+  await writeStamp(STAMP, fingerprint);
   return true;
 }
 
