@@ -63,6 +63,11 @@ export interface StartOptions {
   /** Stand-ins for the machine's HTTP client and keyring (tests). */
   http?: typeof fetch;
   secureStore?: SecureStore;
+  /**
+   * The note store first reads the notes once this settles; at once without it
+   * (startTavlo: once the host listens and this settles).
+   */
+  loadNotesAfter?: Promise<unknown>;
 }
 
 /** Start-up of the core, strictly in order; the database opens at its first query. */
@@ -102,6 +107,7 @@ export async function startCore(options: StartOptions = {}): Promise<TavloCore> 
   const widgetService = new WidgetService(platform, widgetHost);
   const memoProvider = new MemoProvider(database, storage, platform, {
     writeWidgetSnapshot: (db, dark) => widgetService.updateWidgetData(db, dark),
+    ...(options.loadNotesAfter ? { loadAfter: options.loadNotesAfter } : {}),
   });
   const themeProvider = new ThemeProvider(platform);
   return {
@@ -147,10 +153,19 @@ export interface RunningTavlo {
   stop(): Promise<void>;
 }
 
-/** Starts the core, builds the UI when stale and serves it. */
+/**
+ * Starts the core, builds the UI when stale and serves it. The page needs none
+ * of the notes, and reading them all holds the event loop for a while at ten
+ * thousand notes: the host listens first, and the notes are read once the
+ * caller has had its turn to print the address. A tab that says hello before
+ * they are in gets the loading state, then everything in patches.
+ */
 export async function startTavlo(options: StartOptions = {}): Promise<RunningTavlo> {
   const env = options.env ?? process.env;
-  const core = await startCore(options);
+  let listening = () => {};
+  const listened = new Promise<void>((resolve) => (listening = resolve));
+  const loadNotesAfter = Promise.allSettled([listened, options.loadNotesAfter]);
+  const core = await startCore({ ...options, loadNotesAfter });
   await buildUiIfStale((line) => process.stdout.write(`${line}\n`));
   const access = await AccessToken.load(await core.platform.directories.support());
   const bridge = new BridgeServer({
@@ -218,6 +233,7 @@ export async function startTavlo(options: StartOptions = {}): Promise<RunningTav
   await writeRunningHost(supportDir, { origin: host.origin, pid: process.pid }).catch(
     (error: unknown) => debugPrint(`[main] running-host record failed: ${describeError(error)}`),
   );
+  setImmediate(listening);
   let stopping: Promise<void> | null = null;
   return {
     core,

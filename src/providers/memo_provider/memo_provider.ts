@@ -57,6 +57,12 @@ export type WidgetSnapshotWriter = (database: AppDatabase, dark: boolean) => Pro
 export interface MemoProviderOptions {
   /** Writes the home-screen widget snapshot; without it no snapshot is written. */
   writeWidgetSnapshot?: WidgetSnapshotWriter;
+  /**
+   * The notes are first read once this settles (at once without it): reading
+   * every note and block holds the event loop, which the host wants to itself
+   * until it listens.
+   */
+  loadAfter?: Promise<unknown>;
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -144,7 +150,19 @@ export class MemoProvider extends ChangeNotifier {
     this._blocks = new BlockCache(database);
     this._sync = new SyncEngine(this._syncHost(), () => this.notifyListeners());
     this.ready = this._loadSortPreferences();
-    this._unsubscribe = database.watchAllMemos().subscribe(
+    this._unsubscribe = null;
+    if (options.loadAfter) {
+      const watch = () => {
+        if (!this.isDisposed) this._watch();
+      };
+      options.loadAfter.then(watch, watch);
+    } else {
+      this._watch();
+    }
+  }
+
+  private _watch(): void {
+    this._unsubscribe = this.database.watchAllMemos().subscribe(
       (memos, changes) => this._onMemos(memos, changes),
       (error) => this._onStreamError(error),
     );
