@@ -36,11 +36,11 @@ import {
   resolveDavUrl,
   trimSlashes,
 } from './webdav/dav_paths.ts';
-import { responseText, sendDavRequest } from './webdav/dav_transport.ts';
+import { sendDavRequest } from './webdav/dav_transport.ts';
 import type { DavResponse } from './webdav/dav_transport.ts';
 import { ArgumentError, WebDAVError } from './webdav/errors.ts';
 import { parseHttpDate } from './webdav/http_date.ts';
-import { MultistatusFormatError, parseMultistatus } from './webdav/multistatus.ts';
+import { MultistatusFormatError, MultistatusReader } from './webdav/multistatus.ts';
 
 export { ArgumentError, WebDAVError, WebDAVNetworkError } from './webdav/errors.ts';
 
@@ -100,6 +100,19 @@ const FIRST_RETRY_WAIT_MS = UPLOAD_RETRY_WAITS_MS[0];
 const OCTET_STREAM = { 'Content-Type': 'application/octet-stream' } as const;
 const EMPTY_BODY = new Uint8Array(0);
 
+/**
+ * The listing asks for the properties it reads and no others: an empty body
+ * means every property (RFC 4918, 9.1), which for a thousand files is twice
+ * the answer to download and parse on every cycle.
+ */
+const LISTING_PROPFIND = new TextEncoder().encode(
+  '<?xml version="1.0" encoding="utf-8"?>\n' +
+    '<D:propfind xmlns:D="DAV:"><D:prop>' +
+    '<D:resourcetype/><D:getlastmodified/><D:getetag/>' +
+    '</D:prop></D:propfind>\n',
+);
+const LISTING_HEADERS = { Depth: '1', 'Content-Type': 'application/xml; charset=utf-8' } as const;
+
 function isRetryable(error: unknown): boolean {
   if (error instanceof RemotePreconditionFailed) return false;
   if (error instanceof RemoteHttpException) return isRetryableUploadStatus(error.statusCode);
@@ -153,6 +166,7 @@ export class WebDAVStorage implements StorageRepository {
   private _foldersEnsured = false;
   /** Bumped by every reconfiguration, so a folder creation that was running for the old folder does not count. */
   private _generation = 0;
+  private readonly _listings = new MultistatusReader();
 
   constructor(platform: Platform, options: WebDAVStorageOptions = {}) {
     this._http = platform.http;
@@ -331,8 +345,8 @@ export class WebDAVStorage implements StorageRepository {
   async listRemoteMemos(): Promise<RemoteMemoInfo[]> {
     if (!this.isConfigured) return [];
     const response = await this._request('PROPFIND', this._folderUrl(), {
-      headers: { Depth: '1' },
-      body: EMPTY_BODY,
+      headers: LISTING_HEADERS,
+      body: LISTING_PROPFIND,
     });
     const status = response.status;
     if (status === 404) return [];
@@ -344,7 +358,7 @@ export class WebDAVStorage implements StorageRepository {
     }
     let entries;
     try {
-      entries = parseMultistatus(responseText(response));
+      entries = this._listings.read(response.body);
     } catch (error) {
       if (!(error instanceof MultistatusFormatError)) throw error;
       const reason = shortServerReason(error.message, [this._password]);
@@ -460,7 +474,7 @@ export class WebDAVStorage implements StorageRepository {
     method: string,
     url: URL,
     options: {
-      headers?: Record<string, string>;
+      headers?: Readonly<Record<string, string>>;
       body?: Uint8Array;
       followRedirects?: boolean;
     } = {},

@@ -25,11 +25,6 @@ export interface DavResponse {
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 const MAX_REDIRECTS = 5;
 
-/** The response body as text, for XML. */
-export function responseText(response: DavResponse): string {
-  return new TextDecoder().decode(response.body);
-}
-
 /**
  * Sends one request and reads the whole answer. Redirects are followed by hand
  * so that the credentials never travel to another origin, whatever the fetch

@@ -32,6 +32,8 @@ const parser = new XMLParser({
   trimValues: false,
   ignoreDeclaration: true,
   ignorePiTags: true,
+  // Callbacks get the parser's path object instead of a path string built for every element.
+  jPath: false,
 });
 
 /**
@@ -61,12 +63,7 @@ export function parseMultistatus(body: string): MultistatusEntry[] {
     const found = root === undefined ? 'no element' : `"${root.tag}"`;
     throw new MultistatusFormatError(`the answer is not a WebDAV multistatus (found ${found})`);
   }
-  return findAll(root.children, 'response').map((response) => ({
-    href: firstText(response.children, 'href'),
-    isCollection: findFirst(response.children, 'collection') !== null,
-    lastModified: firstText(response.children, 'getlastmodified'),
-    etag: firstText(response.children, 'getetag') || null,
-  }));
+  return findAll(root.children, 'response').map(readResponse);
 }
 
 interface XmlElement {
@@ -96,31 +93,98 @@ function findAll(nodes: unknown, name: string): XmlElement[] {
   const stack = elementsOf(nodes).reverse();
   for (let element = stack.pop(); element !== undefined; element = stack.pop()) {
     if (localName(element.tag) === name) found.push(element);
-    else stack.push(...elementsOf(element.children).reverse());
+    else pushReversed(stack, elementsOf(element.children));
   }
   return found;
 }
 
-function findFirst(nodes: unknown, name: string): XmlElement | null {
-  const stack = elementsOf(nodes).reverse();
-  for (let element = stack.pop(); element !== undefined; element = stack.pop()) {
-    if (localName(element.tag) === name) return element;
-    stack.push(...elementsOf(element.children).reverse());
+/**
+ * The listing's fields of one response, in one walk: each from the first
+ * element of its name in document order, as if each were looked up on its own.
+ * A listing of a thousand files has a thousand responses, so each is walked
+ * once rather than once per field.
+ */
+function readResponse(response: XmlElement): MultistatusEntry {
+  let href: string | null = null;
+  let lastModified: string | null = null;
+  let etag: string | null = null;
+  let isCollection = false;
+  // Pairs of tag and children, the next element on top.
+  const stack: unknown[] = [];
+  pushElements(stack, response.children);
+  while (stack.length > 0) {
+    const children = stack.pop();
+    const tag = stack.pop() as string;
+    switch (localName(tag)) {
+      case 'href':
+        href ??= textOf(children);
+        break;
+      case 'getlastmodified':
+        lastModified ??= textOf(children);
+        break;
+      case 'getetag':
+        etag ??= textOf(children);
+        break;
+      case 'collection':
+        isCollection = true;
+        break;
+    }
+    pushElements(stack, children);
   }
-  return null;
+  return { href, isCollection, lastModified, etag: etag || null };
 }
 
-/** All descendant text of the first element named `name`, joined and trimmed. */
-function firstText(nodes: unknown, name: string): string | null {
-  const element = findFirst(nodes, name);
-  if (element === null) return null;
+/** Pushes the elements of a child list so that the first comes off the stack first. */
+function pushElements(stack: unknown[], nodes: unknown): void {
+  if (!Array.isArray(nodes)) return;
+  for (let i = nodes.length - 1; i >= 0; i--) {
+    const node = nodes[i] as XmlNode;
+    const tags = Object.keys(node);
+    for (let k = tags.length - 1; k >= 0; k--) {
+      const tag = tags[k]!;
+      if (tag !== TEXT && tag !== ':@') stack.push(tag, node[tag]);
+    }
+  }
+}
+
+/** All descendant text of an element, joined and trimmed. */
+function textOf(children: unknown): string {
   const parts: string[] = [];
-  const stack: unknown[] = Array.isArray(element.children) ? [...element.children].reverse() : [];
+  const stack: unknown[] = [];
+  pushReversed(stack, children);
   for (let node = stack.pop(); node !== undefined; node = stack.pop()) {
     for (const [tag, value] of Object.entries(node as XmlNode)) {
       if (tag === TEXT) parts.push(String(value));
-      else if (tag !== ':@' && Array.isArray(value)) stack.push(...[...value].reverse());
+      else if (tag !== ':@') pushReversed(stack, value);
     }
   }
   return parts.join('').trim();
+}
+
+/** Pushes a list's items last first (without spreading: a list may be very long). */
+function pushReversed(stack: unknown[], items: unknown): void {
+  if (!Array.isArray(items)) return;
+  for (let i = items.length - 1; i >= 0; i--) stack.push(items[i]);
+}
+
+/**
+ * Parses listings, reusing the entries of the previous answer when the server
+ * sends the very same bytes again, as it does on every cycle while the folder
+ * does not change: parsing a thousand files costs more than fetching them.
+ */
+export class MultistatusReader {
+  private _lastBody: Buffer | null = null;
+  private _lastEntries: readonly MultistatusEntry[] = [];
+
+  /** The entries of `body` (UTF-8); throws `MultistatusFormatError` like `parseMultistatus`. */
+  read(body: Uint8Array): readonly MultistatusEntry[] {
+    const bytes = Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+    if (this._lastBody !== null && this._lastBody.equals(bytes)) return this._lastEntries;
+    const parsed = parseMultistatus(new TextDecoder().decode(bytes));
+    const entries = Object.freeze(parsed.map((entry) => Object.freeze(entry)));
+    // A copy: the caller's buffer may be reused.
+    this._lastBody = Buffer.from(bytes);
+    this._lastEntries = entries;
+    return entries;
+  }
 }

@@ -4,6 +4,8 @@ import { EncryptionService } from '../../../src/services/encryption_service.ts';
 import { encodeRemoteMemo } from '../../../src/services/memo_serialization.ts';
 import { StateError } from '../../../src/services/state_error.ts';
 import { WebDAVSettingKeys } from '../../../src/services/storage_repository.ts';
+import { fileNameFromHref } from '../../../src/services/webdav/dav_paths.ts';
+import { parseMultistatus } from '../../../src/services/webdav/multistatus.ts';
 import { ArgumentError, WebDAVError } from '../../../src/services/webdav_storage.ts';
 import type { WebDAVStorage } from '../../../src/services/webdav_storage.ts';
 import { apacheDavGate, startApacheDav } from '../../support/apache_dav.ts';
@@ -14,6 +16,17 @@ import { makeBackend, sampleMemo } from './backend_fixture.ts';
 import type { BackendFixture } from './backend_fixture.ts';
 
 const apache = apacheDavGate();
+
+/** The properties a PROPFIND body asks for, as "namespace name", sorted. */
+function requestedProperties(body: string): string[] {
+  const names: string[] = [];
+  const prop = /<D:prop>(.*)<\/D:prop>/s.exec(body)?.[1] ?? '';
+  expect(body).toMatch(/^<\?xml version="1.0" encoding="utf-8"\?>\s*<D:propfind xmlns:D="DAV:">/);
+  for (const match of prop.matchAll(/<D:([a-z]+)\/>/g)) names.push(`DAV: ${match[1]}`);
+  // Nothing but empty property elements inside the one prop element.
+  expect(prop.replace(/<D:[a-z]+\/>/g, '')).toBe('');
+  return names.sort();
+}
 
 const peers = [
   {
@@ -153,6 +166,44 @@ for (const peer of peers) {
 
       const names = (await restarted.storage.listRemoteMemos()).map((file) => file.name).sort();
       expect(names).toEqual([`${first.memo.uuid}.json`, `${second.memo.uuid}.json`].sort());
+    });
+
+    it('lists with a PROPFIND that names the properties it reads, and the server answers them', async () => {
+      const fixture = await configured();
+      const { storage, sent } = fixture;
+      const uuids = [randomUUID(), randomUUID()];
+      for (const uuid of uuids) {
+        const { memo, blocks } = sampleMemo(uuid);
+        await storage.uploadMemo(memo, blocks);
+      }
+      sent.length = 0;
+      const listed = await storage.listRemoteMemos();
+
+      expect(methods(fixture)).toEqual(['PROPFIND']);
+      const [propfind] = sent;
+      expect(propfind!.headers.get('depth')).toBe('1');
+      expect(propfind!.headers.get('content-type')).toBe('application/xml; charset=utf-8');
+      expect(requestedProperties(propfind!.body)).toEqual([
+        'DAV: getetag',
+        'DAV: getlastmodified',
+        'DAV: resourcetype',
+      ]);
+      // The same files, times and tags as the server's answer with every property.
+      const everything = await fetch(new URL(`${storage.folder}/`, storage.url!), {
+        method: 'PROPFIND',
+        headers: { Authorization: propfind!.authorization!, Depth: '1' },
+      });
+      const full = parseMultistatus(await everything.text()).filter((entry) => !entry.isCollection);
+      const view = (name: string, modified: number, etag: string | null) => [name, modified, etag];
+      expect(listed.map((f) => view(f.name, f.modifiedAt.getTime(), f.etag)).sort()).toEqual(
+        full
+          .map((entry) =>
+            view(fileNameFromHref(entry.href!)!, Date.parse(entry.lastModified!), entry.etag),
+          )
+          .sort(),
+      );
+      expect(listed.map((file) => file.name).sort()).toEqual(uuids.map((u) => `${u}.json`).sort());
+      expect(listed.every((file) => file.etag !== null)).toBe(true);
     });
 
     it('lists a folder that does not exist yet as empty', async () => {

@@ -11,6 +11,8 @@ export interface SentRequest {
   readonly url: string;
   readonly authorization: string | null;
   readonly headers: Headers;
+  /** The request body as text, "" for none. */
+  readonly body: string;
 }
 
 /** Passes every request to the real fetch and remembers what was asked. */
@@ -26,10 +28,18 @@ export function recordingFetch(inner: typeof fetch = globalThis.fetch.bind(globa
       url: input instanceof Request ? input.url : String(input),
       authorization: headers.get('authorization'),
       headers,
+      body: bodyText(init?.body),
     });
     return inner(input, init);
   };
   return { http, sent };
+}
+
+function bodyText(body: RequestInit['body']): string {
+  if (body === undefined || body === null) return '';
+  if (typeof body === 'string') return body;
+  if (body instanceof Uint8Array) return new TextDecoder().decode(body);
+  throw new Error('recordingFetch: the backend sent a body of an unexpected kind');
 }
 
 export interface BackendFixture {
