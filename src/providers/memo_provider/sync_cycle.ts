@@ -132,7 +132,8 @@ export class SyncCycle {
   private _done = 0;
   private _total = 0;
   private _nextSortIndex = 0;
-  private _session: PassphraseSession | null = null;
+  /** Read at the first remote note the cycle fetches: an idle cycle never touches the keyring. */
+  private _session: Promise<PassphraseSession> | null = null;
   private readonly _seen: RemoteSeenStore;
   /** What an upload expects to replace, when not what this cycle's listing shows. */
   private readonly _preconditions = new Map<string, WritePrecondition | null>();
@@ -217,7 +218,6 @@ export class SyncCycle {
     options.onProgress?.(0, this._total);
     state.set('syncPhase', SyncPhase.reading);
 
-    this._session = await PassphraseSession.load(storage);
     this._nextSortIndex = this._host.nextTopSortIndex();
 
     await this._publishTombstones(storage);
@@ -344,15 +344,17 @@ export class SyncCycle {
     this._options.onProgress?.(Math.min(this._done, this._total), this._total);
   }
 
-  private _fetch(
+  private async _fetch(
     storage: StorageRepository,
     info: RemoteMemoInfo,
     failureLine: string,
   ): Promise<RemoteMemo | null> {
+    this._session ??= PassphraseSession.load(storage);
+    const session = await this._session;
     return this._fetcher.downloadRemoteNote(storage, info, {
       requestPassphrase: this._options.requestPassphrase,
       confirmDeleteRemote: this._options.confirmDeleteRemote,
-      session: this._session!,
+      session,
       onUnreadable: () => {
         this._unreadable++;
         debugPrint(failureLine);
