@@ -78,6 +78,15 @@ async function start(command: string, args: string[], env: NodeJS.ProcessEnv): P
       }
     }
     await exited;
+    // npm may leave before the host it started has finished stopping.
+    for (;;) {
+      try {
+        process.kill(-child.pid!, 0);
+      } catch {
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
   };
   try {
     let output = '';
