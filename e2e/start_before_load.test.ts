@@ -85,13 +85,24 @@ describe('a host whose notes are not read yet', () => {
     expect(page.body.toString()).toContain('<html');
     expect(running.core.memoProvider.isLoading).toBe(true);
 
+    // A tab that says hello meanwhile gets its state once the notes are in: the first
+    // screen at once and the rest in chunks, not everything in one patch.
     const early = await RawBridge.open(host, cookie);
-    const opening = await early.hello();
-    expect(opening.isLoading).toBe(true);
-    expect(opening.memos).toEqual([]);
+    let answered = false;
+    const hello = early.hello().then((state) => {
+      answered = true;
+      return state;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(answered).toBe(false);
+    expect(running.core.memoProvider.isLoading).toBe(true);
 
     openNotes();
+    const opening = await hello;
+    expect(opening.isLoading).toBe(false);
+    expect(opening.memos).toHaveLength(COUNT);
     const view = await settled(opening, early);
+    expect(early.patches.every((p) => (p.memosUpserted?.length ?? 0) < COUNT)).toBe(true);
     const expected = new Map(
       NOTES.map((n) => [
         n.title,

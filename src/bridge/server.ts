@@ -316,6 +316,19 @@ export class BridgeServer implements WidgetChannelTarget {
     }
   }
 
+  private _notesLoaded(): Promise<void> {
+    const memos = this._options.memos;
+    if (!memos.isLoading) return Promise.resolve();
+    return new Promise((resolve) => {
+      const check = () => {
+        if (memos.isLoading && !memos.isDisposed) return;
+        memos.removeListener(check);
+        resolve();
+      };
+      memos.addListener(check);
+    });
+  }
+
   private _reportForeground(): void {
     const visible = [...this._tabs].some((t) => t.visible);
     this._options.device.report({ isForeground: visible });
@@ -365,6 +378,10 @@ export class BridgeServer implements WidgetChannelTarget {
     return {
       hello: async (device) => {
         this._applyDevice(tab, device);
+        // Before the notes are in, the opening state would be empty and all of them would
+        // follow in one patch; after, the first screen comes at once and the rest in chunks.
+        await this._notesLoaded();
+        if (!this._tabs.has(tab)) return;
         // Bring the last-told state up to date, send it whole, then only patches.
         this._flush();
         tab.ready = true;
