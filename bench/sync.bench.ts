@@ -14,8 +14,15 @@
  *   (goal: at most 1.5 times), and, to tell the engine's own share from the
  *   backend's, against the backend's listing of that folder.
  *
+ * - the same idle cycle on kDrive against the emulator (in this process),
+ *   against the bare requests of the folder listing.
+ *
+ * The listing asks Apache for three properties; the idle cycle is also set
+ * against a bare PROPFIND with that body, and a first listing (which parses
+ * the whole answer, where later ones find it unchanged) against the plain one.
+ *
  * Subject and baseline alternate in the same run, so the ratios hold on any
- * machine. Skipped with a message when Apache is not installed.
+ * machine. The WebDAV part is skipped with a message when Apache is not installed.
  */
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -26,10 +33,13 @@ import { pathToFileURL } from 'node:url';
 import { AppDatabase, Block, BlockType, Memo } from '../src/database/database.ts';
 import { silenceDiagnostics } from '../src/platform/diagnostics.ts';
 import { createNodePlatform } from '../src/platform/platform.ts';
+import type { Platform } from '../src/platform/platform.ts';
 import { MemoProvider } from '../src/providers/memo_provider/index.ts';
 import { encodeRemoteMemo } from '../src/services/memo_serialization.ts';
 import { SyncDebugLog } from '../src/services/sync_debug_log.ts';
+import { KDriveStorage } from '../src/services/kdrive_storage.ts';
 import { WebDAVStorage } from '../src/services/webdav_storage.ts';
+import { KDriveEmulator, PRIVATE_FOLDER_ID } from '../test/kdrive_emulator/index.ts';
 import { apacheDavGate, startApacheDav } from '../test/support/apache_dav.ts';
 import { MemorySecureStore } from '../test/support/memory_secure_store.ts';
 import type { DavPeer } from '../test/support/webdav_server.ts';
@@ -42,6 +52,7 @@ const WORDS = ['Milch', 'Brot', 'Termin', 'Garten', 'Rechnung', 'Idee', 'Reise',
 
 interface Device {
   dir: string;
+  platform: Platform;
   database: AppDatabase;
   storage: WebDAVStorage;
   provider: MemoProvider;
@@ -104,7 +115,7 @@ async function device(server: DavPeer): Promise<Device> {
   });
   const provider = new MemoProvider(database, storage, platform);
   await provider.ready;
-  return { dir, database, storage, provider, folder, notes: seeded };
+  return { dir, platform, database, storage, provider, folder, notes: seeded };
 }
 
 async function close(subject: Device): Promise<void> {
@@ -182,11 +193,21 @@ async function backendOnly(server: DavPeer, subject: Device): Promise<number> {
   return performance.now() - start;
 }
 
-async function barePropfind(server: DavPeer, folder: string): Promise<number> {
+/** What the backend asks a listing for (the empty body of the plain PROPFIND asks for every property). */
+const LISTING_BODY =
+  '<?xml version="1.0" encoding="utf-8"?>\n<D:propfind xmlns:D="DAV:"><D:prop>' +
+  '<D:resourcetype/><D:getlastmodified/><D:getetag/></D:prop></D:propfind>\n';
+
+async function barePropfind(server: DavPeer, folder: string, body?: string): Promise<number> {
   const start = performance.now();
   const response = await fetch(new URL(`${folder}/`, server.url), {
     method: 'PROPFIND',
-    headers: { Authorization: authorization(server), Depth: '1' },
+    headers: {
+      Authorization: authorization(server),
+      Depth: '1',
+      ...(body === undefined ? {} : { 'Content-Type': 'application/xml; charset=utf-8' }),
+    },
+    body,
   });
   await response.text();
   const elapsed = performance.now() - start;
@@ -208,13 +229,107 @@ function line(name: string, subject: number[], baseline: number[], goal: number)
   );
 }
 
+/** The listing pages of a kDrive folder fetched one after the other, as plain requests. */
+async function bareKDriveListing(emulator: KDriveEmulator, folderId: number): Promise<number> {
+  const start = performance.now();
+  let cursor: string | null = null;
+  do {
+    const url = new URL(
+      `3/drive/${emulator.driveId}/files/${folderId}/files`,
+      `${emulator.baseUrl.replace(/\/?$/, '/')}`,
+    );
+    if (cursor !== null) url.searchParams.set('cursor', cursor);
+    const response = await fetch(url, { headers: { Authorization: `Bearer ${emulator.token}` } });
+    const page = (await response.json()) as { has_more?: boolean; cursor?: string };
+    if (response.status !== 200) throw new Error(`kDrive listing: ${response.status}`);
+    cursor = page.has_more === true && page.cursor ? page.cursor : null;
+  } while (cursor !== null);
+  return performance.now() - start;
+}
+
+/**
+ * The idle cycle on kDrive, against the emulator in this process: a cycle with
+ * nothing to do at 1,000 notes against the bare requests of the folder listing
+ * (all its pages), and against the backend's listing alone.
+ */
+async function kdriveIdle(): Promise<void> {
+  const emulator = await new KDriveEmulator().start();
+  const dir = await mkdtemp(join(tmpdir(), 'tavlo-bench-kdrive-'));
+  try {
+    const platform = await createNodePlatform({
+      home: dir,
+      secureStore: new MemorySecureStore(),
+      env: {},
+    });
+    SyncDebugLog.configure(platform.directories);
+    const folderId = emulator.addFolder(PRIVATE_FOLDER_ID, `bench-${randomUUID()}`);
+    const storage = new KDriveStorage(platform, {
+      apiBase: emulator.baseUrl,
+      sleep: async () => {},
+    });
+    await storage.init(true);
+    await storage.configure({
+      driveId: emulator.driveId,
+      driveName: 'Bench',
+      encryptionEnabled: false,
+      folderId: String(folderId),
+      folderName: 'Notes',
+      remoteFolder: 'tavlo/notes',
+      token: emulator.token,
+    });
+    const database = new AppDatabase(join(await platform.directories.documents(), 'tavlo.sqlite'));
+    await database.transaction(async () => {
+      for (const { memo, blocks } of notes()) await database.saveMemoWithBlocks(memo, blocks);
+    });
+    const provider = new MemoProvider(database, storage, platform);
+    await provider.ready;
+    try {
+      // The first sync uploads; the next reads each note once to learn its version.
+      for (let i = 0; i < 2; i++) await provider.performSync({ force: true });
+      const cycles: number[] = [];
+      const bare: number[] = [];
+      const listings: number[] = [];
+      for (let round = 0; round < IDLE_ROUNDS + 3; round++) {
+        const baseline = await bareKDriveListing(emulator, folderId);
+        let start = performance.now();
+        await storage.listRemoteMemos();
+        const listing = performance.now() - start;
+        start = performance.now();
+        await provider.performSync({ force: true });
+        const cycle = performance.now() - start;
+        if (provider.lastSyncTouchedCount !== 0) throw new Error('the idle kDrive cycle did work');
+        if (round < 3) continue;
+        bare.push(baseline);
+        listings.push(listing);
+        cycles.push(cycle);
+      }
+      const pages = Math.ceil(NOTES / emulator.folderPageSize);
+      line(
+        `kDrive (emulator): cycle with nothing to do at ${NOTES} notes vs the bare listing (${pages} pages)`,
+        cycles,
+        bare,
+        1.5,
+      );
+      line(`  the same cycle vs the backend's listing alone`, cycles, listings, 1.5);
+    } finally {
+      provider.dispose();
+      await database.close();
+      await SyncDebugLog.read();
+    }
+  } finally {
+    await emulator.stop();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
 export async function run(): Promise<void> {
+  silenceDiagnostics();
+  await kdriveIdle();
   const gate = apacheDavGate();
   if (!gate.run) {
-    console.log('sync: skipped, Apache mod_dav is not installed (npm run setup:system)');
+    console.log('sync: WebDAV skipped, Apache mod_dav is not installed (npm run setup:system)');
     return;
   }
-  silenceDiagnostics();
   const server = await startApacheDav();
   try {
     const firstSyncs: number[] = [];
@@ -254,11 +369,20 @@ export async function run(): Promise<void> {
     const cycles: number[] = [];
     let firstIdle = 0;
     const propfinds: number[] = [];
+    const namedPropfinds: number[] = [];
     const listings: number[] = [];
+    const freshListings: number[] = [];
     const subject = idle!;
     for (let round = 0; round < IDLE_ROUNDS + 3; round++) {
       const propfind = await barePropfind(server, subject.folder);
+      const namedPropfind = await barePropfind(server, subject.folder, LISTING_BODY);
+      // A backend that has not listed the folder before parses the whole answer.
+      const fresh = new WebDAVStorage(subject.platform);
+      await fresh.init(false);
       let start = performance.now();
+      await fresh.listRemoteMemos();
+      const freshListing = performance.now() - start;
+      start = performance.now();
       await subject.storage.listRemoteMemos();
       const listing = performance.now() - start;
       start = performance.now();
@@ -268,11 +392,25 @@ export async function run(): Promise<void> {
       if (round === 0) firstIdle = cycle;
       if (round < 3) continue;
       propfinds.push(propfind);
+      namedPropfinds.push(namedPropfind);
       listings.push(listing);
+      freshListings.push(freshListing);
       cycles.push(cycle);
     }
     line(`cycle with nothing to do at ${NOTES} notes vs one bare PROPFIND`, cycles, propfinds, 1.5);
+    line(
+      `  the same cycle vs a bare PROPFIND naming the listing's properties`,
+      cycles,
+      namedPropfinds,
+      1.5,
+    );
     line(`  the same cycle vs the backend's listing alone`, cycles, listings, 1.5);
+    line(
+      `  a first listing (whole answer parsed) vs one bare PROPFIND`,
+      freshListings,
+      propfinds,
+      1.5,
+    );
     console.log(
       `cycle right after the first sync (reads each note once): ${ms(firstIdle)} ` +
         `(${(firstIdle / summarise(cycles).p50).toFixed(1)}x an idle cycle, ` +
