@@ -1,0 +1,34 @@
+/** What the host-kill test's child writes into its notes, and its seeded choices. */
+
+export const NOTE_COUNT = 4;
+
+/** The note's title and blocks for one save; every part carries the counter. */
+export function noteContent(counter: number): { title: string; texts: string[] } {
+  return { title: `Note c${counter}`, texts: [`body c${counter}`, `item c${counter}`] };
+}
+
+/**
+ * The counter of a stored note (0 for a new note never saved since), or null
+ * when its title and blocks disagree: a torn save.
+ */
+export function counterOf(title: string, texts: readonly string[]): number | null {
+  if (title === '' && texts.length === 1 && texts[0] === '') return 0;
+  const match = /^Note c(\d+)$/.exec(title);
+  if (match === null) return null;
+  const counter = Number(match[1]);
+  const expected = noteContent(counter).texts;
+  if (texts.length !== expected.length || texts.some((t, i) => t !== expected[i])) return null;
+  return counter;
+}
+
+/** mulberry32: a small seeded generator, so a seed replays the same choices. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
