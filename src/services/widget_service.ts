@@ -1,6 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AppDatabase, Block } from '../database/database.ts';
+
+/**
+ * Where a snapshot reads the notes and blocks: the database, or a copy kept in
+ * memory that equals what the database gives.
+ */
+export type WidgetSnapshotSource = Pick<AppDatabase, 'getAllMemos' | 'getAllBlocks'>;
 import { compareMemosForSort, homeSortModeFromName } from '../models/home_sort.ts';
 import { writeFileAtomic } from '../platform/atomic_file.ts';
 import { debugPrint, describeError } from '../platform/diagnostics.ts';
@@ -46,7 +52,7 @@ export class WidgetService {
   private readonly _redraw: WidgetRedraw;
   private _running = false;
   private _rerun = false;
-  private _latest: { database: AppDatabase; dark: boolean } | null = null;
+  private _latest: { database: WidgetSnapshotSource; dark: boolean } | null = null;
   /** A pass was skipped in the background; the next one that gets far enough redraws. */
   private _reloadPending = false;
 
@@ -55,7 +61,7 @@ export class WidgetService {
     this._redraw = redraw;
   }
 
-  async updateWidgetData(database: AppDatabase, dark: boolean): Promise<void> {
+  async updateWidgetData(database: WidgetSnapshotSource, dark: boolean): Promise<void> {
     this._latest = { database, dark };
     if (this._running) {
       this._rerun = true;
@@ -81,7 +87,10 @@ export class WidgetService {
   }
 
   /** One snapshot; every failure ends here, leaving the file and the flags as they were. */
-  private async _updateWidgetDataOnce(database: AppDatabase, dark: boolean): Promise<void> {
+  private async _updateWidgetDataOnce(
+    database: WidgetSnapshotSource,
+    dark: boolean,
+  ): Promise<void> {
     try {
       const path = join(await this._platform.directories.documents(), WIDGET_DATA_FILE);
       const existing = await readIfPresent(path);
@@ -100,7 +109,7 @@ export class WidgetService {
     }
   }
 
-  private async _buildSnapshot(database: AppDatabase, dark: boolean): Promise<string> {
+  private async _buildSnapshot(database: WidgetSnapshotSource, dark: boolean): Promise<string> {
     const preferences = this._platform.preferences;
     const mode = homeSortModeFromName(await preferences.getString(HOME_SORT_MODE_KEY));
     const ascending = (await preferences.getBool(HOME_SORT_ASCENDING_KEY)) ?? false;

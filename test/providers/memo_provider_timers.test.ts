@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppDatabase } from '../../src/database/database.ts';
+import type { WidgetSnapshotSource } from '../../src/providers/memo_provider/memo_provider.ts';
 import {
   MemoProvider,
   SYNC_DEBOUNCE_MS,
@@ -134,7 +134,7 @@ describe('MemoProvider: sync debounce', () => {
 
 describe('MemoProvider: widget snapshot', () => {
   async function openWithWriter(options: StoreOptions = {}) {
-    const writes: { database: AppDatabase; dark: boolean }[] = [];
+    const writes: { database: WidgetSnapshotSource; dark: boolean }[] = [];
     fixture = await openStore({
       ...options,
       providerOptions: {
@@ -153,7 +153,6 @@ describe('MemoProvider: widget snapshot', () => {
     vi.advanceTimersByTime(WIDGET_DEBOUNCE_MS);
     await flush();
     expect(writes).toHaveLength(1);
-    expect(writes[0]!.database).toBe(fixture.database);
 
     const memo = await fixture.provider.createNewMemo();
     await until(fixture.provider, () => byUuid(fixture.provider, memo.uuid) !== undefined);
@@ -165,6 +164,29 @@ describe('MemoProvider: widget snapshot', () => {
     vi.advanceTimersByTime(1);
     await flush();
     expect(writes).toHaveLength(2);
+  });
+
+  it('reads the rows and blocks the store holds, which equal the database', async () => {
+    const writes = await openWithWriter();
+    const memo = await fixture.provider.createNewMemo();
+    const [block] = await fixture.provider.loadBlocks(memo.uuid);
+    await fixture.provider.saveMemo(memo.copyWith({ title: 'For the widget' }), [
+      block!.copyWith({ content: { text: 'typed just now' } }),
+    ]);
+    await until(
+      fixture.provider,
+      () => byUuid(fixture.provider, memo.uuid)?.title === 'For the widget',
+    );
+    vi.advanceTimersByTime(WIDGET_DEBOUNCE_MS);
+    await flush();
+    const source = writes.at(-1)!.database;
+    expect(source).not.toBe(fixture.database);
+    const byId = <T extends { uuid: string }>(list: T[]) =>
+      [...list].sort((a, b) => a.uuid.localeCompare(b.uuid));
+    const blocks = byId(await source.getAllBlocks());
+    expect(blocks.map((b) => b.content.text)).toEqual(['typed just now']);
+    expect(blocks).toEqual(byId(await fixture.database.getAllBlocks()));
+    expect(byId(await source.getAllMemos())).toEqual(byId(await fixture.database.getAllMemos()));
   });
 
   it('refreshWidget writes at once and drops the pending write', async () => {

@@ -86,6 +86,15 @@ export class BlockCache {
     return this._version;
   }
 
+  /** Settles once every refresh queued so far, and any queued meanwhile, has finished. */
+  async settled(): Promise<void> {
+    let queue: Promise<unknown>;
+    do {
+      queue = this._queue;
+      await queue;
+    } while (queue !== this._queue);
+  }
+
   /** Puts a list read at `readAtVersion` in, unless the cache has moved on since. */
   store(uuid: string, blocks: readonly Block[], readAtVersion: number): readonly Block[] {
     const frozen = Object.freeze([...blocks]);

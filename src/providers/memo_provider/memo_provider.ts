@@ -51,8 +51,11 @@ const BLOCK_REPLACE_SQL =
   'INSERT OR REPLACE INTO blocks (id, uuid, memo_uuid, type, content, sort_order, is_deleted) ' +
   'VALUES (?, ?, ?, ?, ?, ?, ?)';
 
+/** Where the widget snapshot reads every note row and every block. */
+export type WidgetSnapshotSource = Pick<AppDatabase, 'getAllMemos' | 'getAllBlocks'>;
+
 /** Builds and publishes the widget snapshot; `dark` is the theme the widget is drawn in. */
-export type WidgetSnapshotWriter = (database: AppDatabase, dark: boolean) => Promise<void>;
+export type WidgetSnapshotWriter = (source: WidgetSnapshotSource, dark: boolean) => Promise<void>;
 
 export interface MemoProviderOptions {
   /** Writes the home-screen widget snapshot; without it no snapshot is written. */
@@ -801,7 +804,20 @@ export class MemoProvider extends ChangeNotifier {
   private async _writeWidget(): Promise<void> {
     const write = this._writeWidgetSnapshot;
     if (write === null) return;
-    await write(this.database, await this._widgetIsDark());
+    // Once loaded, the store holds every row and block: reading them all again from the
+    // database would hold the event loop for half a second at ten thousand notes.
+    await write(this._isLoading ? this.database : this._widgetSource(), await this._widgetIsDark());
+  }
+
+  /** The rows and blocks the store holds, once its block cache has caught up. */
+  private _widgetSource(): WidgetSnapshotSource {
+    return {
+      getAllMemos: async () => [...this._memos],
+      getAllBlocks: async () => {
+        await this._blocks.settled();
+        return [...this._blocks.entries.values()].flat();
+      },
+    };
   }
 
   /** The chosen theme; following the device, the device's brightness. */
