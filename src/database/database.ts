@@ -144,6 +144,29 @@ export class AppDatabase {
     );
   }
 
+  /**
+   * What `getAllBlocks` gives, read `step` blocks at a time with other work let
+   * in between, so that reading a large collection does not hold the event loop.
+   * A note written meanwhile may come back partly old: callers read it again
+   * when told of that write.
+   */
+  async getAllBlocksInSteps(step = 2000): Promise<Block[]> {
+    const all: Block[] = [];
+    let after = Number.MIN_SAFE_INTEGER;
+    for (;;) {
+      const rows = await this._read((db) =>
+        this._stmt(db, 'SELECT * FROM blocks WHERE is_deleted = 0 AND id > ? ORDER BY id LIMIT ?')
+          .all(after, step)
+          .map((row) => blockFromRow(row as SqlRow)),
+      );
+      all.push(...rows);
+      if (rows.length < step) break;
+      after = rows[rows.length - 1]!.id;
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
+    return all.sort((a, b) => a.sortOrder - b.sortOrder);
+  }
+
   getBlocksForMemo(memoUuid: string): Promise<Block[]> {
     return this._read((db) =>
       this._stmt(

@@ -191,6 +191,29 @@ describe('reads skip trashed blocks', () => {
     expect((await db.getBlocksForMemo(memo.uuid)).map((b) => b.content.text)).toEqual(['a', 'b']);
     await db.close();
   });
+
+  it.each([1, 2, 3, 7, 100])(
+    'getAllBlocksInSteps of %i gives what getAllBlocks gives, across step borders',
+    async (step) => {
+      const { db } = await freshDatabase();
+      for (let n = 0; n < 3; n++) {
+        const memo = makeMemo();
+        await db.saveMemoWithBlocks(memo, [
+          textBlock(memo, `${n}-c`, { sortOrder: 2 }),
+          textBlock(memo, `${n}-gone`, { sortOrder: 1, isDeleted: true }),
+          textBlock(memo, `${n}-a`, { sortOrder: 0 }),
+          textBlock(memo, `${n}-b`, { sortOrder: 1 }),
+        ]);
+      }
+      const stepped = await db.getAllBlocksInSteps(step);
+      expect(stepped.map((b) => b.content.text).sort()).toEqual(
+        (await db.getAllBlocks()).map((b) => b.content.text).sort(),
+      );
+      expect(stepped).toHaveLength(9);
+      expect(stepped.map((b) => b.sortOrder)).toEqual([0, 0, 0, 1, 1, 1, 2, 2, 2]);
+      await db.close();
+    },
+  );
 });
 
 describe('targeted writes', () => {

@@ -280,7 +280,9 @@ export class BlockCache {
     try {
       let touched: ChangedKeys;
       if (plan.kind === 'full') {
-        const blocks = await this._database.getAllBlocks();
+        // In steps: at ten thousand notes one read would hold the event loop for half a
+        // second. A note written meanwhile is marked and read again at the next delivery.
+        const blocks = await this._database.getAllBlocksInSteps();
         if (generation !== this._generation) return null;
         this._entries = groupByMemo(blocks);
         this._loose.clear();

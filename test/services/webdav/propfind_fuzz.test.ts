@@ -49,8 +49,8 @@ function expectSoundListing(result: RemoteMemoInfo[] | Error): void {
     return;
   }
   for (const file of result) {
+    // A plain name (one segment; "..x.json" is one too) that is a note file.
     expect(file.name).toMatch(/^[^/\\]+\.json$/);
-    expect(file.name.includes('..')).toBe(false);
     expect(file.id).toBe(`notes/${file.name}`);
     expect(Number.isNaN(file.modifiedAt.getTime())).toBe(false);
   }
