@@ -16,6 +16,7 @@ import {
 } from '../../src/services/link_preview_service.ts';
 import { RawBridge } from '../../e2e/support/raw_bridge.ts';
 import { openStore } from '../providers/store_fixture.ts';
+import { baseBridgeOptions } from '../support/bridge_options.ts';
 import type { StoreFixture } from '../providers/store_fixture.ts';
 
 /** A 1 × 1 PNG. */
@@ -82,25 +83,12 @@ async function start(): Promise<Running> {
   const linkPreviews = new LinkPreviewService(platform, { timeoutMs: 5000 });
   await linkPreviews.preload();
   const bridge = new BridgeServer({
-    memos: fixture.provider,
-    theme,
-    device: platform.device,
-    storage: () => null,
-    linkPreviews,
-    syncState: () => ({
-      syncBlocked: false,
-      undecryptableCount: 0,
-      pendingOverwriteCount: 0,
-      lastSyncTouchedCount: 0,
-      syncPhase: 'idle',
-      backend: 'kdrive',
-      isConfigured: false,
-      encryptionEnabled: false,
-      lastSync: null,
+    ...baseBridgeOptions({
+      memos: fixture.provider,
+      theme,
+      device: platform.device,
+      linkPreviews,
     }),
-    backgroundNumbers: () => [],
-    backgroundPath: () => null,
-    versionName: '0.0.0',
   });
   const ui = join(fixture.dir, 'ui');
   await mkdir(ui, { recursive: true });

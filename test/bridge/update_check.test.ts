@@ -15,6 +15,7 @@ import { LinkPreviewService } from '../../src/services/link_preview_service.ts';
 import { UpdateService } from '../../src/services/update_service.ts';
 import { RawBridge } from '../../e2e/support/raw_bridge.ts';
 import { openStore } from '../providers/store_fixture.ts';
+import { baseBridgeOptions } from '../support/bridge_options.ts';
 
 /** A release feed with one release newer than any installed version. */
 let feed: Server;
@@ -56,25 +57,12 @@ async function connect(
   await theme.ready;
   const linkPreviews = new LinkPreviewService(platform);
   const bridge = new BridgeServer({
-    memos: fixture.provider,
-    theme,
-    device: platform.device,
-    storage: () => null,
-    linkPreviews,
-    syncState: () => ({
-      syncBlocked: false,
-      undecryptableCount: 0,
-      pendingOverwriteCount: 0,
-      lastSyncTouchedCount: 0,
-      syncPhase: 'idle',
-      backend: 'kdrive',
-      isConfigured: false,
-      encryptionEnabled: false,
-      lastSync: null,
+    ...baseBridgeOptions({
+      memos: fixture.provider,
+      theme,
+      device: platform.device,
+      linkPreviews,
     }),
-    backgroundNumbers: () => [],
-    backgroundPath: () => null,
-    versionName: platform.device.versionName(),
     ...(checkForUpdate === 'feed'
       ? {
           checkForUpdate: () => new UpdateService(platform, { apiBase: feedBase }).checkForUpdate(),

@@ -13,6 +13,7 @@ import { SHARED_TEXT_KEY, SharedTextInbox } from '../../src/platform/shared_text
 import { PENDING_NOTE_KEY, WidgetHost } from '../../src/platform/widget_host.ts';
 import { RawBridge } from '../../e2e/support/raw_bridge.ts';
 import { openStore } from '../providers/store_fixture.ts';
+import { baseBridgeOptions } from '../support/bridge_options.ts';
 
 interface Running {
   origin: string;
@@ -40,25 +41,12 @@ async function start(): Promise<Running> {
   const widget = new WidgetHost(platform.preferences);
   const inbox = new SharedTextInbox(platform.preferences, widget);
   const bridge = new BridgeServer({
-    memos: fixture.provider,
-    theme,
-    device: platform.device,
-    storage: () => null,
-    linkPreviews,
-    syncState: () => ({
-      syncBlocked: false,
-      undecryptableCount: 0,
-      pendingOverwriteCount: 0,
-      lastSyncTouchedCount: 0,
-      syncPhase: 'idle',
-      backend: 'kdrive',
-      isConfigured: false,
-      encryptionEnabled: false,
-      lastSync: null,
+    ...baseBridgeOptions({
+      memos: fixture.provider,
+      theme,
+      device: platform.device,
+      linkPreviews,
     }),
-    backgroundNumbers: () => [],
-    backgroundPath: () => null,
-    versionName: '0.0.0',
     widget,
     widgetLabels: new WidgetService(platform, widget),
     sharedText: inbox,
