@@ -54,14 +54,25 @@ export type FaultResponse =
   /** The connection is cut without an answer. */
   | { drop: true }
   /** No answer ever comes (until the emulator stops). */
-  | { hang: true };
+  | { hang: true }
+  /** The request is carried out, then answered with this status: the client cannot know. */
+  | { lostReply: number }
+  /** The request is carried out, then no answer ever comes. */
+  | { hangAfter: true }
+  /**
+   * The request is carried out and its answer cut short: half the body, then
+   * the connection closes, under the full Content-Length or in chunks without
+   * the last one. An empty body is cut before it starts (the headers never come).
+   */
+  | { truncate: 'length' | 'chunked' };
 
 export interface Fault {
   route: RouteName | '*';
   /** How many matching requests get the fault; default 1. */
   times?: number;
   when?: (request: RecordedRequest) => boolean;
-  respond: FaultResponse;
+  /** A function chooses per request (random faults). */
+  respond: FaultResponse | ((request: RecordedRequest) => FaultResponse);
 }
 
 /** How files and folders carry their revision time in listings. */
@@ -196,6 +207,8 @@ export class KDriveEmulator {
   omitUploadIds = false;
   /** 'direct' answers downloads with the bytes instead of a redirect. */
   downloadMode: 'redirect' | 'direct' = 'redirect';
+  /** Told of every answer sent in full, after it was sent. */
+  onAnswered: ((request: RecordedRequest, status: number) => void) | null = null;
 
   private readonly _tree: DriveTree;
   private readonly _signingKey = randomBytes(32);
@@ -350,17 +363,44 @@ export class KDriveEmulator {
         return;
       }
       if (fault && 'hang' in fault) return;
-      const answer = fault
-        ? this._faultAnswer(fault)
-        : server === 'storage'
+      const carriedOut = !fault || !('status' in fault);
+      const answer = carriedOut
+        ? server === 'storage'
           ? this._serveStorage(request, url)
-          : this._serveApi(request, url, route, body);
+          : this._serveApi(request, url, route, body)
+        : this._faultAnswer(fault);
+      if (fault && 'hangAfter' in fault) return;
+      if (fault && 'lostReply' in fault) {
+        const lost = this._faultAnswer({ status: fault.lostReply });
+        response.writeHead(lost.status, lost.headers);
+        response.end(lost.body);
+        return;
+      }
+      if (fault && 'truncate' in fault) {
+        this._sendCut(response, answer, fault.truncate);
+        return;
+      }
       response.writeHead(answer.status, answer.headers);
-      response.end(answer.body);
+      response.end(answer.body, () => this.onAnswered?.(record, answer.status));
     } catch (error) {
       response.writeHead(500, { 'content-type': 'text/plain' });
       response.end(`emulator failure: ${String(error)}`);
     }
+  }
+
+  private _sendCut(response: ServerResponse, answer: HttpAnswer, framing: 'length' | 'chunked') {
+    const body = Buffer.from(answer.body);
+    if (body.length === 0) {
+      response.socket?.destroy();
+      return;
+    }
+    const headers: Record<string, string> = { ...answer.headers };
+    if (framing === 'length') headers['content-length'] = String(body.length);
+    else headers['transfer-encoding'] = 'chunked';
+    response.writeHead(answer.status, headers);
+    response.write(body.subarray(0, Math.floor(body.length / 2)), () => {
+      response.socket?.destroy();
+    });
   }
 
   private _route(method: string, path: string): (Route & { ids: number[] }) | null {
@@ -382,7 +422,8 @@ export class KDriveEmulator {
     );
     if (!entry) return null;
     entry.left -= 1;
-    return entry.fault.respond;
+    const respond = entry.fault.respond;
+    return typeof respond === 'function' ? respond(record) : respond;
   }
 
   private _faultAnswer(fault: CannedResponse): HttpAnswer {

@@ -10,7 +10,10 @@ import type { AddressInfo } from 'node:net';
  *   the client cannot know);
  * - `hang`: never answers (the client gives up with its time-out);
  * - `hangAfter`: passes the request on, then never answers;
- * - `reset`: closes the connection without an answer.
+ * - `reset`: closes the connection without an answer;
+ * - `truncate`: passes the request on, then sends half the answer's body and
+ *   closes the connection, under the full Content-Length or in chunks without
+ *   the last one (an empty body is cut before the headers).
  */
 export type Fault =
   | { kind: 'pass' }
@@ -18,7 +21,8 @@ export type Fault =
   | { kind: 'lostReply' }
   | { kind: 'hang' }
   | { kind: 'hangAfter' }
-  | { kind: 'reset' };
+  | { kind: 'reset' }
+  | { kind: 'truncate'; framing: 'length' | 'chunked' };
 
 export interface RandomFaults {
   /** Share of requests spoiled, 0 to 1. */
@@ -269,6 +273,11 @@ export class DavProxy {
     if (this._renumber && method === 'PROPFIND' && upstream.status === 207) {
       upstreamBody = Buffer.from(this._renumbered(upstreamBody.toString('utf8')), 'utf8');
     }
+    if (fault?.kind === 'truncate') {
+      record(null);
+      this._sendCut(response, upstream, upstreamBody, fault.framing);
+      return;
+    }
     const answered = record(upstream.status);
     const headers: Record<string, string> = { 'Content-Length': String(upstreamBody.length) };
     const type = upstream.headers.get('content-type');
@@ -279,6 +288,27 @@ export class DavProxy {
     if (etag !== null) headers.ETag = etag;
     response.writeHead(upstream.status, headers);
     response.end(upstreamBody, () => this.onAnswered?.(answered));
+  }
+
+  private _sendCut(
+    response: ServerResponse,
+    upstream: Response,
+    body: Buffer,
+    framing: 'length' | 'chunked',
+  ): void {
+    if (body.length === 0) {
+      response.socket?.destroy();
+      return;
+    }
+    const headers: Record<string, string> = {};
+    const type = upstream.headers.get('content-type');
+    if (type !== null) headers['Content-Type'] = type;
+    if (framing === 'length') headers['Content-Length'] = String(body.length);
+    else headers['Transfer-Encoding'] = 'chunked';
+    response.writeHead(upstream.status, headers);
+    response.write(body.subarray(0, Math.floor(body.length / 2)), () => {
+      response.socket?.destroy();
+    });
   }
 
   private _noteWrite(method: string, path: string): void {
