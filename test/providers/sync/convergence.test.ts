@@ -4,8 +4,9 @@ import { apacheDavGate, startApacheDav } from '../../support/apache_dav.ts';
 import type { NoteView, SyncDevice, SyncOutcome } from '../../support/sync_device.ts';
 import { startWebdavServer } from '../../support/webdav_server.ts';
 import type { DavPeer } from '../../support/webdav_server.ts';
+import type { FaultResponse, RecordedRequest } from '../../kdrive_emulator/index.ts';
 import type { Fault } from './dav_proxy.ts';
-import { DavWorld } from './sync_world.ts';
+import { DavWorld, KDriveWorld } from './sync_world.ts';
 
 const DEVICES = 3;
 const RUNS = Number(process.env.TAVLO_SYNC_RUNS ?? 1);
@@ -20,7 +21,161 @@ const FAULTS: readonly Fault[] = [
   { kind: 'reset' },
   { kind: 'hang' },
   { kind: 'hangAfter' },
+  { kind: 'truncate', framing: 'length' },
+  { kind: 'truncate', framing: 'chunked' },
 ];
+
+/** The same kinds, as the kDrive emulator answers them (on its API and storage servers). */
+const KDRIVE_FAULTS: readonly FaultResponse[] = [
+  { status: 500 },
+  { status: 503 },
+  { lostReply: 502 },
+  { drop: true },
+  { hang: true },
+  { hangAfter: true },
+  { truncate: 'length' },
+  { truncate: 'chunked' },
+];
+
+/** A note's UUID in a file name or at the end of a path (the folder's name holds one too). */
+const UUID = /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}(?=[^/]*$)/i;
+const STORAGE_FILE = /^\/file\/(\d+)$/;
+
+/** A request about one note whose answer a device received: a write, or a read in full. */
+interface Exchange {
+  readonly device: string;
+  readonly uuid: string;
+}
+
+interface FaultRates {
+  readonly random: () => number;
+  readonly rate: number;
+  readonly listingRate: number;
+}
+
+/** A server and three devices, with the faults and records the property needs. */
+interface FaultWorld {
+  reset(): Promise<SyncDevice[]>;
+  randomFaults(rates: FaultRates): void;
+  clearFaults(): void;
+  /** The next two writes of different devices wait for each other (where the server allows). */
+  pairNextWrites(): void;
+  /** The devices whose cycle runs now (the kDrive emulator cannot tell them apart). */
+  acting: readonly string[];
+  /** Exchanges since the world's last reset, oldest first. */
+  exchanges(): readonly Exchange[];
+  /** Told once a write of one of the acting devices was answered with success. */
+  onWriteAnswered: ((device: string) => void) | null;
+  stop(): Promise<void>;
+}
+
+class DavFaultWorld implements FaultWorld {
+  acting: readonly string[] = [];
+  onWriteAnswered: ((device: string) => void) | null = null;
+
+  constructor(private readonly _world: DavWorld) {
+    _world.proxy.onAnswered = (request) => {
+      if (request.method !== 'PUT' || request.status === null || request.status >= 300) return;
+      this.onWriteAnswered?.(request.device);
+    };
+  }
+
+  reset(): Promise<SyncDevice[]> {
+    return this._world.reset(Array.from({ length: DEVICES }, () => ({ timeoutMs: TIMEOUT_MS })));
+  }
+
+  randomFaults({ random, rate, listingRate }: FaultRates): void {
+    this._world.proxy.random = {
+      rate,
+      rateFor: { PROPFIND: listingRate },
+      random,
+      kinds: FAULTS,
+    };
+  }
+
+  clearFaults(): void {
+    this._world.proxy.clearFaults();
+  }
+
+  pairNextWrites(): void {
+    this._world.proxy.pairNextPuts(200);
+  }
+
+  exchanges(): readonly Exchange[] {
+    // A cut answer still brought its status line: a client may take a write as done.
+    return this._world.proxy.requests.flatMap((request) => {
+      const uuid = UUID.exec(request.path)?.[0];
+      const answered =
+        request.fault === null || (request.fault === 'truncate' && request.method === 'PUT');
+      const ok = request.status !== null && request.status < 300;
+      return uuid !== undefined && answered && ok ? [{ device: request.device, uuid }] : [];
+    });
+  }
+
+  stop(): Promise<void> {
+    return this._world.stop();
+  }
+}
+
+class KDriveFaultWorld implements FaultWorld {
+  acting: readonly string[] = [];
+  onWriteAnswered: ((device: string) => void) | null = null;
+  private _exchanges: Exchange[] = [];
+
+  constructor(private readonly _world: KDriveWorld) {
+    _world.emulator.onAnswered = (request, status) => {
+      if (status >= 300) return;
+      this._exchanged(request);
+      if (request.route === 'upload') for (const name of this.acting) this.onWriteAnswered?.(name);
+    };
+  }
+
+  private _exchanged(request: RecordedRequest): void {
+    const storageId = STORAGE_FILE.exec(request.path)?.[1];
+    const name =
+      request.route === 'upload'
+        ? request.query.file_name
+        : request.route === 'storage' && storageId !== undefined
+          ? this._world.emulator.files.get(Number(storageId))?.name
+          : undefined;
+    const uuid = name === undefined ? undefined : UUID.exec(name)?.[0];
+    if (uuid !== undefined)
+      for (const device of this.acting) this._exchanges.push({ device, uuid });
+  }
+
+  async reset(): Promise<SyncDevice[]> {
+    this._exchanges = [];
+    return this._world.reset(Array.from({ length: DEVICES }, () => ({ timeoutMs: TIMEOUT_MS })));
+  }
+
+  randomFaults({ random, rate, listingRate }: FaultRates): void {
+    this._world.emulator.inject({
+      route: '*',
+      times: Infinity,
+      when: (request) => random() < (request.route === 'listFolder' ? listingRate : rate),
+      respond: (request) => {
+        const fault = KDRIVE_FAULTS[Math.floor(random() * KDRIVE_FAULTS.length)]!;
+        // A cut answer still brought its status line: a client may take a write as done.
+        if ('truncate' in fault && request.route === 'upload') this._exchanged(request);
+        return fault;
+      },
+    });
+  }
+
+  clearFaults(): void {
+    this._world.emulator.clearFaults();
+  }
+
+  pairNextWrites(): void {}
+
+  exchanges(): readonly Exchange[] {
+    return this._exchanges;
+  }
+
+  stop(): Promise<void> {
+    return this._world.stop();
+  }
+}
 
 type NoteOp =
   | 'edit'
@@ -131,41 +286,41 @@ const apache = apacheDavGate();
 interface Setting {
   readonly name: string;
   readonly run: boolean;
-  readonly start: () => Promise<DavPeer>;
-  readonly machineSpeed: boolean;
+  readonly start: (name: string) => Promise<FaultWorld>;
 }
 
+const davSetting = (
+  name: string,
+  run: boolean,
+  start: () => Promise<DavPeer>,
+  machineSpeed: boolean,
+): Setting => ({
+  name,
+  run,
+  start: async (label) => {
+    if (start === startApacheDav) apache.assertPresent();
+    return new DavFaultWorld(await DavWorld.start(label, start, DEVICES, { machineSpeed }));
+  },
+});
+
 const SETTINGS: readonly Setting[] = [
+  davSetting('webdav-server, a second per step', true, startWebdavServer, false),
+  davSetting('webdav-server, machine speed', true, startWebdavServer, true),
+  davSetting('Apache mod_dav, a second per step', apache.run, startApacheDav, false),
+  davSetting('Apache mod_dav, machine speed', apache.run, startApacheDav, true),
   {
-    name: 'webdav-server, a second per step',
+    name: 'kDrive emulator',
     run: true,
-    start: startWebdavServer,
-    machineSpeed: false,
-  },
-  { name: 'webdav-server, machine speed', run: true, start: startWebdavServer, machineSpeed: true },
-  {
-    name: 'Apache mod_dav, a second per step',
-    run: apache.run,
-    start: startApacheDav,
-    machineSpeed: false,
-  },
-  {
-    name: 'Apache mod_dav, machine speed',
-    run: apache.run,
-    start: startApacheDav,
-    machineSpeed: true,
+    start: async () => new KDriveFaultWorld(await KDriveWorld.start(DEVICES)),
   },
 ];
 
 describe.each(SETTINGS)('convergence under faults: $name', (setting) => {
-  let world: DavWorld;
+  let world: FaultWorld;
 
   beforeAll(async () => {
     if (!setting.run) return;
-    if (setting.start === startApacheDav) apache.assertPresent();
-    world = await DavWorld.start(setting.name, setting.start, DEVICES, {
-      machineSpeed: setting.machineSpeed,
-    });
+    world = await setting.start(setting.name);
   });
   afterAll(async () => {
     await world?.stop();
@@ -181,7 +336,9 @@ describe.each(SETTINGS)('convergence under faults: $name', (setting) => {
    * were in a note when it went to the trash or was deleted, or that were
    * written into a note in the trash, are exempt. Devices also sync two at a
    * time, and are killed right after a write was answered and started again
-   * on the data they left.
+   * on the data they left. While the faults last, a device never calls a note
+   * synced that it changed after its last exchange of that note with the
+   * server (a write it saw answered, or a read it received whole).
    */
   it.skipIf(!setting.run)(
     'brings every device to the same notes without losing an edit',
@@ -190,15 +347,12 @@ describe.each(SETTINGS)('convergence under faults: $name', (setting) => {
       await fc.assert(
         fc.asyncProperty(scenario, async ({ ops, faultSeed, faultRate, listingFaultRate }) => {
           run++;
-          const devices = await world.reset(
-            Array.from({ length: DEVICES }, () => ({ timeoutMs: TIMEOUT_MS })),
-          );
-          world.proxy.random = {
+          const devices = await world.reset();
+          world.randomFaults({
             rate: faultRate,
-            rateFor: { PROPFIND: listingFaultRate },
+            listingRate: listingFaultRate,
             random: seeded(faultSeed),
-            kinds: FAULTS,
-          };
+          });
           const markers = new Map<string, string>();
           const exempt = new Set<string>();
           const deleted = new Set<string>();
@@ -212,37 +366,79 @@ describe.each(SETTINGS)('convergence under faults: $name', (setting) => {
             for (const line of text.split('\n')) if (markers.has(line)) exempt.add(line);
           };
 
+          /** Per device: the notes changed there since its last exchange of them. */
+          const unsent = devices.map(() => new Set<string>());
+          /** Per device: each note's synced fields and blocks at the last look. */
+          const seen = devices.map(() => new Map<string, string>());
+          /**
+           * After a step of these devices: a note the step changed locally, or
+           * that was changed before and not exchanged since, is not synced.
+           */
+          const checkUnsent = async (
+            acted: readonly SyncDevice[],
+            cycle: boolean,
+            since: number,
+          ) => {
+            const exchanged = world.exchanges().slice(since);
+            for (const on of acted) {
+              const at = devices.indexOf(on);
+              const pending = unsent[at]!;
+              const views = seen[at]!;
+              const next = new Map<string, string>();
+              for (const note of (await on.snapshot()).notes) {
+                const view = JSON.stringify(shared(note));
+                next.set(note.uuid, view);
+                const changed = views.get(note.uuid) !== view;
+                const sent = exchanged.some((e) => e.device === on.name && e.uuid === note.uuid);
+                if (note.isSynced && ((changed && !cycle) || (pending.has(note.uuid) && !sent))) {
+                  expect.fail(
+                    [
+                      `${on.name} calls ${note.uuid} synced, changed since its last exchange`,
+                      ...history.filter((h) => h.includes(note.uuid) || h.includes(' sync')),
+                    ].join('\n'),
+                  );
+                }
+                if (note.isSynced) pending.delete(note.uuid);
+                else pending.add(note.uuid);
+              }
+              for (const uuid of pending) if (!next.has(uuid)) pending.delete(uuid);
+              seen[at] = next;
+            }
+          };
+
           const said = (on: SyncDevice, out: SyncOutcome) =>
             history.push(
               `${on.name} sync: ${out.error ?? `touched ${out.state.lastSyncTouchedCount}`}`,
             );
-          for (const step of ops) {
+          const runStep = async (step: Op): Promise<readonly SyncDevice[]> => {
             const on = devices[step.device]!;
             if (step.kind === 'sync') {
+              world.acting = [on.name];
               said(on, await on.sync());
-              continue;
+              return [on];
             }
             if (step.kind === 'syncTogether') {
               const other = devices[step.other]!;
-              if (other === on) continue;
-              world.proxy.pairNextPuts(200);
+              if (other === on) return [];
+              world.acting = [on.name, other.name];
+              world.pairNextWrites();
               const [one, two] = await Promise.all([on.sync(), other.sync()]);
               said(on, one!);
               said(other, two!);
-              continue;
+              return [on, other];
             }
             if (step.kind === 'killAfterPut') {
               let killed: Promise<void> | null = null;
-              world.proxy.onAnswered = (request) => {
-                if (request.device !== on.name || request.method !== 'PUT') return;
-                if (request.status === null || request.status >= 300) return;
-                world.proxy.onAnswered = null;
+              world.acting = [on.name];
+              world.onWriteAnswered = (name) => {
+                if (name !== on.name) return;
+                world.onWriteAnswered = null;
                 killed = new Promise((resolve) => setTimeout(resolve, step.delayMs)).then(() =>
                   on.kill(),
                 );
               };
               const out = await on.sync().catch((error: unknown) => String(error));
-              world.proxy.onAnswered = null;
+              world.onWriteAnswered = null;
               if (killed !== null) {
                 await killed;
                 await on.restart();
@@ -250,7 +446,7 @@ describe.each(SETTINGS)('convergence under faults: $name', (setting) => {
               } else if (typeof out !== 'string') {
                 said(on, out);
               }
-              continue;
+              return [on];
             }
             if (step.kind === 'create') {
               const line = marker();
@@ -259,10 +455,10 @@ describe.each(SETTINGS)('convergence under faults: $name', (setting) => {
               ]);
               markers.set(line, uuid);
               history.push(`${on.name} create ${uuid} with ${line}`);
-              continue;
+              return [on];
             }
             const ids = await on.call('noteIds');
-            if (ids.length === 0) continue;
+            if (ids.length === 0) return [];
             const uuid = ids[step.pick % ids.length]!;
             history.push(`${on.name} ${step.kind} ${uuid}`);
             switch (step.kind) {
@@ -301,9 +497,17 @@ describe.each(SETTINGS)('convergence under faults: $name', (setting) => {
                 await on.call('deleteForGood', [uuid]);
                 break;
             }
+            return [on];
+          };
+          for (const step of ops) {
+            const since = world.exchanges().length;
+            const acted = await runStep(step);
+            world.acting = [];
+            const cycle = step.kind === 'sync' || step.kind === 'syncTogether';
+            await checkUnsent(acted, cycle || step.kind === 'killAfterPut', since);
           }
 
-          world.proxy.clearFaults();
+          world.clearFaults();
           // A round is quiet when no device changed anything; a request that ran
           // into the short time-out on a busy machine only costs another round.
           let quiet = false;
