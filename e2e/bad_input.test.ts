@@ -131,38 +131,82 @@ describe('request targets and ranges', () => {
   });
 });
 
-// Every call a tab can make, except the two that empty the store on purpose.
-const CALLS = [
-  'hello',
-  'reportDevice',
-  'loadBlocks',
-  'createNewMemo',
-  'saveMemo',
-  'rejectEmptyMemo',
-  'deleteMemo',
-  'softDeleteMultiple',
-  'restoreMultiple',
-  'archiveMemoStatus',
-  'archiveMultiple',
-  'setPinnedMultiple',
-  'changeColorMultiple',
-  'changeBgImageMultiple',
-  'duplicateMultiple',
-  'deleteMultiplePermanent',
-  'setSortMode',
-  'setSortAscending',
-  'reorderActiveMemos',
-  'searchMemos',
-  'performSync',
-  'setThemeMode',
-  'setLocale',
-  'setAutoWrap',
-  'setStrikethroughChecked',
-  'setShowLinkPreviews',
-  'setShowLastSyncHint',
-  'setWidgetBgOpacity',
-  'setWidgetCardOpacity',
-] as const satisfies readonly Exclude<keyof CoreApi, 'wipeAllData' | 'deleteAllNotesLocally'>[];
+/**
+ * Every call a tab can make: true to send it random arguments, false (with the
+ * reason) to leave it out. Naming every call here makes a new one fail to compile
+ * until it is listed.
+ */
+const CALL_TABLE: Record<keyof CoreApi, boolean> = {
+  hello: true,
+  reportDevice: true,
+  loadBlocks: true,
+  createNewMemo: true,
+  saveMemo: true,
+  rejectEmptyMemo: true,
+  deleteMemo: true,
+  softDeleteMultiple: true,
+  restoreMultiple: true,
+  archiveMemoStatus: true,
+  archiveMultiple: true,
+  setPinnedMultiple: true,
+  changeColorMultiple: true,
+  changeBgImageMultiple: true,
+  duplicateMultiple: true,
+  deleteMultiplePermanent: true,
+  // These three empty the store or the device on purpose.
+  deleteAllNotesLocally: false,
+  wipeAllData: false,
+  wipeAllAppData: false,
+  copyNotesToRemote: true,
+  loadRemovedPreviews: true,
+  saveRemovedPreviews: true,
+  loadCachedPreview: true,
+  fetchLinkPreview: true,
+  setSortMode: true,
+  setSortAscending: true,
+  reorderActiveMemos: true,
+  searchMemos: true,
+  performSync: true,
+  readSyncLog: true,
+  refreshWidget: true,
+  attachWidgetChannel: true,
+  saveWidgetLabels: true,
+  getCreateNoteFlag: true,
+  getPendingNoteUuid: true,
+  takePendingNote: true,
+  clearPendingNote: true,
+  hasSharedText: true,
+  takeSharedText: true,
+  getMemo: true,
+  loadWebdavConfiguration: true,
+  // These reach out to the address or the account they are given: not from a test.
+  saveWebdavConfiguration: false,
+  testWebdavConnection: false,
+  checkForUpdate: false,
+  kdriveDiscoverDrives: false,
+  kdriveListFolder: false,
+  kdriveCreateFolder: false,
+  kdriveSaveConfiguration: false,
+  clearOldVersions: false,
+  cancelClearOldVersions: true,
+  setThemeMode: true,
+  setLocale: true,
+  setAutoWrap: true,
+  setStrikethroughChecked: true,
+  setShowLinkPreviews: true,
+  setShowLastSyncHint: true,
+  setWidgetBgOpacity: true,
+  setWidgetCardOpacity: true,
+  kdriveSetupState: true,
+  // These write or clear the system keyring, which a host without a private D-Bus
+  // session would reach on the user's own.
+  kdriveSetToken: false,
+  kdriveDisableSync: false,
+  removeWebdavConfiguration: false,
+  kdriveSetDriveId: true,
+  kdriveSetFolderPath: true,
+};
+const CALLS = (Object.keys(CALL_TABLE) as (keyof CoreApi)[]).filter((name) => CALL_TABLE[name]);
 
 const argument = fc.oneof(
   fc.anything(),
@@ -187,6 +231,44 @@ const randomFrame = fc.oneof(
   fc.jsonValue().map((value) => JSON.stringify({ t: 's', i: value, r: value, e: value })),
   fc.uint8Array({ maxLength: 64 }).map((bytes) => Buffer.from(bytes)),
 );
+
+/** What the tabs can see of the stored data: every row, the kept note's blocks, the settings. */
+async function storedView(): Promise<string> {
+  const tab = await RawBridge.open(host, cookie);
+  const state = await tab.hello();
+  const blocks = await tab.call('loadBlocks', kept.uuid);
+  tab.close();
+  const memos = [...state.memos].sort((a, b) => a.uuid.localeCompare(b.uuid));
+  return JSON.stringify([memos, blocks, state.theme, state.sortMode, state.sortAscending]);
+}
+
+describe('random calls', () => {
+  it('a call refused for its arguments leaves everything stored as it was', async () => {
+    let refused = 0;
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom(...CALLS),
+        fc.array(argument, { maxLength: 3 }),
+        async (method, args) => {
+          const before = await storedView();
+          const tab = await RawBridge.open(host, cookie);
+          const failed = await tab.call(method, ...args).then(
+            () => false,
+            () => true,
+          );
+          tab.close();
+          if (!failed) return;
+          refused++;
+          expect(await storedView(), `${method}(${JSON.stringify(args)})`).toBe(before);
+        },
+      ),
+      { numRuns: 60 },
+    );
+    // Most random arguments are refused, so the property was really put to the test.
+    expect(refused).toBeGreaterThan(10);
+    await expectHostServing();
+  }, 120_000);
+});
 
 describe('random frames', () => {
   it('never end the host, and a new tab still gets the notes', async () => {
