@@ -274,7 +274,8 @@ export class DavProxy {
       upstreamBody = Buffer.from(this._renumbered(upstreamBody.toString('utf8')), 'utf8');
     }
     if (fault?.kind === 'truncate') {
-      record(null);
+      // The status line goes out whole; only the body is cut.
+      record(upstream.status);
       this._sendCut(response, upstream, upstreamBody, fault.framing);
       return;
     }
