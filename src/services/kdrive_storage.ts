@@ -58,6 +58,11 @@ export const KDRIVE_FALLBACK_FOLDER_ID = '1';
 /** Upload candidate meaning "no directory_id". */
 const NO_DIRECTORY = 'none';
 
+/** A status that says the server cannot answer now, whatever the folder. */
+function isPassingFailure(status: number): boolean {
+  return status >= 500 || status === 408 || status === 429;
+}
+
 const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
 export interface KDriveStorageOptions {
@@ -520,9 +525,9 @@ export class KDriveStorage implements StorageRepository {
 
   /**
    * Tries each candidate folder until one accepts the file. A refusal moves on
-   * to the next; a request that gets no answer at all ends the upload at once.
-   * When all refuse, the last refusal is raised with its status, so that the
-   * retry rule can tell lasting refusals from passing ones.
+   * to the next; a request that gets no answer at all, or a server error, ends
+   * the upload at once. When all refuse, the last refusal is raised with its
+   * status, so that the retry rule can tell lasting refusals from passing ones.
    */
   private async _uploadToCandidates(
     fileName: string,
@@ -554,6 +559,9 @@ export class KDriveStorage implements StorageRepository {
         response.status,
         errorText(candidate, response.status, reasonPhrase(response.status)),
       );
+      // The server is in trouble, not refusing this folder: the next candidate would
+      // take the note outside the folder every device lists, and it would never sync.
+      if (isPassingFailure(response.status)) throw lastRefusal;
       debugPrint(
         `[KDriveStorage] upload of ${fileName} to ${candidate} refused: ${response.status}`,
       );

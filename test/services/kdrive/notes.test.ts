@@ -203,11 +203,12 @@ describe('uploadMemo', () => {
     expect(emulator.requestsTo('upload')).toHaveLength(1);
   });
 
+  // A server error ends an attempt at the first folder: the others are for a folder that refuses.
   it.each<[string, FaultResponse, number, number[], number]>([
-    ['a server error once', { status: 500, body: 'down' }, 3, [2_000], 4],
-    ['server errors twice', { status: 503 }, 6, [2_000, 4_000], 7],
-    ['rate limiting', { status: 429 }, 3, [2_000], 4],
-    ['a request time-out status', { status: 408 }, 3, [2_000], 4],
+    ['a server error once', { status: 500, body: 'down' }, 1, [2_000], 2],
+    ['server errors twice', { status: 503 }, 2, [2_000, 4_000], 3],
+    ['rate limiting', { status: 429 }, 1, [2_000], 2],
+    ['a request time-out status', { status: 408 }, 1, [2_000], 2],
     ['a cut connection', { drop: true }, 1, [2_000], 2],
   ])(
     'tries again after %s, waiting 2 s and then 4 s',
@@ -337,13 +338,30 @@ describe('uploadFile', () => {
 
   it('fails with the text of the last refusal, without trying again', async () => {
     const fixture = await configured();
-    fixture.emulator.inject({ route: 'upload', times: 3, respond: { status: 500, body: 'down' } });
+    fixture.emulator.inject({ route: 'upload', times: 3, respond: { status: 404, body: 'gone' } });
     await expect(fixture.storage.uploadFile(new Uint8Array([1]), 'a.docx')).rejects.toThrow(
-      'Failed to upload file (directory_id=1): 500 Internal Server Error',
+      'Failed to upload file (directory_id=1): 404 Not Found',
     );
+    expect(fixture.emulator.requestsTo('upload').map((r) => r.query.directory_id)).toEqual([
+      '5',
+      undefined,
+      '1',
+    ]);
     expect(fixture.waits).toEqual([]);
-    expect(fixture.emulator.requestsTo('upload')).toHaveLength(3);
   });
+
+  it.each([500, 502, 503, 429, 408])(
+    'ends at the first folder on a %i, never putting the file in another',
+    async (status) => {
+      const fixture = await configured();
+      fixture.emulator.inject({ route: 'upload', times: 9, respond: { status } });
+      await expect(fixture.storage.uploadFile(new Uint8Array([1]), 'a.docx')).rejects.toThrow(
+        `Failed to upload file (directory_id=5): ${status}`,
+      );
+      expect(fixture.emulator.requestsTo('upload').map((r) => r.query.directory_id)).toEqual(['5']);
+      expect(fixture.waits).toEqual([]);
+    },
+  );
 
   it('gives nothing when not configured', async () => {
     const fixture = await open();
