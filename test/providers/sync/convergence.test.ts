@@ -310,8 +310,10 @@ const SETTINGS: readonly Setting[] = [
   davSetting('Apache mod_dav, machine speed', apache.run, startApacheDav, true),
   {
     name: 'kDrive emulator',
-    // Under these faults an edit is now and then lost on kDrive, and the cause is not
-    // found yet: until it is, this setting runs on purpose, with TAVLO_SYNC_KDRIVE_FAULTS=1.
+    // Two devices that upload the same note at once can overwrite each other's edit on
+    // kDrive, whose uploads take no condition on the version they replace, so an edit is
+    // now and then lost here. Until that is handled, this setting runs on purpose, with
+    // TAVLO_SYNC_KDRIVE_FAULTS=1.
     run: process.env.TAVLO_SYNC_KDRIVE_FAULTS === '1',
     start: async () => new KDriveFaultWorld(await KDriveWorld.start(DEVICES)),
   },
