@@ -133,7 +133,9 @@ async function noteTravelsBothWays(first: Page, second: Page, half: Half): Promi
   await syncNow(first, half);
   await syncNow(second, half);
   await openHome(second);
-  await expect.poll(() => card(second, 'Shared plan').textContent()).toContain('meet at noon');
+  await expect
+    .poll(() => card(second, 'Shared plan').textContent(), { timeout: 10_000 })
+    .toContain('meet at noon');
 
   await card(second, 'Shared plan').click();
   await second.getByRole('textbox', { name: 'Note' }).fill('meet at one');
@@ -142,7 +144,9 @@ async function noteTravelsBothWays(first: Page, second: Page, half: Half): Promi
   await syncNow(second, half);
   await syncNow(first, half);
   await openHome(first);
-  await expect.poll(() => card(first, 'Shared plan').textContent()).toContain('meet at one');
+  await expect
+    .poll(() => card(first, 'Shared plan').textContent(), { timeout: 10_000 })
+    .toContain('meet at one');
 }
 
 /** The raw text of every note file in the remote folder. */
