@@ -167,10 +167,6 @@ export class BridgeServer implements WidgetChannelTarget {
     return true;
   }
 
-  hasTabs(): boolean {
-    return this._tabs.size > 0;
-  }
-
   get tabCount(): number {
     return this._tabs.size;
   }

@@ -117,7 +117,7 @@ export class WidgetRoutes {
     }
     if (typeof uuid !== 'string' || uuid === '')
       return json(response, 400, { error: '"uuid" must be text' });
-    json(response, 200, await this._options.widget.openNote(uuid));
+    json(response, 200, this._options.widget.openNote(uuid));
   }
 
   private _newNote(response: ServerResponse): void {

@@ -16,8 +16,6 @@ export type WidgetChannelMethod =
 export interface WidgetChannelTarget {
   /** True when a home screen took it; false when none is attached. */
   send(method: WidgetChannelMethod, argument: string | null): boolean;
-  /** Whether any app tab is connected at all (attached or still starting). */
-  hasTabs(): boolean;
 }
 
 type Launch = { kind: 'note'; uuid: string; at: number } | { kind: 'create'; at: number };
@@ -74,13 +72,10 @@ export class WidgetHost {
   }
 
   /** A card was tapped. */
-  async openNote(uuid: string): Promise<WidgetTapResult> {
+  openNote(uuid: string): WidgetTapResult {
     if (this._send('openNote', uuid)) return { delivered: true };
-    if (this._channel?.hasTabs()) {
-      // A tab is starting: its home screen finds the note when it first draws.
-      await this._preferences.setString(PENDING_NOTE_KEY, uuid);
-      return { delivered: true };
-    }
+    // No home screen takes it now (none open, one still starting, or one just closed):
+    // the page opens the app, and the first home screen to ask opens the note.
     this._launch = { kind: 'note', uuid, at: this._now() };
     return { delivered: false };
   }

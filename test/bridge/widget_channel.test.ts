@@ -136,21 +136,23 @@ describe('the widget channel over the bridge', () => {
     expect(channelCalls(first).at(-1)).toEqual(['openNote', 'b']);
   });
 
-  it('without a home screen, a tap waits in the preferences while a tab starts, else for the launch', async () => {
+  it('without a home screen, a tap waits for the app tab the widget opens', async () => {
     running = await start();
+    // A tab that never attaches a home screen (one still starting, or another client).
     const starting = await tab(true, false);
-    expect(await running.widget.openNote('c')).toEqual({ delivered: true });
-    expect(await running.preferences.getString(PENDING_NOTE_KEY)).toBe('c');
-    expect(await starting.call('takePendingNote')).toBe('c');
-    expect(await starting.call('takePendingNote')).toBe('');
-
+    expect(running.widget.openNote('c')).toEqual({ delivered: false });
+    await settled();
+    expect(channelCalls(starting)).toEqual([]);
     starting.close();
     await starting.closed;
-    expect(await running.widget.openNote('d')).toEqual({ delivered: false });
     const launched = await tab(true, true);
     expect(await launched.call('getCreateNoteFlag')).toBe(false);
-    expect(await launched.call('getPendingNoteUuid')).toBe('d');
+    expect(await launched.call('getPendingNoteUuid')).toBe('c');
     expect(await launched.call('getPendingNoteUuid')).toBeNull();
+    // A tap left in the preferences (by a widget of another kind) is taken once.
+    await running.preferences.setString(PENDING_NOTE_KEY, 'e');
+    expect(await launched.call('takePendingNote')).toBe('e');
+    expect(await launched.call('takePendingNote')).toBe('');
   });
 
   it('gives shared text once, dropping a waiting widget tap with it', async () => {

@@ -11,7 +11,7 @@ import { SHARE_BODY_LIMIT } from '../../src/host/share_route.ts';
 import { WidgetRoutes } from '../../src/host/widget_routes.ts';
 import { FilePreferences } from '../../src/platform/preferences.ts';
 import { SHARED_TEXT_KEY, SharedTextInbox } from '../../src/platform/shared_text_inbox.ts';
-import { PENDING_NOTE_KEY, WIDGET_PROVIDER, WidgetHost } from '../../src/platform/widget_host.ts';
+import { WIDGET_PROVIDER, WidgetHost } from '../../src/platform/widget_host.ts';
 import type { WidgetChannelMethod } from '../../src/platform/widget_host.ts';
 
 interface Reply {
@@ -260,7 +260,6 @@ describe('POST /share', () => {
         sent.push([method, argument]);
         return true;
       },
-      hasTabs: () => true,
     });
     const reply = await send('POST', '/share', own({ 'content-type': 'text/plain' }), 'Call Anna');
     expect(JSON.parse(reply.body)).toEqual({ delivered: true });
@@ -329,18 +328,16 @@ describe('the widget routes', () => {
     expect(running.widget.getCreateNoteFlag()).toBe(false);
   });
 
-  it('leaves a tap in the preferences while an app tab is still starting', async () => {
-    running.widget.attachChannel({ send: () => false, hasTabs: () => true });
+  it('asks the page to open the app when no home screen took a tap', async () => {
+    running.widget.attachChannel({ send: () => false });
     const tap = await send(
       'POST',
       '/widget/open-note',
       own({ 'content-type': 'application/json' }),
       JSON.stringify({ uuid: 'note-2' }),
     );
-    expect(JSON.parse(tap.body)).toEqual({ delivered: true });
-    expect(await running.preferences.getString(PENDING_NOTE_KEY)).toBe('note-2');
-    expect(await running.widget.takePendingNote()).toBe('note-2');
-    expect(await running.widget.takePendingNote()).toBe('');
+    expect(JSON.parse(tap.body)).toEqual({ delivered: false });
+    expect(running.widget.getPendingNoteUuid()).toBe('note-2');
   });
 
   it.each<[string, string, Record<string, string>, string, number]>([
