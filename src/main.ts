@@ -158,7 +158,7 @@ export interface RunningTavlo {
  * of the notes, and reading them all holds the event loop for a while at ten
  * thousand notes: the host listens first, and the notes are read once the
  * caller has had its turn to print the address. A tab that says hello before
- * they are in gets the loading state, then everything in patches.
+ * they are in gets its state once they are.
  */
 export async function startTavlo(options: StartOptions = {}): Promise<RunningTavlo> {
   const env = options.env ?? process.env;

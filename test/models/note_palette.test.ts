@@ -28,5 +28,8 @@ describe('note palette', () => {
   it('turns ARGB values into CSS colours', () => {
     expect(argbToCss(0x99ffc107)).toBe('rgba(255, 193, 7, 0.6)');
     expect(argbToCss(0xff1a1a1a)).toBe('rgba(26, 26, 26, 1)');
+    // The widget's opacity on top, and the signed form of opaque white it gets.
+    expect(argbToCss(0x99ffc107, 0.5)).toBe('rgba(255, 193, 7, 0.3)');
+    expect(argbToCss(-1, 0.85)).toBe('rgba(255, 255, 255, 0.85)');
   });
 });

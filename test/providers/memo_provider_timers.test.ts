@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { WidgetSnapshotSource } from '../../src/providers/memo_provider/memo_provider.ts';
+import type { WidgetSnapshotSource } from '../../src/services/widget_service.ts';
 import {
   MemoProvider,
   SYNC_DEBOUNCE_MS,

@@ -20,6 +20,7 @@ import {
   nextTopSortIndex as nextTopSortIndexOf,
 } from '../../models/home_sort.ts';
 import { NO_BACKGROUND_IMAGE } from '../../models/background_images.ts';
+import type { WidgetSnapshotSource } from '../../services/widget_service.ts';
 import { ChangeNotifier, EVERYTHING } from '../change_notifier.ts';
 import type { ChangedKeys } from '../change_notifier.ts';
 import { BlockCache } from './block_cache.ts';
@@ -50,9 +51,6 @@ export const SEARCH_MEMOS_SQL =
 const BLOCK_REPLACE_SQL =
   'INSERT OR REPLACE INTO blocks (id, uuid, memo_uuid, type, content, sort_order, is_deleted) ' +
   'VALUES (?, ?, ?, ?, ?, ?, ?)';
-
-/** Where the widget snapshot reads every note row and every block. */
-export type WidgetSnapshotSource = Pick<AppDatabase, 'getAllMemos' | 'getAllBlocks'>;
 
 /** Builds and publishes the widget snapshot; `dark` is the theme the widget is drawn in. */
 export type WidgetSnapshotWriter = (source: WidgetSnapshotSource, dark: boolean) => Promise<void>;

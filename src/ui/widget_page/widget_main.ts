@@ -1,5 +1,6 @@
 import { lookupAppLocalizations, resolveAppLanguage } from '../../l10n/app_localizations.ts';
-import { cssColor, readWidgetSnapshot } from './widget_snapshot.ts';
+import { argbToCss } from '../../models/argb_color.ts';
+import { readWidgetSnapshot } from './widget_snapshot.ts';
 import type { WidgetSnapshot } from './widget_snapshot.ts';
 import './widget_page.css';
 
@@ -57,7 +58,7 @@ function card(snapshot: WidgetSnapshot, index: number): HTMLElement {
   const { settings } = snapshot;
   const button = element('button', 'widget-card');
   button.type = 'button';
-  button.style.background = cssColor(snapshot.colors[index]!, settings.widgetCardOpacity);
+  button.style.background = argbToCss(snapshot.colors[index]!, settings.widgetCardOpacity);
   const title = snapshot.titles[index]!;
   button.setAttribute('aria-label', title);
   const previewId = `preview-${index}`;
@@ -79,7 +80,7 @@ function draw(snapshot: WidgetSnapshot): void {
   root.dataset.theme = settings.dark ? 'dark' : 'light';
   root.dataset.wrap = settings.autoWrap ? 'wrap' : 'nowrap';
   document.documentElement.dataset.theme = root.dataset.theme;
-  root.style.background = cssColor(
+  root.style.background = argbToCss(
     settings.dark ? 0xff1e1e1e : 0xffffffff,
     settings.widgetBgOpacity,
   );

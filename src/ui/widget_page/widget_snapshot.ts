@@ -59,13 +59,3 @@ export function readWidgetSnapshot(text: string): WidgetSnapshot | null {
     version: typeof data.version === 'number' ? data.version : 0,
   };
 }
-
-/** An ARGB colour as CSS, with the widget's opacity on top of its own alpha. */
-export function cssColor(argb: number, opacity: number): string {
-  const value = argb >>> 0;
-  const alpha = ((value >>> 24) / 255) * opacity;
-  const red = (value >>> 16) & 0xff;
-  const green = (value >>> 8) & 0xff;
-  const blue = value & 0xff;
-  return `rgba(${red}, ${green}, ${blue}, ${Number(alpha.toFixed(3))})`;
-}
