@@ -80,6 +80,8 @@ export class RawBridge {
   readonly patches: StatePatch[] = [];
   /** Every other call of the core to this tab: its method and arguments. */
   readonly calls: { method: string; args: unknown[] }[] = [];
+  /** The core's calls this tab answers, by method; the others get no answer. */
+  private readonly _replies = new Map<string, (...args: unknown[]) => unknown>();
   private _next = 0;
   readonly closed: Promise<void>;
 
@@ -98,7 +100,12 @@ export class RawBridge {
       if (frame.t === 'q' && frame.m === 'state') this._state?.((frame.a as [CoreState])[0]);
       if (frame.t === 'q' && frame.m === 'patch') this.patches.push((frame.a as [StatePatch])[0]);
       else if (frame.t === 'q' && typeof frame.m === 'string' && frame.m !== 'state') {
-        this.calls.push({ method: frame.m, args: (frame.a as unknown[] | undefined) ?? [] });
+        const args = (frame.a as unknown[] | undefined) ?? [];
+        this.calls.push({ method: frame.m, args });
+        const reply = this._replies.get(frame.m);
+        if (reply && typeof frame.i === 'string') {
+          this.socket.send(JSON.stringify({ t: 's', i: frame.i, r: reply(...args) }));
+        }
       }
     });
   }
@@ -111,6 +118,11 @@ export class RawBridge {
       socket.once('open', () => resolve(new RawBridge(socket)));
       socket.once('error', reject);
     });
+  }
+
+  /** Answers the core's calls of `method` with what `reply` returns. */
+  answer(method: string, reply: (...args: unknown[]) => unknown): void {
+    this._replies.set(method, reply);
   }
 
   /** A call; resolves with the answer's result, rejects with its error. */

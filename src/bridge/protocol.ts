@@ -373,9 +373,10 @@ export interface UiApi {
   /**
    * A request of the home-screen widget or the share intake: "openNote" (with
    * the note's UUID), "getPendingNoteUuid", "createNewNote" or
-   * "onSharedTextReceived". Other methods are ignored.
+   * "onSharedTextReceived". Other methods are ignored. True when this tab's
+   * home screen took it, so a tab that is closing does not swallow a tap.
    */
-  widgetChannel(method: string, argument: string | null): void;
+  widgetChannel(method: string, argument: string | null): boolean;
 }
 
 /** Calls that answer nothing and are sent as events. */
@@ -383,11 +384,11 @@ export const UI_EVENTS = [
   'state',
   'patch',
   'onProgress',
-  'widgetChannel',
 ] as const satisfies readonly (keyof UiApi)[];
 /** Every call a tab answers. */
 export const UI_CALLS = [
   ...UI_EVENTS,
+  'widgetChannel',
   'requestPassphrase',
   'confirmDeleteRemote',
 ] as const satisfies readonly (keyof UiApi)[];

@@ -74,6 +74,8 @@ interface Tab extends CallingTab {
 }
 
 const THEME_MODES: readonly ThemeMode[] = ['system', 'light', 'dark'];
+/** How long a home screen has to say it took a widget or share request. */
+const WIDGET_ANSWER_MS = 2000;
 /** Time between the chunks of previews that follow a new tab's state. */
 const PREVIEW_CHUNK_GAP_MS = 25;
 
@@ -148,9 +150,11 @@ export class BridgeServer implements WidgetChannelTarget {
 
   /**
    * Hands a widget or share request to one home screen: a visible tab first,
-   * the one shown last; else the tab that attached last. False when none is attached.
+   * the one shown last; else the tab that attached last. False when none is
+   * attached, or the chosen one does not say it took it: a tab being closed
+   * still looks attached until its socket ends.
    */
-  send(method: WidgetChannelMethod, argument: string | null): boolean {
+  async send(method: WidgetChannelMethod, argument: string | null): Promise<boolean> {
     let chosen: Tab | null = null;
     for (const tab of this._tabs) {
       if (!tab.ready || !tab.widgetChannel) continue;
@@ -163,8 +167,19 @@ export class BridgeServer implements WidgetChannelTarget {
       }
     }
     if (chosen === null) return false;
-    void chosen.rpc.widgetChannel.asEvent(method, argument).catch(() => {});
-    return true;
+    let timer: NodeJS.Timeout | undefined;
+    const unanswered = new Promise<false>((resolve) => {
+      timer = setTimeout(() => resolve(false), WIDGET_ANSWER_MS);
+    });
+    try {
+      const taken = await Promise.race([chosen.rpc.widgetChannel(method, argument), unanswered]);
+      return taken === true;
+    } catch {
+      // The tab left before answering.
+      return false;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   get tabCount(): number {

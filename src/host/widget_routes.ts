@@ -117,10 +117,10 @@ export class WidgetRoutes {
     }
     if (typeof uuid !== 'string' || uuid === '')
       return json(response, 400, { error: '"uuid" must be text' });
-    json(response, 200, this._options.widget.openNote(uuid));
+    json(response, 200, await this._options.widget.openNote(uuid));
   }
 
-  private _newNote(response: ServerResponse): void {
-    json(response, 200, this._options.widget.createNewNote());
+  private async _newNote(response: ServerResponse): Promise<void> {
+    json(response, 200, await this._options.widget.createNewNote());
   }
 }

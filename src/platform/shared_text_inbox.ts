@@ -32,7 +32,7 @@ export class SharedTextInbox {
       SHARED_TEXT_KEY,
       waiting === '' ? text : `${waiting}${PENDING_SEPARATOR}${text}`,
     );
-    return notify ? (this._widget?.sharedTextReceived() ?? false) : false;
+    return notify ? ((await this._widget?.sharedTextReceived()) ?? false) : false;
   }
 
   async hasPending(): Promise<boolean> {

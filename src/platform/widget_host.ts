@@ -14,8 +14,8 @@ export type WidgetChannelMethod =
 
 /** The app's end of the channel: the bridge hands a method to one home screen. */
 export interface WidgetChannelTarget {
-  /** True when a home screen took it; false when none is attached. */
-  send(method: WidgetChannelMethod, argument: string | null): boolean;
+  /** True when a home screen took it; false when none is attached or none answered. */
+  send(method: WidgetChannelMethod, argument: string | null): Promise<boolean>;
 }
 
 type Launch = { kind: 'note'; uuid: string; at: number } | { kind: 'create'; at: number };
@@ -72,8 +72,8 @@ export class WidgetHost {
   }
 
   /** A card was tapped. */
-  openNote(uuid: string): WidgetTapResult {
-    if (this._send('openNote', uuid)) return { delivered: true };
+  async openNote(uuid: string): Promise<WidgetTapResult> {
+    if (await this._send('openNote', uuid)) return { delivered: true };
     // No home screen takes it now (none open, one still starting, or one just closed):
     // the page opens the app, and the first home screen to ask opens the note.
     this._launch = { kind: 'note', uuid, at: this._now() };
@@ -81,14 +81,14 @@ export class WidgetHost {
   }
 
   /** The "+" button was tapped. */
-  createNewNote(): WidgetTapResult {
-    if (this._send('createNewNote', null)) return { delivered: true };
+  async createNewNote(): Promise<WidgetTapResult> {
+    if (await this._send('createNewNote', null)) return { delivered: true };
     this._launch = { kind: 'create', at: this._now() };
     return { delivered: false };
   }
 
   /** Shared text is waiting in the preferences; true when a home screen was told. */
-  sharedTextReceived(): boolean {
+  sharedTextReceived(): Promise<boolean> {
     return this._send('onSharedTextReceived', null);
   }
 
@@ -125,9 +125,9 @@ export class WidgetHost {
     return this._launch;
   }
 
-  private _send(method: WidgetChannelMethod, argument: string | null): boolean {
+  private async _send(method: WidgetChannelMethod, argument: string | null): Promise<boolean> {
     try {
-      return this._channel?.send(method, argument) ?? false;
+      return (await this._channel?.send(method, argument)) ?? false;
     } catch (error) {
       debugPrint(`[WidgetHost] ${method} not delivered: ${describeError(error)}`);
       return false;

@@ -107,7 +107,7 @@ async function servedStore() {
       requestPassphrase: async () => null,
       confirmDeleteRemote: async () => false,
       onProgress: () => {},
-      widgetChannel: () => {},
+      widgetChannel: () => false,
     };
     const rpc = createBirpc<CoreApi, UiApi>(ui, {
       post: (data) => socket.send(data as string),

@@ -83,9 +83,15 @@ async function start(): Promise<Running> {
   };
 }
 
-async function tab(visible: boolean, attached: boolean): Promise<RawBridge> {
+/** A tab; `answers` is what its home screen says to a request, `null` for no answer at all. */
+async function tab(
+  visible: boolean,
+  attached: boolean,
+  answers: boolean | null = true,
+): Promise<RawBridge> {
   const opened = await RawBridge.open({ origin: running!.origin }, running!.cookie);
   running!.tabs.push(opened);
+  if (answers !== null) opened.answer('widgetChannel', () => answers);
   await opened.hello();
   await opened.call('reportDevice', { isForeground: visible });
   if (attached) await opened.call('attachWidgetChannel', true);
@@ -117,7 +123,7 @@ describe('the widget channel over the bridge', () => {
 
     // The second goes to the background: the visible first takes the next request.
     await second.call('reportDevice', { isForeground: false });
-    expect(running.widget.createNewNote()).toEqual({ delivered: true });
+    expect(await running.widget.createNewNote()).toEqual({ delivered: true });
     await settled();
     expect(channelCalls(first)).toEqual([['createNewNote', null]]);
 
@@ -125,7 +131,7 @@ describe('the widget channel over the bridge', () => {
     await first.call('reportDevice', { isForeground: false });
     await second.call('reportDevice', { isForeground: true });
     await second.call('reportDevice', { isForeground: false });
-    expect(running.widget.sharedTextReceived()).toBe(true);
+    expect(await running.widget.sharedTextReceived()).toBe(true);
     await settled();
     expect(channelCalls(second).at(-1)).toEqual(['onSharedTextReceived', null]);
     await second.call('attachWidgetChannel', false);
@@ -140,7 +146,7 @@ describe('the widget channel over the bridge', () => {
     running = await start();
     // A tab that never attaches a home screen (one still starting, or another client).
     const starting = await tab(true, false);
-    expect(running.widget.openNote('c')).toEqual({ delivered: false });
+    expect(await running.widget.openNote('c')).toEqual({ delivered: false });
     await settled();
     expect(channelCalls(starting)).toEqual([]);
     starting.close();
@@ -153,6 +159,23 @@ describe('the widget channel over the bridge', () => {
     await running.preferences.setString(PENDING_NOTE_KEY, 'e');
     expect(await launched.call('takePendingNote')).toBe('e');
     expect(await launched.call('takePendingNote')).toBe('');
+  });
+
+  it('turns a tap that no home screen answers, or one that says no, into a launch request', async () => {
+    running = await start();
+    // Attached but gone quiet, as a tab being closed is until its socket ends.
+    const closing = await tab(true, true, null);
+    expect(await running.widget.openNote('d')).toEqual({ delivered: false });
+    expect(channelCalls(closing)).toEqual([['openNote', 'd']]);
+    closing.close();
+    await closing.closed;
+    // A tab whose home screen has just gone answers that it took nothing.
+    const leaving = await tab(true, true, false);
+    expect(await running.widget.createNewNote()).toEqual({ delivered: false });
+    expect(channelCalls(leaving)).toEqual([['createNewNote', null]]);
+    expect(await leaving.call('getCreateNoteFlag')).toBe(true);
+    // The later tap replaced the earlier one.
+    expect(await leaving.call('getPendingNoteUuid')).toBeNull();
   });
 
   it('gives shared text once, dropping a waiting widget tap with it', async () => {

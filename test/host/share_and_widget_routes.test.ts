@@ -256,7 +256,7 @@ describe('POST /share', () => {
   it('tells an attached home screen at once', async () => {
     const sent: [WidgetChannelMethod, string | null][] = [];
     running.widget.attachChannel({
-      send: (method, argument) => {
+      send: async (method, argument) => {
         sent.push([method, argument]);
         return true;
       },
@@ -329,7 +329,7 @@ describe('the widget routes', () => {
   });
 
   it('asks the page to open the app when no home screen took a tap', async () => {
-    running.widget.attachChannel({ send: () => false });
+    running.widget.attachChannel({ send: async () => false });
     const tap = await send(
       'POST',
       '/widget/open-note',

@@ -11,6 +11,9 @@ export function setWidgetChannelHandler(next: WidgetChannelHandler | null): void
   handler = next;
 }
 
-export function deliverWidgetChannel(method: string, argument: string | null): void {
-  handler?.(method, argument);
+/** True when a home screen is there to take it. */
+export function deliverWidgetChannel(method: string, argument: string | null): boolean {
+  if (handler === null) return false;
+  handler(method, argument);
+  return true;
 }
