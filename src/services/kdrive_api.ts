@@ -404,6 +404,26 @@ export class KDriveApi {
     return id;
   }
 
+  /**
+   * The stored versions of a file, as the API lists them; null when the API
+   * answers, but with no list (a refusal, an error envelope, another shape).
+   * A failed exchange, a server error or a rate limit rejects: it may pass.
+   */
+  async listVersions(fileId: string): Promise<JsonObject[] | null> {
+    const driveId = this.requireDriveId();
+    this.requireToken();
+    const url = this.url(['2', 'drive', driveId, 'files', fileId, 'versions']);
+    const { response, body } = await this.exchange('GET', url);
+    const status = response.status;
+    if (status >= 500 || status === 408 || status === 429) {
+      throw new RemoteHttpException(status, `GET ${pathOf(url)}: ${statusText(status)}`);
+    }
+    if (status !== 200) return null;
+    const json = tryParseJson(body);
+    if (!isJsonObject(json) || memberOf(json, 'result') === 'error') return null;
+    return objectsOf(memberOf(json, 'data'));
+  }
+
   /** Deletes the stored versions of a file; false when that did not work. */
   async clearVersions(fileId: string): Promise<boolean> {
     const driveId = this._credentials.driveId;

@@ -13,7 +13,11 @@ import {
   textOf,
   tryParseJson,
 } from './kdrive/json_members.ts';
-import { fileModifiedAt, fileRevisionIdentity } from './kdrive/revision_time.ts';
+import {
+  fileModifiedAt,
+  fileRevisionIdentity,
+  fileRevisionSeconds,
+} from './kdrive/revision_time.ts';
 import {
   decodeRemoteMemo,
   encodeRemoteMemo,
@@ -57,6 +61,8 @@ export const KDRIVE_FALLBACK_FOLDER_ID = '1';
 
 /** Upload candidate meaning "no directory_id". */
 const NO_DIRECTORY = 'none';
+/** Enough for several devices writing one note at once; a longer run is cut to its newest. */
+const MAX_VERSIONS_AFTER = 8;
 
 /** A status that says the server cannot answer now, whatever the folder. */
 function isPassingFailure(status: number): boolean {
@@ -572,7 +578,14 @@ export class KDriveStorage implements StorageRepository {
   async downloadMemo(remoteId: string): Promise<RemoteMemo | null> {
     if (!this.isConfigured) throw new StateError('Storage not configured');
     const driveId = this._api.requireDriveId();
-    const url = this._api.url(['2', 'drive', driveId, 'files', remoteId, 'download']);
+    return this._downloadNoteFile(
+      this._api.url(['2', 'drive', driveId, 'files', remoteId, 'download']),
+      'note',
+    );
+  }
+
+  /** A note file (or one of its versions) through its download route. */
+  private async _downloadNoteFile(url: string, what: string): Promise<RemoteMemo | null> {
     const { response, bytes } = await this._api.exchangeBytes('GET', url);
     if (response.status === 302) {
       const location = response.headers.get('location');
@@ -583,7 +596,42 @@ export class KDriveStorage implements StorageRepository {
       return decodeRemoteMemo(target.bytes);
     }
     if (response.status === 200) return decodeRemoteMemo(bytes);
-    throw new Error(`Failed to download note: ${response.status}`);
+    throw new Error(`Failed to download ${what}: ${response.status}`);
+  }
+
+  /**
+   * The versions after the one tagged `expectedEtag`, by their revision time.
+   * When that version is not listed exactly once (history cleared, or
+   * versions whose times the listing does not share), or the API does not
+   * answer with a list of versions, nothing can be told.
+   */
+  async versionsAfter(remoteId: string, expectedEtag: string): Promise<string[] | null> {
+    if (!this.isConfigured) return null;
+    const items = await this._api.listVersions(remoteId);
+    if (items === null) return null;
+    const versions = items
+      .map((item, at) => ({
+        id: textOf(memberOf(item, 'id')),
+        identity: fileRevisionIdentity(item),
+        seconds: fileRevisionSeconds(item) ?? 0,
+        at,
+      }))
+      .sort((x, y) => x.seconds - y.seconds || x.at - y.at);
+    const expected = versions.flatMap((version, at) =>
+      version.identity === expectedEtag ? [at] : [],
+    );
+    if (expected.length !== 1) return null;
+    return versions
+      .slice(expected[0]! + 1)
+      .slice(-MAX_VERSIONS_AFTER)
+      .flatMap((version) => (version.id === null || version.id === '' ? [] : [version.id]));
+  }
+
+  async downloadVersion(remoteId: string, versionId: string): Promise<RemoteMemo | null> {
+    if (!this.isConfigured) throw new StateError('Storage not configured');
+    const driveId = this._api.requireDriveId();
+    const segments = ['2', 'drive', driveId, 'files', remoteId, 'versions', versionId, 'download'];
+    return await this._downloadNoteFile(this._api.url(segments), 'a version');
   }
 
   async deleteMemo(remoteId: string): Promise<void> {

@@ -101,6 +101,17 @@ export interface StorageRepository {
   /** The decoded file; null when it cannot be decrypted or parsed. Rejects when not configured or refused. */
   downloadMemo(remoteId: string): Promise<RemoteMemo | null>;
 
+  /**
+   * Only where updates take no condition on the version they replace: the ids
+   * of the file's versions written after the one tagged `expectedEtag`, oldest
+   * first; null when its history cannot tell. Rejects only when the history
+   * could not be reached, so that asking again later may succeed.
+   */
+  versionsAfter?(remoteId: string, expectedEtag: string): Promise<string[] | null>;
+
+  /** One version of the file, decoded; null when it cannot be read as a note. */
+  downloadVersion?(remoteId: string, versionId: string): Promise<RemoteMemo | null>;
+
   /** Removes the remote file; never rejects. */
   deleteMemo(remoteId: string): Promise<void>;
 

@@ -8,6 +8,8 @@ export const ROOT_FOLDER_ID = 1;
 export const PRIVATE_FOLDER_ID = 5;
 
 export interface FileVersion {
+  /** Unique in the drive, never reused. */
+  readonly id: number;
   readonly bytes: Buffer;
   /** Seconds since the epoch. */
   readonly revisedAt: number;
@@ -31,6 +33,7 @@ export interface DriveItem {
 export class DriveTree {
   private readonly _items = new Map<number, DriveItem>();
   private _nextId = 100;
+  private _nextVersionId = 1;
   private _lastTime = 0;
   private readonly _clock: () => number;
 
@@ -93,7 +96,7 @@ export class DriveTree {
       type: 'file',
       parentId,
       addedAt: revisedAt,
-      versions: [{ bytes, revisedAt }],
+      versions: [{ id: this._nextVersionId++, bytes, revisedAt }],
       ...(members ? { members } : {}),
     };
     this._items.set(file.id, file);
@@ -101,7 +104,7 @@ export class DriveTree {
   }
 
   addVersion(file: DriveItem, bytes: Buffer): void {
-    file.versions.push({ bytes, revisedAt: this.tick() });
+    file.versions.push({ id: this._nextVersionId++, bytes, revisedAt: this.tick() });
   }
 
   /** Removes the item and everything below it. */

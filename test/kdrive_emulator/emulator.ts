@@ -26,6 +26,8 @@ export type RouteName =
   | 'download'
   | 'deleteFile'
   | 'clearVersions'
+  | 'listVersions'
+  | 'downloadVersion'
   | 'storage'
   | 'unknown';
 
@@ -141,6 +143,16 @@ const API_ROUTES: readonly Route[] = [
     method: 'DELETE',
     pattern: new RegExp(`^/2/drive/${ID}/files/${ID}/versions$`),
   },
+  {
+    name: 'listVersions',
+    method: 'GET',
+    pattern: new RegExp(`^/2/drive/${ID}/files/${ID}/versions$`),
+  },
+  {
+    name: 'downloadVersion',
+    method: 'GET',
+    pattern: new RegExp(`^/2/drive/${ID}/files/${ID}/versions/${ID}/download$`),
+  },
   { name: 'deleteFile', method: 'DELETE', pattern: new RegExp(`^/2/drive/${ID}/files/${ID}$`) },
 ];
 
@@ -213,6 +225,7 @@ export class KDriveEmulator {
   private readonly _tree: DriveTree;
   private readonly _signingKey = randomBytes(32);
   private readonly _faults: { fault: Fault; left: number }[] = [];
+  private _pairing: { timeoutMs: number; waiting: (() => void) | null } | null = null;
   private _api: Server | null = null;
   private _storage: Server | null = null;
   private _baseUrl = '';
@@ -310,19 +323,53 @@ export class KDriveEmulator {
   }
 
   /** A signed download URL on the storage server, as a download redirect names it. */
-  signedDownloadUrl(fileId: number, expiresAt = this._tree.now() + DOWNLOAD_LINK_SECONDS): string {
-    const version = this.versions(fileId).length;
+  /** A link to one version of a file (by its place, from 1), the current one by default. */
+  signedDownloadUrl(
+    fileId: number,
+    expiresAt = this._tree.now() + DOWNLOAD_LINK_SECONDS,
+    version = this.versions(fileId).length,
+  ): string {
     const signature = this._sign(fileId, version, expiresAt);
     return `${this._storageUrl}/file/${fileId}?v=${version}&expires=${expiresAt}&signature=${signature}`;
   }
 
   // --- Faults and records ----------------------------------------------------------
 
+  /**
+   * The next upload waits (up to `timeoutMs`) until a second one arrives, so
+   * that two devices' writes of the same moment both start before either lands.
+   */
+  pairNextUploads(timeoutMs: number): void {
+    this._pairing = { timeoutMs, waiting: null };
+  }
+
+  private async _paired(route: RouteName): Promise<void> {
+    const pairing = this._pairing;
+    if (route !== 'upload' || pairing === null) return;
+    if (pairing.waiting !== null) {
+      this._pairing = null;
+      pairing.waiting();
+      return;
+    }
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        if (this._pairing === pairing) this._pairing = null;
+        resolve();
+      }, pairing.timeoutMs);
+      pairing.waiting = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+  }
+
   inject(fault: Fault): void {
     this._faults.push({ fault, left: fault.times ?? 1 });
   }
 
   clearFaults(): void {
+    this._pairing?.waiting?.();
+    this._pairing = null;
     this._faults.length = 0;
   }
 
@@ -356,6 +403,7 @@ export class KDriveEmulator {
         bodyLength: body.length,
       };
       this.requests.push(record);
+      await this._paired(record.route);
 
       const fault = this._takeFault(record);
       if (fault && 'drop' in fault) {
@@ -462,7 +510,7 @@ export class KDriveEmulator {
       return failure(401, 'not_authorized', 'The access token is missing or invalid');
     }
     if (route === null) return failure(404, 'route_not_found', 'No such route');
-    const [driveId = 0, fileId = 0] = route.ids;
+    const [driveId = 0, fileId = 0, versionId = 0] = route.ids;
     if (route.name === 'accounts') return success(this.accounts);
     if (route.name === 'drives') return this._listDrives(url.searchParams);
     if (driveId !== this.driveId) return failure(404, 'drive_not_found', 'No such drive');
@@ -479,6 +527,10 @@ export class KDriveEmulator {
         return this._delete(fileId);
       case 'clearVersions':
         return this._clearVersions(fileId);
+      case 'listVersions':
+        return this._listVersions(fileId);
+      case 'downloadVersion':
+        return this._downloadVersion(fileId, versionId);
       default:
         return failure(404, 'route_not_found', 'No such route');
     }
@@ -601,6 +653,31 @@ export class KDriveEmulator {
     }
     this._tree.remove(fileId);
     return success(true);
+  }
+
+  /** Every stored version, oldest first, the current one last. */
+  private _listVersions(fileId: number): HttpAnswer {
+    const item = this._tree.item(fileId);
+    if (!item || item.type !== 'file') return failure(404, 'object_not_found', 'No such file');
+    return success(
+      item.versions.map((version) => ({
+        id: version.id,
+        size: version.bytes.length,
+        ...revisionMembers(this.revisionStyle, version.revisedAt, item.addedAt),
+      })),
+    );
+  }
+
+  private _downloadVersion(fileId: number, versionId: number): HttpAnswer {
+    const item = this._tree.item(fileId);
+    const at = item?.versions.findIndex((version) => version.id === versionId) ?? -1;
+    if (!item || at < 0) return failure(404, 'object_not_found', 'No such version');
+    if (this.downloadMode === 'direct') {
+      return new HttpAnswer(200, item.versions[at]!.bytes, {
+        'content-type': 'application/octet-stream',
+      });
+    }
+    return new HttpAnswer(302, '', { location: this.signedDownloadUrl(fileId, undefined, at + 1) });
   }
 
   private _clearVersions(fileId: number): HttpAnswer {

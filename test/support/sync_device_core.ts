@@ -173,6 +173,12 @@ class HookedStorage implements StorageRepository {
     }
     return result;
   }
+  get versionsAfter() {
+    return this.inner.versionsAfter?.bind(this.inner);
+  }
+  get downloadVersion() {
+    return this.inner.downloadVersion?.bind(this.inner);
+  }
   deleteMemo(remoteId: string): Promise<void> {
     return this.inner.deleteMemo(remoteId);
   }

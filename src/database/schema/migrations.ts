@@ -5,6 +5,7 @@ import {
   CREATE_MEMOS,
   CREATE_REMOTE_SEEN,
   CREATE_SYNC_TOMBSTONES,
+  CREATE_VERSION_CHECKS,
   addMemoColumn,
 } from './tables.ts';
 
@@ -37,6 +38,7 @@ export function migrate(connection: BetterSqlite3.Database): void {
     }
     connection.exec(CREATE_BLOCKS_MEMO_INDEX);
     connection.exec(CREATE_REMOTE_SEEN);
+    connection.exec(CREATE_VERSION_CHECKS);
     if (version !== SCHEMA_VERSION) connection.pragma(`user_version = ${SCHEMA_VERSION}`);
   });
   run.immediate();

@@ -82,6 +82,20 @@ export const CREATE_REMOTE_SEEN =
   '"sent_digest" TEXT NULL, ' +
   '"agreed_digest" TEXT NULL) WITHOUT ROWID';
 
+/**
+ * Updates of notes on a backend whose writes take no condition on the version
+ * they replace (kDrive), until a look at the file's history has shown which
+ * versions of other devices they replaced: the file, the version the update
+ * expected, and digests (a JSON list) of the content this device sent or had
+ * agreed, which are never another device's edit.
+ */
+export const CREATE_VERSION_CHECKS =
+  'CREATE TABLE IF NOT EXISTS "sync_version_checks" (' +
+  '"uuid" TEXT NOT NULL PRIMARY KEY, ' +
+  '"file_id" TEXT NOT NULL, ' +
+  '"expected_etag" TEXT NOT NULL, ' +
+  '"known_digests" TEXT NOT NULL) WITHOUT ROWID';
+
 export function addMemoColumn(column: MemoColumn): string {
   return `ALTER TABLE "memos" ADD COLUMN ${MEMO_COLUMN_DEFS[column]}`;
 }

@@ -112,4 +112,5 @@ export class RemoteSeenStore {
 /** Forgets what was seen of every remote file (sync switched off). */
 export async function clearRemoteSeen(database: AppDatabase): Promise<void> {
   await database.customStatement('DELETE FROM sync_remote_seen');
+  await database.customStatement('DELETE FROM sync_version_checks');
 }

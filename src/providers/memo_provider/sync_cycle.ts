@@ -25,6 +25,8 @@ import {
 } from '../../services/sync_merge.ts';
 import { PassphraseSession } from './passphrase_session.ts';
 import { RemoteSeenStore, sameEtag } from './remote_seen.ts';
+import { VersionCheckStore } from './version_checks.ts';
+import type { OwedVersionCheck } from './version_checks.ts';
 import { RemoteNoteFetcher } from './remote_fetch.ts';
 import { RemoteNoteWriter } from './remote_notes.ts';
 import type { PerformSyncOptions } from './sync_options.ts';
@@ -135,6 +137,7 @@ export class SyncCycle {
   /** Read at the first remote note the cycle fetches: an idle cycle never touches the keyring. */
   private _session: Promise<PassphraseSession> | null = null;
   private readonly _seen: RemoteSeenStore;
+  private readonly _checks: VersionCheckStore;
   /** What an upload expects to replace, when not what this cycle's listing shows. */
   private readonly _preconditions = new Map<string, WritePrecondition | null>();
   /** Confirmed overwrites: their file is written even when the note has no blocks. */
@@ -144,6 +147,8 @@ export class SyncCycle {
   /** Never-read notes found to hold the remote content already. */
   private _agreedNeverRead = 0;
   private readonly _pushed: Pushed[] = [];
+  /** Conflict copies of versions an upload replaced unseen, pushed after the others. */
+  private readonly _replacedCopies: Memo[] = [];
 
   constructor(host: SyncHost, state: SyncStateHolder, options: PerformSyncOptions) {
     this._host = host;
@@ -152,6 +157,7 @@ export class SyncCycle {
     this._writer = new RemoteNoteWriter(host);
     this._fetcher = new RemoteNoteFetcher(host);
     this._seen = new RemoteSeenStore(host.database);
+    this._checks = new VersionCheckStore(host.database);
   }
 
   async run(): Promise<number> {
@@ -239,6 +245,12 @@ export class SyncCycle {
 
     await this._push(storage, this._uploads);
     await this._decideRefusedAgain(storage);
+    await this._checkReplacedVersions(storage);
+    if (this._replacedCopies.length > 0) {
+      const copies = this._replacedCopies.splice(0);
+      this._total += copies.length;
+      await this._push(storage, copies);
+    }
     if (this._uploaded.size > 0 || this._published.size > 0) await this._refreshRevisions(storage);
 
     state.set('undecryptableCount', this._unreadable);
@@ -835,10 +847,15 @@ export class SyncCycle {
     // A note without blocks has no file, except where it must replace one.
     const replacing = this._replacing.has(uuid);
     const digest = blocks.length > 0 || replacing ? noteContentDigest(note, blocks) : null;
+    const precondition = this._preconditionFor(uuid);
+    const fileId = this._index.get(uuid)?.id;
+    if (precondition?.kind === 'matches' && fileId !== undefined && digest !== null) {
+      await this._oweVersionCheck(storage, uuid, fileId, precondition.etag, digest);
+    }
     if (digest !== null) await this._seen.noteSending(uuid, digest);
     let remoteId: string | null;
     try {
-      remoteId = await storage.uploadMemo(note, blocks, this._preconditionFor(uuid), {
+      remoteId = await storage.uploadMemo(note, blocks, precondition, {
         evenWithoutBlocks: replacing,
       });
     } catch (error) {
@@ -854,6 +871,100 @@ export class SyncCycle {
     if (digest !== null) await this._seen.noteSent(uuid, digest);
     this._pushed.push({ uuid, remoteId, updatedAt: note.updatedAt, stamp });
     if (this._pushed.length >= PUSH_BATCH) await this._writePushBookkeeping();
+  }
+
+  /**
+   * Where an update takes no condition (kDrive), another device may have
+   * written the note between this cycle's listing and this upload, which then
+   * replaces that version unseen. The file's history tells afterwards.
+   */
+  private async _oweVersionCheck(
+    storage: StorageRepository,
+    uuid: string,
+    fileId: string,
+    expectedEtag: string,
+    digest: string,
+  ): Promise<void> {
+    if (storage.versionsAfter === undefined) return;
+    const agreed = this._seen.get(uuid).agreedDigest;
+    await this._checks.owe({
+      uuid,
+      fileId,
+      expectedEtag,
+      known: agreed === null ? [digest] : [digest, agreed],
+    });
+  }
+
+  /**
+   * Looks at the history of every file an update is owed a look for: each
+   * version that another device wrote before this device's own and that holds
+   * neither what this device sent nor what it had agreed is kept as a
+   * conflict copy. A look that fails stays owed for the next cycle.
+   */
+  private async _checkReplacedVersions(storage: StorageRepository): Promise<void> {
+    if (storage.versionsAfter === undefined || storage.downloadVersion === undefined) return;
+    let owed: OwedVersionCheck[];
+    try {
+      owed = await this._checks.all();
+    } catch (error) {
+      syncLog(`[MemoProvider] could not read the owed version checks: ${syncErrorText(error)}`);
+      return;
+    }
+    for (const check of owed) {
+      try {
+        const local = await this._host.database.getMemo(check.uuid);
+        const replaced = local === null ? [] : await this._replacedVersions(storage, check);
+        for (const remote of replaced) {
+          const copy = await this._writer.saveConflictCopy(remote, this._nextSortIndex);
+          this._nextSortIndex -= 1;
+          this._replacedCopies.push(copy);
+          this._touched.add(check.uuid);
+          syncLog(
+            `[MemoProvider] Conflict on ${check.uuid}: a version written at the same time on ` +
+              `another device saved as ${copy.uuid}`,
+          );
+        }
+        await this._checks.settle(check.uuid);
+      } catch (error) {
+        syncLog(
+          `[MemoProvider] could not read the versions of ${check.uuid}: ${syncErrorText(error)}`,
+        );
+      }
+    }
+  }
+
+  /** The versions before this device's newest own one that it never saw. */
+  private async _replacedVersions(
+    storage: StorageRepository,
+    check: OwedVersionCheck,
+  ): Promise<RemoteMemo[]> {
+    const ids = await storage.versionsAfter!(check.fileId, check.expectedEtag);
+    // One version after the expected one: this device's own, or, when its
+    // upload never landed, another's that is still the current one.
+    if (ids === null || ids.length < 2) return [];
+    const known = new Set(check.known);
+    const read = new Map<number, RemoteMemo | null>();
+    const readAt = async (at: number) => {
+      if (!read.has(at)) read.set(at, await storage.downloadVersion!(check.fileId, ids[at]!));
+      return read.get(at)!;
+    };
+    const isNote = (remote: RemoteMemo | null): remote is RemoteMemo =>
+      remote !== null && !remote.isTombstone && remote.memo.uuid === check.uuid;
+    let own = -1;
+    for (let at = ids.length - 1; at > 0 && own < 0; at--) {
+      const remote = await readAt(at);
+      if (isNote(remote) && known.has(noteContentDigest(remote.memo, remote.blocks))) own = at;
+    }
+    const replaced: RemoteMemo[] = [];
+    for (let at = 0; at < own; at++) {
+      const remote = await readAt(at);
+      if (!isNote(remote)) continue;
+      const digest = noteContentDigest(remote.memo, remote.blocks);
+      if (known.has(digest)) continue;
+      known.add(digest);
+      replaced.push(remote);
+    }
+    return replaced;
   }
 
   /**

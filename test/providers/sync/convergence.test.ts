@@ -58,7 +58,7 @@ interface FaultWorld {
   reset(): Promise<SyncDevice[]>;
   randomFaults(rates: FaultRates): void;
   clearFaults(): void;
-  /** The next two writes of different devices wait for each other (where the server allows). */
+  /** The next two writes (of different devices, where the server tells them apart) wait for each other. */
   pairNextWrites(): void;
   /** The devices whose cycle runs now (the kDrive emulator cannot tell them apart). */
   acting: readonly string[];
@@ -166,7 +166,9 @@ class KDriveFaultWorld implements FaultWorld {
     this._world.emulator.clearFaults();
   }
 
-  pairNextWrites(): void {}
+  pairNextWrites(): void {
+    this._world.emulator.pairNextUploads(200);
+  }
 
   exchanges(): readonly Exchange[] {
     return this._exchanges;
@@ -310,11 +312,7 @@ const SETTINGS: readonly Setting[] = [
   davSetting('Apache mod_dav, machine speed', apache.run, startApacheDav, true),
   {
     name: 'kDrive emulator',
-    // Two devices that upload the same note at once can overwrite each other's edit on
-    // kDrive, whose uploads take no condition on the version they replace, so an edit is
-    // now and then lost here. Until that is handled, this setting runs on purpose, with
-    // TAVLO_SYNC_KDRIVE_FAULTS=1.
-    run: process.env.TAVLO_SYNC_KDRIVE_FAULTS === '1',
+    run: true,
     start: async () => new KDriveFaultWorld(await KDriveWorld.start(DEVICES)),
   },
 ];

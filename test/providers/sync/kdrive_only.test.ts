@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KDRIVE_MIN_SYNC_INTERVAL_MS } from '../../../src/providers/memo_provider/index.ts';
 import { SyncDevice } from '../../support/sync_device.ts';
+import type { FaultResponse } from '../../kdrive_emulator/index.ts';
 import { KDriveWorld, noteOf, textOf } from './sync_world.ts';
 
 describe('sync on kDrive', () => {
@@ -83,5 +84,55 @@ describe('sync on kDrive', () => {
     } finally {
       world.emulator.omitUploadIds = false;
     }
+  });
+
+  it.each<[string, FaultResponse | null]>([
+    ['its history answers at once', null],
+    ['the first looks at its history fail', { drop: true }],
+    ['the first looks at its history find the server down', { status: 503 }],
+  ])(
+    'keeps both edits of a note two devices update at the same moment, when %s',
+    async (_, fault) => {
+      const [a, b] = await world.reset();
+      const uuid = await a!.createNote('Zugleich', [{ text: 'v0' }]);
+      await a!.sync();
+      await b!.sync();
+      await a!.saveNote(uuid, { blocks: [{ text: 'from A' }] });
+      await b!.saveNote(uuid, { blocks: [{ text: 'from B' }] });
+      // Both listed the same version before either upload lands.
+      world.emulator.pairNextUploads(2_000);
+      if (fault !== null)
+        world.emulator.inject({ route: 'listVersions', times: 2, respond: fault });
+      const outcomes = await Promise.all([a!.sync(), b!.sync()]);
+      expect(outcomes.map((out) => out.error)).toEqual([null, null]);
+      for (let round = 0; round < 3; round++) {
+        for (const device of [a!, b!]) expect((await device.sync()).error).toBeNull();
+      }
+      for (const device of [a!, b!]) {
+        const notes = (await device.snapshot()).notes;
+        expect(notes.map(textOf).sort()).toEqual(['from A', 'from B']);
+        expect(notes.every((note) => note.isSynced)).toBe(true);
+      }
+    },
+  );
+
+  it('makes no copy when devices take turns updating a note', async () => {
+    const [a, b] = await world.reset();
+    const uuid = await a!.createNote('Abwechselnd', [{ text: 'v0' }]);
+    await a!.sync();
+    for (const [device, text] of [
+      [b!, 'v1 from B'],
+      [a!, 'v2 from A'],
+      [b!, 'v3 from B'],
+    ] as const) {
+      await device.sync();
+      await device.saveNote(uuid, { blocks: [{ text }] });
+      await device.sync();
+    }
+    await a!.sync();
+    for (const device of [a!, b!]) {
+      expect((await device.snapshot()).notes.map(textOf)).toEqual(['v3 from B']);
+    }
+    expect(world.emulator.requestsTo('downloadVersion')).toEqual([]);
   });
 });

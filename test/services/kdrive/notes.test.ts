@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { EncryptionService } from '../../../src/services/encryption_service.ts';
 import { decodeRemoteMemo } from '../../../src/services/memo_serialization.ts';
@@ -432,6 +433,113 @@ describe('downloadMemo', () => {
     const { storage, emulator } = await configured();
     await expect(storage.downloadMemo('..')).rejects.toThrow(RangeError);
     expect(emulator.requests).toHaveLength(0);
+  });
+});
+
+describe('versionsAfter and downloadVersion', () => {
+  /** One note file written once per text, with the tag the listing gave after each write. */
+  async function history(texts: readonly string[], style?: RevisionStyle) {
+    const fixture = await configured();
+    if (style !== undefined) fixture.emulator.revisionStyle = style;
+    const uuid = randomUUID();
+    const tags: (string | null)[] = [];
+    let id = '';
+    for (const text of texts) {
+      const note = textNote(text, uuid);
+      id = String(await fixture.storage.uploadMemo(note.memo, note.blocks));
+      tags.push((await fixture.storage.listRemoteMemos())[0]!.etag);
+    }
+    fixture.emulator.clearRequests();
+    return { ...fixture, id, tags };
+  }
+  async function textsAfter(fixture: Awaited<ReturnType<typeof history>>, tag: string) {
+    const ids = await fixture.storage.versionsAfter(fixture.id, tag);
+    if (ids === null) return null;
+    const texts: unknown[] = [];
+    for (const version of ids) {
+      const remote = await fixture.storage.downloadVersion(fixture.id, version);
+      texts.push(remote?.blocks[0]?.content.text);
+    }
+    return texts;
+  }
+
+  it.each<[string, number, string[]]>([
+    ['every later version, oldest first', 0, ['two', 'three', 'four']],
+    ['the newest alone after the one before it', 2, ['four']],
+    ['none after the newest', 3, []],
+  ])('lists %s', async (_, expected, texts) => {
+    const fixture = await history(['one', 'two', 'three', 'four']);
+    expect(await textsAfter(fixture, fixture.tags[expected]!)).toEqual(texts);
+  });
+
+  it('reads a version through the signed storage link, which never gets the token', async () => {
+    const fixture = await history(['one', 'two']);
+    expect(await textsAfter(fixture, fixture.tags[0]!)).toEqual(['two']);
+    expect(fixture.emulator.requests.map((r) => [r.route, r.hadAuthorization])).toEqual([
+      ['listVersions', true],
+      ['downloadVersion', true],
+      ['storage', false],
+    ]);
+  });
+
+  it.each<[string, (fixture: Awaited<ReturnType<typeof history>>) => Promise<string>]>([
+    [
+      'the history was cleared',
+      async ({ storage, id, tags }) => {
+        await storage.clearVersions(id);
+        return tags[0]!;
+      },
+    ],
+    ['the tag is of no version', async () => 'revised_at=1;size=1'],
+    [
+      'versions of one size carry one tag, without revision times',
+      async ({ emulator, tags }) => {
+        emulator.revisionStyle = 'none';
+        return `size=${tags[0]!.split('size=')[1]}`;
+      },
+    ],
+    [
+      'the API knows no history',
+      async ({ emulator, tags }) => {
+        emulator.inject({ route: 'listVersions', respond: { status: 404 } });
+        return tags[0]!;
+      },
+    ],
+    [
+      'the answer is no list',
+      async ({ emulator, tags }) => {
+        emulator.inject({
+          route: 'listVersions',
+          respond: { status: 200, body: { result: 'success', data: {} } },
+        });
+        return tags[0]!;
+      },
+    ],
+  ])('tells nothing when %s', async (_, arrange) => {
+    const fixture = await history(['one', 'two', 'six']);
+    const tag = await arrange(fixture);
+    expect(await fixture.storage.versionsAfter(fixture.id, tag)).toBeNull();
+  });
+
+  it('fails, so that the look is tried again, when the history cannot be reached', async () => {
+    const fixture = await history(['one', 'two', 'three']);
+    fixture.emulator.inject({ route: 'listVersions', respond: { status: 503 } });
+    await expect(fixture.storage.versionsAfter(fixture.id, fixture.tags[0]!)).rejects.toThrow(
+      /503/,
+    );
+    fixture.emulator.inject({ route: 'listVersions', respond: { drop: true } });
+    await expect(fixture.storage.versionsAfter(fixture.id, fixture.tags[0]!)).rejects.toThrow();
+    fixture.emulator.inject({ route: 'downloadVersion', respond: { status: 500 } });
+    const [version] = (await fixture.storage.versionsAfter(fixture.id, fixture.tags[1]!))!;
+    await expect(fixture.storage.downloadVersion(fixture.id, version!)).rejects.toThrow(
+      'Failed to download a version: 500',
+    );
+  });
+
+  it('refuses a version id that would name another path, without a request', async () => {
+    const fixture = await history(['one']);
+    await expect(fixture.storage.downloadVersion(fixture.id, '..')).rejects.toThrow(RangeError);
+    expect(fixture.emulator.requests).toHaveLength(0);
   });
 });
 
