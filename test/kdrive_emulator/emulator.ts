@@ -4,6 +4,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { DriveTree, PRIVATE_FOLDER_ID, ROOT_FOLDER_ID, currentVersion } from './drive_tree.ts';
 import type { DriveItem, FileVersion } from './drive_tree.ts';
+import { WritePairing } from '../support/write_pairing.ts';
 
 export { PRIVATE_FOLDER_ID, ROOT_FOLDER_ID } from './drive_tree.ts';
 export type { DriveItem, FileVersion } from './drive_tree.ts';
@@ -225,7 +226,7 @@ export class KDriveEmulator {
   private readonly _tree: DriveTree;
   private readonly _signingKey = randomBytes(32);
   private readonly _faults: { fault: Fault; left: number }[] = [];
-  private _pairing: { timeoutMs: number; waiting: (() => void) | null } | null = null;
+  private readonly _pairing = new WritePairing();
   private _api: Server | null = null;
   private _storage: Server | null = null;
   private _baseUrl = '';
@@ -340,27 +341,12 @@ export class KDriveEmulator {
    * that two devices' writes of the same moment both start before either lands.
    */
   pairNextUploads(timeoutMs: number): void {
-    this._pairing = { timeoutMs, waiting: null };
+    this._pairing.arm(timeoutMs);
   }
 
   private async _paired(route: RouteName): Promise<void> {
-    const pairing = this._pairing;
-    if (route !== 'upload' || pairing === null) return;
-    if (pairing.waiting !== null) {
-      this._pairing = null;
-      pairing.waiting();
-      return;
-    }
-    await new Promise<void>((resolve) => {
-      const timer = setTimeout(() => {
-        if (this._pairing === pairing) this._pairing = null;
-        resolve();
-      }, pairing.timeoutMs);
-      pairing.waiting = () => {
-        clearTimeout(timer);
-        resolve();
-      };
-    });
+    if (route !== 'upload') return;
+    await this._pairing.write();
   }
 
   inject(fault: Fault): void {
@@ -368,8 +354,7 @@ export class KDriveEmulator {
   }
 
   clearFaults(): void {
-    this._pairing?.waiting?.();
-    this._pairing = null;
+    this._pairing.release();
     this._faults.length = 0;
   }
 

@@ -1,6 +1,7 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { WritePairing } from '../../support/write_pairing.ts';
 
 /**
  * How the proxy spoils one request:
@@ -102,7 +103,7 @@ export class DavProxy {
   random: RandomFaults | null = null;
   /** Told of every answer the client received, after it was sent. */
   onAnswered: ((request: ProxiedRequest) => void) | null = null;
-  private _pairing: { timeoutMs: number; waiting: (() => void) | null } | null = null;
+  private readonly _pairing = new WritePairing();
   private readonly _upstream: URL;
   private readonly _server: Server;
   private readonly _scripted = new Map<string, Fault[]>();
@@ -150,32 +151,16 @@ export class DavProxy {
    * go on together: two devices that decided on the same version write at once.
    */
   pairNextPuts(timeoutMs: number): void {
-    this._pairing = { timeoutMs, waiting: null };
+    this._pairing.arm(timeoutMs);
   }
 
   private async _paired(method: string): Promise<void> {
-    const pairing = this._pairing;
-    if (method !== 'PUT' || pairing === null) return;
-    if (pairing.waiting !== null) {
-      this._pairing = null;
-      pairing.waiting();
-      return;
-    }
-    await new Promise<void>((resolve) => {
-      const timer = setTimeout(() => {
-        if (this._pairing === pairing) this._pairing = null;
-        resolve();
-      }, pairing.timeoutMs);
-      pairing.waiting = () => {
-        clearTimeout(timer);
-        resolve();
-      };
-    });
+    if (method !== 'PUT') return;
+    await this._pairing.write();
   }
 
   clearFaults(): void {
-    this._pairing?.waiting?.();
-    this._pairing = null;
+    this._pairing.release();
     this._scripted.clear();
     this.random = null;
   }
