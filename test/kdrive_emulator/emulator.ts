@@ -41,6 +41,8 @@ export interface RecordedRequest {
   /** An Authorization header came with the request. */
   readonly hadAuthorization: boolean;
   readonly bodyLength: number;
+  /** The request's body, as it came. */
+  readonly body: Buffer;
 }
 
 /** A fixed answer. */
@@ -386,6 +388,7 @@ export class KDriveEmulator {
         query: Object.fromEntries(url.searchParams),
         hadAuthorization: request.headers.authorization !== undefined,
         bodyLength: body.length,
+        body,
       };
       this.requests.push(record);
       await this._paired(record.route);

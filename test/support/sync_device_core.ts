@@ -208,7 +208,7 @@ function blockView(block: Block): BlockView {
   };
 }
 
-function noteView(memo: Memo, blocks: readonly Block[]): NoteView {
+export function noteView(memo: Memo, blocks: readonly Block[]): NoteView {
   return { ...memoToDto(memo), blocks: blocks.map(blockView) };
 }
 

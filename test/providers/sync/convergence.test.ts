@@ -7,6 +7,8 @@ import type { DavPeer } from '../../support/webdav_server.ts';
 import type { FaultResponse, RecordedRequest } from '../../kdrive_emulator/index.ts';
 import type { Fault } from './dav_proxy.ts';
 import { DavWorld, KDriveWorld } from './sync_world.ts';
+import { decodeRemoteMemo } from '../../../src/services/memo_serialization.ts';
+import { noteView } from '../../support/sync_device_core.ts';
 
 const DEVICES = 3;
 const RUNS = Number(process.env.TAVLO_SYNC_RUNS ?? 1);
@@ -45,6 +47,8 @@ const STORAGE_FILE = /^\/file\/(\d+)$/;
 interface Exchange {
   readonly device: string;
   readonly uuid: string;
+  /** The note file that went up or came down. */
+  readonly content: Buffer | null;
 }
 
 interface FaultRates {
@@ -108,7 +112,9 @@ class DavFaultWorld implements FaultWorld {
       const answered =
         request.fault === null || (request.fault === 'truncate' && request.method === 'PUT');
       const ok = request.status !== null && request.status < 300;
-      return uuid !== undefined && answered && ok ? [{ device: request.device, uuid }] : [];
+      return uuid !== undefined && answered && ok
+        ? [{ device: request.device, uuid, content: request.content }]
+        : [];
     });
   }
 
@@ -132,15 +138,22 @@ class KDriveFaultWorld implements FaultWorld {
 
   private _exchanged(request: RecordedRequest): void {
     const storageId = STORAGE_FILE.exec(request.path)?.[1];
+    const emulator = this._world.emulator;
     const name =
       request.route === 'upload'
         ? request.query.file_name
         : request.route === 'storage' && storageId !== undefined
-          ? this._world.emulator.files.get(Number(storageId))?.name
+          ? emulator.files.get(Number(storageId))?.name
           : undefined;
+    const content =
+      request.route === 'upload'
+        ? request.body
+        : storageId !== undefined
+          ? (emulator.versions(Number(storageId))[Number(request.query.v) - 1]?.bytes ?? null)
+          : null;
     const uuid = name === undefined ? undefined : UUID.exec(name)?.[0];
     if (uuid !== undefined)
-      for (const device of this.acting) this._exchanges.push({ device, uuid });
+      for (const device of this.acting) this._exchanges.push({ device, uuid, content });
   }
 
   async reset(): Promise<SyncDevice[]> {
@@ -279,6 +292,13 @@ function shared(note: NoteView): unknown {
   };
 }
 
+/** Whether a note file holds the note whose shared view is `view`. */
+function holds(content: Buffer | null, view: string): boolean {
+  const remote = content === null ? null : decodeRemoteMemo(content);
+  if (remote === null || remote.isTombstone) return false;
+  return JSON.stringify(shared(noteView(remote.memo, remote.blocks))) === view;
+}
+
 function allText(note: NoteView): string {
   return [note.title, ...note.blocks.map((block) => block.text)].join('\n');
 }
@@ -340,7 +360,8 @@ describe.each(SETTINGS)('convergence under faults: $name', (setting) => {
    * time, and are killed right after a write was answered and started again
    * on the data they left. While the faults last, a device never calls a note
    * synced that it changed after its last exchange of that note with the
-   * server (a write it saw answered, or a read it received whole).
+   * server, where an exchange is a write it saw answered or a read it received
+   * whole, of a file that holds the note as the device holds it.
    */
   it.skipIf(!setting.run)(
     'brings every device to the same notes without losing an edit',
@@ -391,7 +412,10 @@ describe.each(SETTINGS)('convergence under faults: $name', (setting) => {
                 const view = JSON.stringify(shared(note));
                 next.set(note.uuid, view);
                 const changed = views.get(note.uuid) !== view;
-                const sent = exchanged.some((e) => e.device === on.name && e.uuid === note.uuid);
+                // Only a file that holds the note as it is now makes it synced.
+                const sent = exchanged.some(
+                  (e) => e.device === on.name && e.uuid === note.uuid && holds(e.content, view),
+                );
                 if (note.isSynced && ((changed && !cycle) || (pending.has(note.uuid) && !sent))) {
                   expect.fail(
                     [

@@ -43,6 +43,8 @@ export interface ProxiedRequest {
   readonly path: string;
   readonly fault: Fault['kind'] | null;
   readonly status: number | null;
+  /** The note file that went through: a PUT's body, or a GET's answer. */
+  readonly content: Buffer | null;
 }
 
 export interface DavProxyOptions {
@@ -199,8 +201,8 @@ export class DavProxy {
     await this._paired(method);
     const picked = this._pickFault(method);
     const fault = picked?.kind === 'pass' ? null : picked;
-    const record = (status: number | null): ProxiedRequest => {
-      const entry = { device, method, path, fault: fault?.kind ?? null, status };
+    const record = (status: number | null, content: Buffer | null = null): ProxiedRequest => {
+      const entry = { device, method, path, fault: fault?.kind ?? null, status, content };
       this.requests.push(entry);
       return entry;
     };
@@ -260,11 +262,14 @@ export class DavProxy {
     }
     if (fault?.kind === 'truncate') {
       // The status line goes out whole; only the body is cut.
-      record(upstream.status);
+      record(upstream.status, method === 'PUT' ? body : null);
       this._sendCut(response, upstream, upstreamBody, fault.framing);
       return;
     }
-    const answered = record(upstream.status);
+    const answered = record(
+      upstream.status,
+      method === 'PUT' ? body : method === 'GET' ? upstreamBody : null,
+    );
     const headers: Record<string, string> = { 'Content-Length': String(upstreamBody.length) };
     const type = upstream.headers.get('content-type');
     if (type !== null) headers['Content-Type'] = type;
