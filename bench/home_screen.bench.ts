@@ -9,11 +9,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
-import { Block, BlockType, Memo } from '../src/database/database.ts';
 import { startTavlo } from '../src/main.ts';
 import type { RunningTavlo } from '../src/main.ts';
 import { findExecutable } from '../test/support/system_tools.ts';
-import { report, summarise } from './support.ts';
+import { report, seededNote, summarise } from './support.ts';
 
 const NOTES = Number(process.env.BENCH_NOTES ?? 10_000);
 const BASELINE_NOTES = 100;
@@ -72,20 +71,7 @@ async function fill(running: RunningTavlo, count: number): Promise<void> {
   const { database, memoProvider } = running.core;
   await database.transaction(async () => {
     for (let i = 0; i < count; i++) {
-      const uuid = `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
-      const at = new Date(Date.UTC(2025, 0, 1) + i * 60_000);
-      const memo = new Memo({ uuid, title: `Note ${i}`, createdAt: at, updatedAt: at });
-      const blocks = Array.from(
-        { length: BLOCKS_PER_NOTE },
-        (_, j) =>
-          new Block({
-            uuid: `${uuid}-${j}`,
-            memoUuid: uuid,
-            type: BlockType.checklist,
-            content: { text: `Item ${j} of note ${i}, a line of ordinary length`, checked: j < 2 },
-            sortOrder: j,
-          }),
-      );
+      const { memo, blocks } = seededNote(i, BLOCKS_PER_NOTE);
       await database.saveMemoWithBlocks(memo, blocks);
     }
   });

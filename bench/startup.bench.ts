@@ -10,13 +10,13 @@ import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { AppDatabase, Block, BlockType, Memo } from '../src/database/database.ts';
+import { AppDatabase } from '../src/database/database.ts';
 import { PROJECT_ROOT } from '../src/platform/directories.ts';
 import { RUNNING_HOST_FILE } from '../src/host/running_host.ts';
 import { buildUiIfStale } from '../src/host/ui_build.ts';
 import type { CoreState } from '../src/bridge/protocol.ts';
 import { RawBridge, httpGet } from '../e2e/support/raw_bridge.ts';
-import { report, summarise } from './support.ts';
+import { report, seededNote, summarise } from './support.ts';
 
 const NOTES = Number(process.env.BENCH_NOTES ?? 10_000);
 const BLOCKS_PER_NOTE = 5;
@@ -29,20 +29,7 @@ async function seed(home: string): Promise<void> {
   const database = new AppDatabase(join(home, 'documents', 'tavlo.sqlite'));
   await database.transaction(async () => {
     for (let i = 0; i < NOTES; i++) {
-      const uuid = `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
-      const at = new Date(Date.UTC(2025, 0, 1) + i * 60_000);
-      const memo = new Memo({ uuid, title: `Note ${i}`, createdAt: at, updatedAt: at });
-      const blocks = Array.from(
-        { length: BLOCKS_PER_NOTE },
-        (_, j) =>
-          new Block({
-            uuid: `${uuid}-${j}`,
-            memoUuid: uuid,
-            type: BlockType.checklist,
-            content: { text: `Item ${j} of note ${i}, a line of ordinary length`, checked: j < 2 },
-            sortOrder: j,
-          }),
-      );
+      const { memo, blocks } = seededNote(i, BLOCKS_PER_NOTE);
       await database.saveMemoWithBlocks(memo, blocks);
     }
   });

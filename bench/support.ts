@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { Block, BlockType, Memo } from '../src/database/database.ts';
 
 export interface Summary {
   p50: number;
@@ -50,4 +51,27 @@ export async function withTempDir<T>(body: (dir: string) => Promise<T>): Promise
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
+}
+
+/**
+ * Note `i` of a seeded collection: a fixed UUID, a minute after the one before,
+ * and `blocks` checklist items of ordinary length, the first two ticked.
+ */
+export function seededNote(i: number, blocks: number): { memo: Memo; blocks: Block[] } {
+  const uuid = `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
+  const at = new Date(Date.UTC(2025, 0, 1) + i * 60_000);
+  return {
+    memo: new Memo({ uuid, title: `Note ${i}`, createdAt: at, updatedAt: at }),
+    blocks: Array.from(
+      { length: blocks },
+      (_, j) =>
+        new Block({
+          uuid: `${uuid}-${j}`,
+          memoUuid: uuid,
+          type: BlockType.checklist,
+          content: { text: `Item ${j} of note ${i}, a line of ordinary length`, checked: j < 2 },
+          sortOrder: j,
+        }),
+    ),
+  };
 }

@@ -1,6 +1,5 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { NodeDirectories, resolveDirectoryLocations } from './platform/directories.ts';
 import { FilePreferences } from './platform/preferences.ts';
 import { SharedTextInbox } from './platform/shared_text_inbox.ts';
@@ -114,16 +113,4 @@ export async function runCli(args: readonly string[], io: CliIo): Promise<number
     io.err(`tavlo: ${error instanceof Error ? error.message : String(error)}\n`);
     return 1;
   }
-}
-
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  void runCli(process.argv.slice(2), {
-    env: process.env,
-    stdin: process.stdin,
-    out: (text) => process.stdout.write(text),
-    err: (text) => process.stderr.write(text),
-    fetch: globalThis.fetch.bind(globalThis),
-  }).then((code) => {
-    process.exitCode = code;
-  });
 }

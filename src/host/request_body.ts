@@ -1,4 +1,4 @@
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /** A request body larger than its limit. */
 export class BodyTooLarge extends Error {
@@ -39,4 +39,11 @@ export function isSameOrigin(request: IncomingMessage): boolean {
   if (origin !== undefined && origin !== 'null') return origin === `http://${host}`;
   const site = request.headers['sec-fetch-site'];
   return site === 'none' || site === 'same-origin';
+}
+
+/** A JSON answer that no cache keeps. */
+export function sendJson(response: ServerResponse, status: number, body: unknown): void {
+  response
+    .writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' })
+    .end(`${JSON.stringify(body)}\n`);
 }

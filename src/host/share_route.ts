@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { SharedTextInbox } from '../platform/shared_text_inbox.ts';
-import { BodyTooLarge, isSameOrigin, mediaType, readBody } from './request_body.ts';
+import { BodyTooLarge, isSameOrigin, mediaType, readBody, sendJson } from './request_body.ts';
 
 export const SHARE_PATH = '/share';
 /** Far beyond what a note keeps of shared text, which is cut much shorter anyway. */
@@ -55,12 +55,6 @@ async function sharedTextOf(request: IncomingMessage): Promise<{ text: string; f
   throw new ShareInputError('Send text/plain, JSON {"text": …} or a form field "text"', 415);
 }
 
-function answer(response: ServerResponse, status: number, body: unknown): void {
-  response
-    .writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' })
-    .end(`${JSON.stringify(body)}\n`);
-}
-
 /**
  * POST /share: text shared into the app. A form sent by the browser's share
  * sheet opens the app, which takes the text when it first draws; a call from a
@@ -76,7 +70,7 @@ export async function handleShare(
     return;
   }
   if (!isSameOrigin(request)) {
-    answer(response, 403, { error: 'Shares come only from this app' });
+    sendJson(response, 403, { error: 'Shares come only from this app' });
     return;
   }
   let shared: { text: string; form: boolean };
@@ -86,14 +80,14 @@ export async function handleShare(
     if (error instanceof BodyTooLarge) {
       // The rest of the body is not read: the connection ends with the answer.
       response.setHeader('connection', 'close');
-      answer(response, 413, { error: error.message });
+      sendJson(response, 413, { error: error.message });
     } else if (error instanceof ShareInputError)
-      answer(response, error.status, { error: error.message });
+      sendJson(response, error.status, { error: error.message });
     else throw error;
     return;
   }
   if (shared.text.trim() === '') {
-    answer(response, 400, { error: 'Nothing to share' });
+    sendJson(response, 400, { error: 'Nothing to share' });
     return;
   }
   if (shared.form) {
@@ -102,5 +96,5 @@ export async function handleShare(
     return;
   }
   const delivered = await inbox.receive(shared.text, { notify: true });
-  answer(response, 200, { delivered });
+  sendJson(response, 200, { delivered });
 }

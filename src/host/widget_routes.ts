@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { WidgetHost } from '../platform/widget_host.ts';
-import { BodyTooLarge, isSameOrigin, readBody } from './request_body.ts';
+import { BodyTooLarge, isSameOrigin, readBody, sendJson } from './request_body.ts';
 
 export const WIDGET_PATH = '/widget';
 const SNAPSHOT_PATH = '/widget/snapshot';
@@ -19,12 +19,6 @@ export interface WidgetRoutesOptions {
   snapshotFile: () => Promise<string>;
   /** Writes a first snapshot, for a widget shown before the app ever wrote one. */
   writeSnapshot: () => Promise<void>;
-}
-
-function json(response: ServerResponse, status: number, body: unknown): void {
-  response
-    .writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' })
-    .end(`${JSON.stringify(body)}\n`);
 }
 
 /**
@@ -50,7 +44,7 @@ export class WidgetRoutes {
     if (path === EVENTS_PATH && request.method === 'GET') return this._events(request, response);
     if ((path === OPEN_NOTE_PATH || path === NEW_NOTE_PATH) && request.method === 'POST') {
       if (!isSameOrigin(request))
-        return json(response, 403, { error: 'Taps come only from the widget' });
+        return sendJson(response, 403, { error: 'Taps come only from the widget' });
       return path === OPEN_NOTE_PATH ? this._openNote(request, response) : this._newNote(response);
     }
     response
@@ -112,15 +106,15 @@ export class WidgetRoutes {
         JSON.parse((await readBody(request, TAP_BODY_LIMIT)).toString('utf8')) as { uuid?: unknown }
       )?.uuid;
     } catch (error) {
-      if (error instanceof BodyTooLarge) return json(response, 413, { error: error.message });
-      return json(response, 400, { error: 'The body is not JSON' });
+      if (error instanceof BodyTooLarge) return sendJson(response, 413, { error: error.message });
+      return sendJson(response, 400, { error: 'The body is not JSON' });
     }
     if (typeof uuid !== 'string' || uuid === '')
-      return json(response, 400, { error: '"uuid" must be text' });
-    json(response, 200, await this._options.widget.openNote(uuid));
+      return sendJson(response, 400, { error: '"uuid" must be text' });
+    sendJson(response, 200, await this._options.widget.openNote(uuid));
   }
 
   private async _newNote(response: ServerResponse): Promise<void> {
-    json(response, 200, await this._options.widget.createNewNote());
+    sendJson(response, 200, await this._options.widget.createNewNote());
   }
 }

@@ -4,6 +4,7 @@ import type { HttpExchangeResponse } from '../platform/http_exchange.ts';
 import { shortServerReason, statusText } from '../platform/server_answer_text.ts';
 import { RemoteHttpException } from './storage_repository.ts';
 import { StateError } from './state_error.ts';
+import { isRetryableUploadStatus } from './upload_retry.ts';
 import {
   integerOf,
   isJsonObject,
@@ -415,7 +416,7 @@ export class KDriveApi {
     const url = this.url(['2', 'drive', driveId, 'files', fileId, 'versions']);
     const { response, body } = await this.exchange('GET', url);
     const status = response.status;
-    if (status >= 500 || status === 408 || status === 429) {
+    if (isRetryableUploadStatus(status)) {
       throw new RemoteHttpException(status, `GET ${pathOf(url)}: ${statusText(status)}`);
     }
     if (status !== 200) return null;

@@ -64,11 +64,6 @@ const NO_DIRECTORY = 'none';
 /** Enough for several devices writing one note at once; a longer run is cut to its newest. */
 const MAX_VERSIONS_AFTER = 8;
 
-/** A status that says the server cannot answer now, whatever the folder. */
-function isPassingFailure(status: number): boolean {
-  return status >= 500 || status === 408 || status === 429;
-}
-
 const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
 export interface KDriveStorageOptions {
@@ -567,7 +562,7 @@ export class KDriveStorage implements StorageRepository {
       );
       // The server is in trouble, not refusing this folder: the next candidate would
       // take the note outside the folder every device lists, and it would never sync.
-      if (isPassingFailure(response.status)) throw lastRefusal;
+      if (isRetryableUploadStatus(response.status)) throw lastRefusal;
       debugPrint(
         `[KDriveStorage] upload of ${fileName} to ${candidate} refused: ${response.status}`,
       );

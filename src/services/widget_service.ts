@@ -1,23 +1,22 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AppDatabase, Block } from '../database/database.ts';
+import { compareMemosForSort, homeSortModeFromName } from '../models/home_sort.ts';
+import { writeFileAtomic } from '../platform/atomic_file.ts';
+import { debugPrint, describeError } from '../platform/diagnostics.ts';
+import type { Platform } from '../platform/platform.ts';
+import { WIDGET_PROVIDER } from '../platform/widget_host.ts';
+import { DEFAULT_WIDGET_OPACITY, buildWidgetSnapshotText } from './widget_snapshot.ts';
+import type { WidgetLabels, WidgetSettings } from './widget_snapshot.ts';
 
 /**
  * Where a snapshot reads the notes and blocks: the database, or a copy kept in
  * memory that equals what the database gives.
  */
 export type WidgetSnapshotSource = Pick<AppDatabase, 'getAllMemos' | 'getAllBlocks'>;
-import { compareMemosForSort, homeSortModeFromName } from '../models/home_sort.ts';
-import { writeFileAtomic } from '../platform/atomic_file.ts';
-import { debugPrint, describeError } from '../platform/diagnostics.ts';
-import type { Platform } from '../platform/platform.ts';
-import { DEFAULT_WIDGET_OPACITY, buildWidgetSnapshotText } from './widget_snapshot.ts';
-import type { WidgetLabels, WidgetSettings } from './widget_snapshot.ts';
 
 /** The snapshot file the widget reads, in the documents folder beside the database. */
 export const WIDGET_DATA_FILE = 'widget_data.json';
-/** The widget provider asked to redraw after a new snapshot. */
-export const WIDGET_PROVIDER_NAME = 'TavloWidgetProvider';
 
 export const WIDGET_LABEL_UNTITLED_KEY = 'widget_label_untitled';
 export const WIDGET_LABEL_EMPTY_KEY = 'widget_label_empty';
@@ -102,7 +101,7 @@ export class WidgetService {
       const unchanged = existing === text;
       if (!unchanged) await writeFileAtomic(path, text);
       if (unchanged && !this._reloadPending) return;
-      this._redraw.updateWidget(WIDGET_PROVIDER_NAME);
+      this._redraw.updateWidget(WIDGET_PROVIDER);
       this._reloadPending = false;
     } catch (error) {
       debugPrint(`[WidgetService] snapshot not written: ${describeError(error)}`);

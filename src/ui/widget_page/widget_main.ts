@@ -9,9 +9,10 @@ import './widget_page.css';
  * cards in their colours, and a "+" for a new note. Its own words follow the
  * device's language, as a launcher's widget does.
  */
-const l10n = lookupAppLocalizations(resolveAppLanguage(null, navigator.languages));
+const language = resolveAppLanguage(null, navigator.languages);
+const l10n = lookupAppLocalizations(language);
 const root = document.getElementById('widget')!;
-document.documentElement.lang = resolveAppLanguage(null, navigator.languages);
+document.documentElement.lang = language;
 /** The app tab the widget opens when none is there to take a tap. */
 const APP_WINDOW = 'tavlo-app';
 
