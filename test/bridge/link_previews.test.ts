@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { createServer, request } from 'node:http';
 import type { IncomingHttpHeaders, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -7,8 +6,7 @@ import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BridgeServer } from '../../src/bridge/server.ts';
 import type { BlockDto, CoreState, LinkPreviewDto, MemoDto } from '../../src/bridge/protocol.ts';
-import { AccessToken, SESSION_COOKIE } from '../../src/host/access_token.ts';
-import { TavloHost } from '../../src/host/http_host.ts';
+import type { TavloHost } from '../../src/host/http_host.ts';
 import { ThemeProvider } from '../../src/providers/theme_provider.ts';
 import {
   LinkPreviewService,
@@ -16,7 +14,7 @@ import {
 } from '../../src/services/link_preview_service.ts';
 import { RawBridge } from '../../e2e/support/raw_bridge.ts';
 import { openStore } from '../providers/store_fixture.ts';
-import { baseBridgeOptions } from '../support/bridge_options.ts';
+import { baseBridgeOptions, serveBridge } from '../support/bridge_options.ts';
 import type { StoreFixture } from '../providers/store_fixture.ts';
 
 /** A 1 × 1 PNG. */
@@ -90,21 +88,8 @@ async function start(): Promise<Running> {
       linkPreviews,
     }),
   });
-  const ui = join(fixture.dir, 'ui');
-  await mkdir(ui, { recursive: true });
-  await writeFile(join(ui, 'index.html'), '<!doctype html><title>ui</title>');
-  const access = new AccessToken(randomBytes(32).toString('base64url'));
   const pictures = await previewPictureFolder(platform.directories);
-  const host = new TavloHost({
-    address: { host: '127.0.0.1', port: 0 },
-    access,
-    uiDir: ui,
-    assetsDir: ui,
-    previewPicturesDir: pictures,
-    onBridgeConnection: (socket) => bridge.connect(socket),
-  });
-  await host.start();
-  const cookie = `${SESSION_COOKIE}=${access.sessionValue}`;
+  const { host, cookie } = await serveBridge(bridge, fixture.dir, pictures);
   const tab = await RawBridge.open({ origin: host.origin }, cookie);
   const state = await tab.hello();
   return {

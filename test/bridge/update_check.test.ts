@@ -1,21 +1,16 @@
-import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BridgeServer } from '../../src/bridge/server.ts';
 import type { BridgeServerOptions } from '../../src/bridge/server.ts';
 import type { UpdateInfoDto } from '../../src/bridge/protocol.ts';
-import { AccessToken, SESSION_COOKIE } from '../../src/host/access_token.ts';
-import { TavloHost } from '../../src/host/http_host.ts';
 import { ThemeProvider } from '../../src/providers/theme_provider.ts';
 import { LinkPreviewService } from '../../src/services/link_preview_service.ts';
 import { UpdateService } from '../../src/services/update_service.ts';
 import { RawBridge } from '../../e2e/support/raw_bridge.ts';
 import { openStore } from '../providers/store_fixture.ts';
-import { baseBridgeOptions } from '../support/bridge_options.ts';
+import { baseBridgeOptions, serveBridge } from '../support/bridge_options.ts';
 
 /** A release feed with one release newer than any installed version. */
 let feed: Server;
@@ -71,23 +66,8 @@ async function connect(
         ? { checkForUpdate }
         : {}),
   });
-  const ui = join(fixture.dir, 'ui');
-  await mkdir(ui, { recursive: true });
-  await writeFile(join(ui, 'index.html'), '<!doctype html><title>ui</title>');
-  const access = new AccessToken(randomBytes(32).toString('base64url'));
-  const host = new TavloHost({
-    address: { host: '127.0.0.1', port: 0 },
-    access,
-    uiDir: ui,
-    assetsDir: ui,
-    previewPicturesDir: ui,
-    onBridgeConnection: (socket) => bridge.connect(socket),
-  });
-  await host.start();
-  const tab = await RawBridge.open(
-    { origin: host.origin },
-    `${SESSION_COOKIE}=${access.sessionValue}`,
-  );
+  const { host, cookie } = await serveBridge(bridge, fixture.dir);
+  const tab = await RawBridge.open({ origin: host.origin }, cookie);
   await tab.hello();
   close = async () => {
     tab.close();

@@ -1,11 +1,6 @@
-import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BridgeServer } from '../../src/bridge/server.ts';
 import type { MemoDto } from '../../src/bridge/protocol.ts';
-import { AccessToken, SESSION_COOKIE } from '../../src/host/access_token.ts';
-import { TavloHost } from '../../src/host/http_host.ts';
 import { ThemeProvider } from '../../src/providers/theme_provider.ts';
 import { LinkPreviewService } from '../../src/services/link_preview_service.ts';
 import { WidgetService } from '../../src/services/widget_service.ts';
@@ -13,7 +8,7 @@ import { SHARED_TEXT_KEY, SharedTextInbox } from '../../src/platform/shared_text
 import { PENDING_NOTE_KEY, WidgetHost } from '../../src/platform/widget_host.ts';
 import { RawBridge } from '../../e2e/support/raw_bridge.ts';
 import { openStore } from '../providers/store_fixture.ts';
-import { baseBridgeOptions } from '../support/bridge_options.ts';
+import { baseBridgeOptions, serveBridge } from '../support/bridge_options.ts';
 
 interface Running {
   origin: string;
@@ -51,23 +46,11 @@ async function start(): Promise<Running> {
     widgetLabels: new WidgetService(platform, widget),
     sharedText: inbox,
   });
-  const ui = join(fixture.dir, 'ui');
-  await mkdir(ui, { recursive: true });
-  await writeFile(join(ui, 'index.html'), '<!doctype html>');
-  const access = new AccessToken(randomBytes(32).toString('base64url'));
-  const host = new TavloHost({
-    address: { host: '127.0.0.1', port: 0 },
-    access,
-    uiDir: ui,
-    assetsDir: ui,
-    previewPicturesDir: ui,
-    onBridgeConnection: (socket) => bridge.connect(socket),
-  });
-  await host.start();
+  const { host, cookie } = await serveBridge(bridge, fixture.dir);
   const tabs: RawBridge[] = [];
   return {
     origin: host.origin,
-    cookie: `${SESSION_COOKIE}=${access.sessionValue}`,
+    cookie,
     widget,
     inbox,
     preferences: platform.preferences,

@@ -8,7 +8,8 @@ import {
   isRemoteNoteFileName,
   uuidFromRemoteFileName,
 } from '../../src/services/memo_serialization.ts';
-import { counterOf, seededRandom } from '../support/host_kill_notes.ts';
+import { counterOf } from '../support/host_kill_notes.ts';
+import { seededRandom } from '../support/seeded_random.ts';
 import { tempDirs } from '../support/temp_dir.ts';
 import { startWebdavServer } from '../support/webdav_server.ts';
 import type { DavPeer } from '../support/webdav_server.ts';

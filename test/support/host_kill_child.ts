@@ -21,7 +21,8 @@ import type { TavloCore } from '../../src/main.ts';
 import { Block, BlockType } from '../../src/database/database.ts';
 import { SYNC_BACKEND_KEY, WebDAVSettingKeys } from '../../src/services/storage_repository.ts';
 import { MemorySecureStore } from './memory_secure_store.ts';
-import { NOTE_COUNT, counterOf, noteContent, seededRandom } from './host_kill_notes.ts';
+import { NOTE_COUNT, counterOf, noteContent } from './host_kill_notes.ts';
+import { seededRandom } from './seeded_random.ts';
 
 function say(line: string): void {
   process.stdout.write(`${line}\n`);

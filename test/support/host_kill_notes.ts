@@ -1,4 +1,4 @@
-/** What the host-kill test's child writes into its notes, and its seeded choices. */
+/** What the host-kill test's child writes into its notes. */
 
 export const NOTE_COUNT = 4;
 
@@ -19,16 +19,4 @@ export function counterOf(title: string, texts: readonly string[]): number | nul
   const expected = noteContent(counter).texts;
   if (texts.length !== expected.length || texts.some((t, i) => t !== expected[i])) return null;
   return counter;
-}
-
-/** mulberry32: a small seeded generator, so a seed replays the same choices. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }

@@ -9,6 +9,7 @@ import type { Fault } from './dav_proxy.ts';
 import { DavWorld, KDriveWorld } from './sync_world.ts';
 import { decodeRemoteMemo } from '../../../src/services/memo_serialization.ts';
 import { noteView } from '../../support/sync_device_core.ts';
+import { seededRandom } from '../../support/seeded_random.ts';
 
 const DEVICES = 3;
 const RUNS = Number(process.env.TAVLO_SYNC_RUNS ?? 1);
@@ -262,18 +263,6 @@ const scenario = fc.record({
   listingFaultRate: fc.double({ min: 0.1, max: 0.4, noNaN: true }),
 });
 
-/** A small seeded generator (mulberry32), so that a failing run's faults come again. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** What every device must agree on: the synced fields and the blocks, not local bookkeeping. */
 function shared(note: NoteView): unknown {
   return {
@@ -374,7 +363,8 @@ describe.each(SETTINGS)('convergence under faults: $name', (setting) => {
           world.randomFaults({
             rate: faultRate,
             listingRate: listingFaultRate,
-            random: seeded(faultSeed),
+            // Seeded, so that a failing run's faults come again.
+            random: seededRandom(faultSeed),
           });
           const markers = new Map<string, string>();
           const exempt = new Set<string>();
