@@ -97,6 +97,8 @@ async function saveKdrive(page: Page, token: string): Promise<void> {
 
 async function syncNow(page: Page, half: Half = 'WebDAV'): Promise<void> {
   await openSyncSettings(page, half);
+  // The message of the sync before may still show; it must not pass for this one's.
+  await message(page, /^Sync completed: /).waitFor({ state: 'hidden', timeout: 15_000 });
   await button(page, 'Sync now').click();
   await message(page, /^Sync completed: /).waitFor();
 }
