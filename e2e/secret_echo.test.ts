@@ -77,11 +77,20 @@ afterAll(async () => {
   await new Promise<void>((resolve) => echo?.close(() => resolve()));
 });
 
+/** Null for a file that is no longer there; any other failure stands. */
+function gone(error: unknown): null {
+  if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+  throw error;
+}
+
 /** Every file the app wrote under its home, as text. */
 async function filesUnder(dir: string): Promise<string> {
   let text = '';
   for (const entry of await readdir(dir, { withFileTypes: true, recursive: true })) {
-    if (entry.isFile()) text += await readFile(join(entry.parentPath, entry.name), 'latin1');
+    if (!entry.isFile()) continue;
+    // A temporary file may have been renamed into place meanwhile; the file it became is read too.
+    const bytes = await readFile(join(entry.parentPath, entry.name), 'latin1').catch(gone);
+    if (bytes !== null) text += bytes;
   }
   return text;
 }

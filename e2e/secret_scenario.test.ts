@@ -68,8 +68,14 @@ async function fileLeaks(dir: string): Promise<{ leaks: string[]; names: string[
   for (const entry of await readdir(dir, { recursive: true, withFileTypes: true })) {
     if (!entry.isFile()) continue;
     const path = join(entry.parentPath, entry.name);
+    // A temporary file may have been renamed into place meanwhile; the file it became is read too.
+    const bytes = await readFile(path).catch((error: unknown) => {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    });
+    if (bytes === null) continue;
     names.push(entry.name);
-    leaks.push(...leaksIn(path, await readFile(path)));
+    leaks.push(...leaksIn(path, bytes));
   }
   return { leaks, names };
 }
