@@ -28,15 +28,19 @@ interface ChildRun {
   stderr: string;
 }
 
+/** Where a kill's delay counts from: the spawn, the child's "ready", or its first completed cycle. */
+type KillAnchor = 'spawn' | 'ready' | 'synced';
+/** A child that never completes a cycle is killed after this long all the same. */
+const SYNCED_ANCHOR_LIMIT_MS = 20_000;
+
 /**
- * Runs the child; `killAfter` (ms), when given, SIGKILLs it that long after it
- * said "ready" (or after the spawn, with `fromSpawn`).
+ * Runs the child; `kill`, when given, SIGKILLs it `afterMs` after its anchor.
  */
 function runChild(
   dav: DavPeer,
   home: string,
   args: string[],
-  kill: { afterMs: number; fromSpawn: boolean } | null,
+  kill: { afterMs: number; from: KillAnchor } | null,
 ): Promise<ChildRun> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', CHILD, ...args], {
@@ -53,10 +57,16 @@ function runChild(
     const lines: string[] = [];
     let buffer = '';
     let stderr = '';
-    const killLater = () => {
-      if (kill !== null) setTimeout(() => child.kill('SIGKILL'), kill.afterMs);
+    let armed = false;
+    const killLater = (afterMs = kill?.afterMs ?? 0) => {
+      if (kill === null || armed) return;
+      armed = true;
+      setTimeout(() => child.kill('SIGKILL'), afterMs);
     };
-    if (kill?.fromSpawn) killLater();
+    if (kill?.from === 'spawn') killLater();
+    if (kill?.from === 'synced') {
+      setTimeout(() => killLater(0), SYNCED_ANCHOR_LIMIT_MS).unref();
+    }
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     child.stdout.on('data', (chunk: Buffer) => {
       buffer += chunk.toString();
@@ -64,7 +74,8 @@ function runChild(
       buffer = parts.pop() ?? '';
       for (const line of parts) {
         lines.push(line);
-        if (line === 'ready' && kill !== null && !kill.fromSpawn) killLater();
+        if (line === 'ready' && kill?.from === 'ready') killLater();
+        if (line.startsWith('synced') && kill?.from === 'synced') killLater();
       }
     });
     child.on('error', reject);
@@ -173,11 +184,14 @@ describe('host killed during edits and syncs', () => {
       for (let round = 0; round < ROUNDS; round++) {
         const fromSpawn = random() < 0.15;
         const afterMs = Math.floor(random() * (fromSpawn ? 900 : 500));
+        // The first round waits for a completed cycle, however slow the machine, so
+        // that the run always holds synced notes for the later kills to meet.
+        const from: KillAnchor = round === 0 ? 'synced' : fromSpawn ? 'spawn' : 'ready';
         const run = await runChild(dav, home, ['burst', String(SEED + round), String(counter)], {
           afterMs,
-          fromSpawn,
+          from,
         });
-        const where = `round ${round} (kill ${afterMs} ms after ${fromSpawn ? 'spawn' : 'ready'})`;
+        const where = `round ${round} (kill ${afterMs} ms after ${from})`;
         expect(run.signal, `${where} ended on its own: ${run.stderr}`).toBe('SIGKILL');
 
         // The start worked: the store loaded exactly what the last kill left.
