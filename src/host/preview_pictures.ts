@@ -4,16 +4,10 @@ import type { FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join } from 'node:path';
 import { debugPrint, describeError } from '../platform/diagnostics.ts';
+import { PICTURE_MEDIA_TYPES, pictureKindOf } from '../services/picture_kind.ts';
 
-/** The kinds of picture the link-preview cache writes. */
-const PICTURE_TYPES: Readonly<Record<string, string>> = {
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-};
+/** Enough of a file to tell what kind of picture it is. */
+const HEAD_BYTES = 4096;
 
 /**
  * A downloaded picture may be an SVG with scripts in it: opened on its own it
@@ -69,9 +63,17 @@ export async function servePreviewPicture(
   try {
     const stats = await file.stat();
     if (!stats.isFile()) return notFound(response);
+    // The type comes from the bytes: a file kept by an older version may not be a picture at all.
+    const head = new Uint8Array(Math.min(HEAD_BYTES, stats.size));
+    await file.read(head, 0, head.length, 0);
+    const kind = pictureKindOf(
+      head,
+      extname(name).toLowerCase() === '.svg' ? 'image/svg+xml' : null,
+    );
+    if (kind === null) return notFound(response);
     const etag = `W/"${stats.size}-${stats.mtime.getTime()}"`;
     const headers = {
-      'content-type': PICTURE_TYPES[extname(name).toLowerCase()] ?? 'application/octet-stream',
+      'content-type': PICTURE_MEDIA_TYPES[kind],
       'content-length': String(stats.size),
       'last-modified': stats.mtime.toUTCString(),
       etag,
@@ -87,7 +89,7 @@ export async function servePreviewPicture(
       response.end();
       return;
     }
-    const stream = file.createReadStream({ autoClose: true });
+    const stream = file.createReadStream({ autoClose: true, start: 0 });
     handedOver = true;
     stream.on('error', (error) => {
       debugPrint(`[TavloHost] picture read failed: ${describeError(error)}`);

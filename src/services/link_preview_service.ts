@@ -4,10 +4,11 @@ import { join } from 'node:path';
 import { decodeHTMLStrict } from 'entities';
 import type { Platform } from '../platform/platform.ts';
 import type { Directories } from '../platform/directories.ts';
-import { exchange } from '../platform/http_exchange.ts';
-import type { HttpExchangeResponse } from '../platform/http_exchange.ts';
+import type { HostResolver } from '../platform/pinned_http.ts';
 import { debugPrint, describeError } from '../platform/diagnostics.ts';
 import { metaContent } from './html_meta.ts';
+import { PICTURE_EXTENSIONS, pictureKindOf } from './picture_kind.ts';
+import { PreviewFetch } from './preview_fetch.ts';
 import { extractUrls, matchUrls } from '../models/link_urls.ts';
 import type { UrlMatch } from '../models/link_urls.ts';
 
@@ -25,6 +26,8 @@ export interface LinkPreview {
 export interface LinkPreviewServiceOptions {
   /** Limit for each page or picture exchange; 10 s unless a test needs less. */
   readonly timeoutMs?: number;
+  /** How host names are resolved (tests); the system's resolver otherwise. */
+  readonly resolver?: HostResolver;
 }
 
 export const PREVIEW_KEY_PREFIX = 'link_preview_';
@@ -35,8 +38,6 @@ const RECORD_VERSION = 3;
 const DEFAULT_TIMEOUT_MS = 10_000;
 /** Pages are only read for their head; anything this large is not worth holding. */
 const MAX_PAGE_BYTES = 5 * 1024 * 1024;
-const MAX_REDIRECTS = 5;
-const REQUEST_HEADERS = { 'User-Agent': 'Tavlo' } as const;
 
 const ENTITY_PATTERN = /&(#[xX][0-9a-fA-F]+|#[0-9]+|[a-zA-Z][a-zA-Z0-9]*);/gu;
 const TITLE_PATTERN = /<title[^>]*>([^<]+)<\/title>/iu;
@@ -90,25 +91,6 @@ export function decodeBody(body: Uint8Array, contentType: string | null): string
     label = 'iso-8859-1';
   }
   return new TextDecoder(label, { fatal: true }).decode(body);
-}
-
-/** The picture file's extension: the Content-Type first, then the URL, else ".jpg". */
-export function pictureExtension(contentType: string | null, pictureUrl: string): string {
-  const type = (contentType ?? '').toLowerCase();
-  const byType: ReadonlyArray<readonly [string, string]> = [
-    ['png', '.png'],
-    ['webp', '.webp'],
-    ['gif', '.gif'],
-    ['svg', '.svg'],
-    ['jpeg', '.jpg'],
-    ['jpg', '.jpg'],
-  ];
-  for (const [needle, extension] of byType) if (type.includes(needle)) return extension;
-  const lowerUrl = pictureUrl.toLowerCase();
-  for (const extension of ['.png', '.webp', '.gif', '.jpg', '.jpeg', '.svg']) {
-    if (lowerUrl.includes(extension)) return extension === '.jpeg' ? '.jpg' : extension;
-  }
-  return '.jpg';
 }
 
 /**
@@ -177,6 +159,7 @@ export class LinkPreviewService {
   private readonly _platform: Platform;
   private readonly _listeners = new Set<() => void>();
   private readonly _timeoutMs: number;
+  private readonly _resolver: HostResolver | undefined;
   private readonly _previews = new Map<string, LinkPreview>();
   private readonly _removed = new Map<string, Set<string>>();
   private _preloaded = false;
@@ -184,6 +167,7 @@ export class LinkPreviewService {
   constructor(platform: Platform, options: LinkPreviewServiceOptions = {}) {
     this._platform = platform;
     this._timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this._resolver = options.resolver;
   }
 
   /** Told when a preview or a removed set in memory changed, so cards can be drawn again. */
@@ -277,8 +261,12 @@ export class LinkPreviewService {
     let title = host;
     let site = host;
     let image: string | null = null;
+    const requests = new PreviewFetch(pageUrl, {
+      timeoutMs: this._timeoutMs,
+      resolver: this._resolver,
+    });
     try {
-      const response = await this._get(pageUrl, MAX_PAGE_BYTES);
+      const response = await requests.get(pageUrl, MAX_PAGE_BYTES);
       if (response.status === 200) {
         const html = decodeBody(response.body, response.headers.get('content-type'));
         const titleMatch = TITLE_PATTERN.exec(html);
@@ -299,7 +287,7 @@ export class LinkPreviewService {
       site = host;
       image = null;
     }
-    const imagePath = image === null ? null : await this._cachePicture(image);
+    const imagePath = image === null ? null : await this._cachePicture(image, requests);
     const preview: LinkPreview = { title, site, imagePath };
     const key = previewKey(url);
     this._previews.set(key, preview);
@@ -348,19 +336,27 @@ export class LinkPreviewService {
     });
   }
 
-  private async _cachePicture(pictureUrl: string): Promise<string | null> {
+  /**
+   * Keeps the picture only when the answer says it is an image and its bytes
+   * are one: a JSON or HTML answer labelled image/png is not stored as a picture.
+   */
+  private async _cachePicture(pictureUrl: string, requests: PreviewFetch): Promise<string | null> {
     try {
       const url = new URL(pictureUrl);
       if (!isWebUrl(url)) return null;
-      const response = await this._get(url, MAX_PICTURE_BYTES);
+      const response = await requests.get(url, MAX_PICTURE_BYTES);
       if (response.status !== 200 || response.body.byteLength === 0) return null;
-      const extension = pictureExtension(response.headers.get('content-type'), pictureUrl);
+      const mediaType = (response.headers.get('content-type') ?? '').trim().toLowerCase();
+      if (!mediaType.startsWith('image/')) return null;
+      const kind = pictureKindOf(response.body, mediaType);
+      if (kind === null) return null;
+      const extension = PICTURE_EXTENSIONS[kind];
       const folder = await previewPictureFolder(this._platform.directories);
       await mkdir(folder, { recursive: true });
       // The name comes from hashes and the clock only, so no address can steer the path.
       const name = `img_${urlHash(pictureUrl).toString(16)}_${nowMicros().toString(16)}${extension}`;
       const path = join(folder, name);
-      const file = await open(path, 'wx');
+      const file = await open(path, 'wx', 0o600);
       try {
         await file.writeFile(response.body);
         await file.sync();
@@ -371,31 +367,6 @@ export class LinkPreviewService {
     } catch (error) {
       debugPrint(`[LinkPreviewService] picture not cached: ${describeError(error)}`);
       return null;
-    }
-  }
-
-  /**
-   * One GET following a few redirects, only to http and https. Only the
-   * User-Agent is sent: no cookies, no credentials.
-   */
-  private async _get(start: URL, maxBodyBytes: number): Promise<HttpExchangeResponse> {
-    // The limit covers the whole chain of redirects, not each hop.
-    const deadline = Date.now() + this._timeoutMs;
-    let url = start;
-    for (let hop = 0; ; hop++) {
-      if (!isWebUrl(url)) throw new Error('only http and https addresses are fetched');
-      const response = await exchange(this._platform.http, {
-        method: 'GET',
-        url,
-        headers: REQUEST_HEADERS,
-        credentials: 'omit',
-        timeoutMs: Math.max(1, deadline - Date.now()),
-        maxBodyBytes,
-      });
-      const location = response.headers.get('location');
-      if (response.status < 300 || response.status >= 400 || location === null) return response;
-      if (hop >= MAX_REDIRECTS) throw new Error('too many redirects');
-      url = new URL(location, url);
     }
   }
 }

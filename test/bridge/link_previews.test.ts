@@ -269,6 +269,9 @@ describe('the picture route', () => {
     await writeFile(outside, SECRET);
     await symlink(outside, join(pictures, 'linked.png'));
     await mkdir(join(pictures, 'folder.png'));
+    // What an older version kept of an answer that only claimed to be a picture.
+    await writeFile(join(pictures, 'img_3_4.png'), '{"token": "not a picture"}');
+    await writeFile(join(pictures, 'img_5_6.svg'), '<html><script>alert(1)</script></html>');
 
     expect((await get(host, '/link-previews/img_1_2.png', { cookie })).status).toBe(200);
     const refused = [
@@ -288,6 +291,8 @@ describe('the picture route', () => {
       '/link-previews/%E0%A4%A',
       '/link-previews/',
       '/link-previews/missing.png',
+      '/link-previews/img_3_4.png',
+      '/link-previews/img_5_6.svg',
     ];
     for (const path of refused) {
       const reply = await get(host, path, { cookie });

@@ -1,9 +1,9 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { readFile, readdir } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFile, readdir, stat } from 'node:fs/promises';
+import { basename, dirname, extname, join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../../src/platform/platform.ts';
 import type { NodePlatform } from '../../src/platform/platform.ts';
 import {
@@ -227,6 +227,20 @@ describe('fetchAndCache: failures', () => {
   });
 });
 
+/** The first bytes of each kind of picture, padded to `size`. */
+const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const JPEG = [0xff, 0xd8, 0xff, 0xe0];
+const GIF = [...Buffer.from('GIF89a')];
+const WEBP = [...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WEBPVP8 ')];
+const SVG = [...Buffer.from('<?xml version="1.0"?>\n<svg xmlns="http://www.w3.org/2000/svg"/>')];
+const JSON_BODY = [...Buffer.from('{"admin": true, "reset": "done"}')];
+
+function picture(signature: readonly number[], size = 64): Uint8Array {
+  const bytes = new Uint8Array(Math.max(size, signature.length));
+  bytes.set(signature);
+  return bytes.subarray(0, size);
+}
+
 describe('pictures', () => {
   function pagePointingAt(imageValue: string): Handler {
     return html(`<meta property="og:image" content="${imageValue}"><title>P</title>`);
@@ -237,16 +251,18 @@ describe('pictures', () => {
     ['an absolute URL', (p: string) => `${base}${p}`],
   ])('og:image as %s is fetched and cached', async (_name, form) => {
     const { platform, service } = await setUp();
-    const picture = route(bytes(Buffer.from('PNGDATA'), { 'Content-Type': 'image/png' }));
-    const url = route(pagePointingAt(form(new URL(picture).pathname)));
+    const body = picture(PNG);
+    const pictureUrl = route(bytes(body, { 'Content-Type': 'image/png' }));
+    const url = route(pagePointingAt(form(new URL(pictureUrl).pathname)));
     const preview = await service.fetchAndCache(url);
     expect(preview.imagePath).not.toBeNull();
     const path = preview.imagePath!;
     expect(dirname(path)).toBe(join(await platform.directories.temp(), 'link_previews'));
     expect(basename(path)).toMatch(/^img_[0-9a-f]+_[0-9a-f]+\.png$/u);
-    expect((await readFile(path)).toString()).toBe('PNGDATA');
+    expect(new Uint8Array(await readFile(path))).toEqual(body);
+    expect((await stat(path)).mode & 0o777).toBe(0o600);
     const stored = JSON.parse((await platform.preferences.getString(previewKey(url)))!);
-    expect(stored.image).toBe(picture);
+    expect(stored.image).toBe(pictureUrl);
     expect(stored.imagePath).toBe(path);
   });
 
@@ -256,28 +272,39 @@ describe('pictures', () => {
     ['an empty body', 0, false],
   ])('a picture of %s', async (_name, size, kept) => {
     const { service } = await setUp();
-    const picture = route(bytes(new Uint8Array(size), { 'Content-Type': 'image/jpeg' }));
-    const preview = await service.fetchAndCache(route(pagePointingAt(picture)));
+    const pictureUrl = route(bytes(picture(JPEG, size), { 'Content-Type': 'image/jpeg' }));
+    const preview = await service.fetchAndCache(route(pagePointingAt(pictureUrl)));
     if (kept) expect((await readFile(preview.imagePath!)).byteLength).toBe(size);
     else expect(preview.imagePath).toBeNull();
   });
 
-  it.each([
-    ['image/svg+xml', '', '.svg'],
-    ['IMAGE/WEBP', '.png', '.webp'],
-    ['image/jpeg', '.png', '.jpg'],
-    [null, '.jpeg', '.jpg'],
-    [null, '.gif', '.gif'],
-    ['application/octet-stream', '.png', '.png'],
-    [null, '', '.jpg'],
-  ])('Content-Type %s and URL ending %s give %s', async (type, urlEnding, extension) => {
-    const { service } = await setUp();
-    const picture = route(
-      bytes(Buffer.from('x'), type === null ? {} : { 'Content-Type': type }),
-      urlEnding,
+  it.each<[string | null, readonly number[], string, string | null]>([
+    ['image/svg+xml', SVG, '', '.svg'],
+    ['IMAGE/WEBP', WEBP, '.png', '.webp'],
+    ['image/gif', GIF, '', '.gif'],
+    ['image/jpeg', JPEG, '.png', '.jpg'],
+    // The bytes say what the picture is, whatever the label or the address.
+    ['image/jpeg', PNG, '.jpg', '.png'],
+    ['image/png', JSON_BODY, '.png', null],
+    ['image/svg+xml', JSON_BODY, '.svg', null],
+    ['image/x-icon', [0, 0, 1, 0], '.ico', null],
+    ['application/octet-stream', PNG, '.png', null],
+    ['application/json', JSON_BODY, '.png', null],
+    [null, JPEG, '.jpeg', null],
+  ])('Content-Type %s over %j, URL ending %s: kept as %s', async (type, body, ending, kept) => {
+    const { platform, service } = await setUp();
+    const pictureUrl = route(
+      bytes(picture(body, body.length), type === null ? {} : { 'Content-Type': type }),
+      ending,
     );
-    const preview = await service.fetchAndCache(route(pagePointingAt(picture)));
-    expect(preview.imagePath!.endsWith(extension)).toBe(true);
+    const preview = await service.fetchAndCache(route(pagePointingAt(pictureUrl)));
+    if (kept === null) {
+      expect(preview.imagePath).toBeNull();
+      const folder = join(await platform.directories.temp(), 'link_previews');
+      expect(await readdir(folder).catch(() => [])).toEqual([]);
+    } else {
+      expect(extname(preview.imagePath!)).toBe(kept);
+    }
   });
 
   it('does not fetch an og:image with a scheme other than http(s)', async () => {
@@ -287,6 +314,113 @@ describe('pictures', () => {
     const folder = join(await platform.directories.temp(), 'link_previews');
     expect(await readdir(folder).catch(() => [])).toEqual([]);
   });
+});
+
+describe('addresses a page leads to', () => {
+  /** Another local service: a second origin on loopback that must never be called. */
+  let other: Server;
+  let otherBase: string;
+  const otherSeen: string[] = [];
+
+  beforeAll(async () => {
+    other = createServer((req, res) => {
+      otherSeen.push(req.url ?? '');
+      res.writeHead(200, { 'Content-Type': 'image/png' });
+      res.end(picture(PNG));
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    otherBase = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    other.closeAllConnections();
+    await new Promise((resolve) => other.close(resolve));
+  });
+  beforeEach(() => {
+    otherSeen.length = 0;
+  });
+
+  function redirectTo(target: string): Handler {
+    return (_req, res) => {
+      res.writeHead(302, { Location: target });
+      res.end();
+    };
+  }
+
+  it.each([
+    ['another loopback port', () => `${otherBase}/admin/reset?confirm=1`],
+    ['the same port under another name', () => `${base.replace('127.0.0.1', 'localhost')}/x`],
+    ['an IPv4-mapped IPv6 form', () => `http://[::ffff:127.0.0.1]:${new URL(otherBase).port}/x`],
+  ])('a redirect to %s is refused before it is sent', async (_name, target) => {
+    const { service } = await setUp();
+    const sentBefore = seen.length;
+    const preview = await service.fetchAndCache(route(redirectTo(target())));
+    expect(preview).toEqual({ title: '127.0.0.1', site: '127.0.0.1', imagePath: null });
+    expect(otherSeen).toEqual([]);
+    // Only the link itself reached the link's server.
+    expect(seen.length - sentBefore).toBe(1);
+  });
+
+  it('follows a redirect that stays on the link origin, given absolutely', async () => {
+    const { service } = await setUp();
+    const target = route(html('<title>Same origin</title>'));
+    expect((await service.fetchAndCache(route(redirectTo(target)))).title).toBe('Same origin');
+  });
+
+  it('does not fetch an og:image on another loopback origin', async () => {
+    const { service } = await setUp();
+    const page = html(
+      `<meta property="og:image" content="${otherBase}/admin/reset?confirm=1"><title>T</title>`,
+    );
+    const preview = await service.fetchAndCache(route(page));
+    expect(preview).toEqual({ title: 'T', site: '127.0.0.1', imagePath: null });
+    expect(otherSeen).toEqual([]);
+  });
+
+  it('refuses a host name that resolves to a local address, among others', async () => {
+    const asked: string[] = [];
+    const resolver = async (name: string) => {
+      asked.push(name);
+      return [
+        { address: '93.184.216.34', family: 4 },
+        { address: '127.0.0.1', family: 4 },
+      ];
+    };
+    const platform = await createNodePlatform({ home: await newDir(), env: {} });
+    const service = new LinkPreviewService(platform, { resolver });
+    const port = new URL(otherBase).port;
+    const page = html(
+      `<meta property="og:image" content="http://pictures.example:${port}/p.png"><title>T</title>`,
+    );
+    const preview = await service.fetchAndCache(route(page));
+    expect(preview.imagePath).toBeNull();
+    expect(asked).toEqual(['pictures.example']);
+    expect(otherSeen).toEqual([]);
+  });
+
+  it("resolves the link's own host once and sends every request of the link there", async () => {
+    const asked: string[] = [];
+    // A second answer would lead elsewhere: a rebinding name.
+    const answers = [[{ address: '127.0.0.1', family: 4 }], [{ address: '10.9.9.9', family: 4 }]];
+    const resolver = async (name: string) => {
+      asked.push(name);
+      return answers[Math.min(asked.length - 1, 1)]!;
+    };
+    const platform = await createNodePlatform({ home: await newDir(), env: {} });
+    const service = new LinkPreviewService(platform, { resolver, timeoutMs: 5_000 });
+    const named = (url: string) => url.replace('127.0.0.1', 'notes.example');
+    const pictureUrl = named(route(bytes(picture(GIF), { 'Content-Type': 'image/gif' })));
+    const pageUrl = named(route(pagePointing(pictureUrl)));
+    const preview = await service.fetchAndCache(named(route(redirectTo(pageUrl))));
+    expect(preview.title).toBe('Pinned');
+    expect(extname(preview.imagePath!)).toBe('.gif');
+    expect(asked).toEqual(['notes.example']);
+    const hosts = seen.slice(-3).map((request) => request.headers.host);
+    expect(hosts).toEqual(Array(3).fill(new URL(pageUrl).host));
+  });
+
+  function pagePointing(imageUrl: string): Handler {
+    return html(`<meta property="og:image" content="${imageUrl}"><title>Pinned</title>`);
+  }
 });
 
 describe('stored records', () => {
