@@ -15,6 +15,7 @@ import { WebDAVStorage } from './services/webdav_storage.ts';
 import { SYNC_BACKEND_KEY, syncBackendFromSetting } from './services/storage_repository.ts';
 import type { StorageRepository, SyncBackendName } from './services/storage_repository.ts';
 import { SyncDebugLog } from './services/sync_debug_log.ts';
+import { moveLegacySecrets } from './services/secret_migration.ts';
 import { LinkPreviewService, previewPictureFolder } from './services/link_preview_service.ts';
 import { UpdateService, githubApiBaseFromEnv } from './services/update_service.ts';
 import { ThemeProvider } from './providers/theme_provider.ts';
@@ -91,6 +92,12 @@ export async function startCore(options: StartOptions = {}): Promise<TavloCore> 
   const activeBackend = syncBackendFromSetting(
     await platform.preferences.getString(SYNC_BACKEND_KEY),
   );
+  // Before the backends read their secrets: those kept the old, shared way become this profile's.
+  try {
+    await moveLegacySecrets(platform.secureStore, platform.preferences);
+  } catch (error) {
+    debugPrint(`[main] moving the secrets failed: ${describeError(error)}`);
+  }
   try {
     await kdrive.init(activeBackend === 'kdrive');
   } catch (error) {

@@ -328,6 +328,8 @@ export interface WebDavConfigurationDto {
   folder: string;
   encryptionEnabled: boolean;
   hasPassword: boolean;
+  /** The origin and user name the saved password may be sent to; null when none is saved. */
+  passwordAccount: { origin: string; username: string } | null;
   /** A URL, a user name and a password are stored. */
   isConfigured: boolean;
   lastSync: number | null;

@@ -50,6 +50,10 @@ export function webdavConfigurationToDto(state: WebDavSetupState): WebDavConfigu
     folder: state.folder,
     encryptionEnabled: state.encryptionEnabled,
     hasPassword: state.hasPassword,
+    passwordAccount:
+      state.passwordAccount === null
+        ? null
+        : { origin: state.passwordAccount.origin, username: state.passwordAccount.username },
     isConfigured: state.isConfigured,
     lastSync: state.lastSync?.getTime() ?? null,
   };

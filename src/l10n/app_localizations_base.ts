@@ -481,6 +481,8 @@ export abstract class AppLocalizations {
   abstract readonly webdavPassword: string;
   /** "Leave empty to keep the saved password" */
   abstract readonly webdavPasswordKeepHint: string;
+  /** "Enter the password again: the address or user name changed" */
+  abstract readonly webdavPasswordAgain: string;
   /** "Remove configuration" */
   abstract readonly webdavRemoveConfiguration: string;
   /** "Server URL" */

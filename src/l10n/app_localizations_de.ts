@@ -322,6 +322,8 @@ export class AppLocalizationsDe extends AppLocalizations {
   readonly webdavMissingFields = 'Geben Sie die URL, den Benutzernamen und das Passwort ein.';
   readonly webdavPassword = 'Passwort';
   readonly webdavPasswordKeepHint = 'Leer lassen, um das gespeicherte Passwort zu behalten';
+  readonly webdavPasswordAgain =
+    'Passwort erneut eingeben: Adresse oder Benutzername wurde geändert';
   readonly webdavRemoveConfiguration = 'Konfiguration entfernen';
   readonly webdavServerUrl = 'Server-URL';
   readonly webdavTestConnection = 'Verbindung testen';

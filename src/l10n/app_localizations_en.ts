@@ -317,6 +317,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly webdavMissingFields = 'Fill in the URL, the username and the password.';
   readonly webdavPassword = 'Password';
   readonly webdavPasswordKeepHint = 'Leave empty to keep the saved password';
+  readonly webdavPasswordAgain = 'Enter the password again: the address or user name changed';
   readonly webdavRemoveConfiguration = 'Remove configuration';
   readonly webdavServerUrl = 'Server URL';
   readonly webdavTestConnection = 'Test connection';

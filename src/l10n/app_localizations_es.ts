@@ -322,6 +322,8 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly webdavMissingFields = 'Rellena la URL, el nombre de usuario y la contraseña.';
   readonly webdavPassword = 'Contraseña';
   readonly webdavPasswordKeepHint = 'Déjalo vacío para conservar la contraseña guardada';
+  readonly webdavPasswordAgain =
+    'Vuelve a introducir la contraseña: la dirección o el nombre de usuario ha cambiado';
   readonly webdavRemoveConfiguration = 'Eliminar la configuración';
   readonly webdavServerUrl = 'URL del servidor';
   readonly webdavTestConnection = 'Probar la conexión';

@@ -322,6 +322,8 @@ export class AppLocalizationsFr extends AppLocalizations {
   readonly webdavMissingFields = "Renseignez l'URL, le nom d'utilisateur et le mot de passe.";
   readonly webdavPassword = 'Mot de passe';
   readonly webdavPasswordKeepHint = 'Laisser vide pour conserver le mot de passe enregistré';
+  readonly webdavPasswordAgain =
+    "Saisissez à nouveau le mot de passe\u00a0: l'adresse ou le nom d'utilisateur a changé";
   readonly webdavRemoveConfiguration = 'Supprimer la configuration';
   readonly webdavServerUrl = 'URL du serveur';
   readonly webdavTestConnection = 'Tester la connexion';

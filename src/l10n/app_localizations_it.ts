@@ -321,6 +321,8 @@ export class AppLocalizationsIt extends AppLocalizations {
   readonly webdavMissingFields = "Compila l'URL, il nome utente e la password.";
   readonly webdavPassword = 'Password';
   readonly webdavPasswordKeepHint = 'Lascia vuoto per mantenere la password salvata';
+  readonly webdavPasswordAgain =
+    "Inserisci di nuovo la password: l'indirizzo o il nome utente è cambiato";
   readonly webdavRemoveConfiguration = 'Rimuovi configurazione';
   readonly webdavServerUrl = 'URL del server';
   readonly webdavTestConnection = 'Verifica connessione';

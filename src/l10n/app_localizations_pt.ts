@@ -322,6 +322,8 @@ export class AppLocalizationsPt extends AppLocalizations {
   readonly webdavMissingFields = 'Preencha o URL, o nome de utilizador e a palavra-passe.';
   readonly webdavPassword = 'Palavra-passe';
   readonly webdavPasswordKeepHint = 'Deixe vazio para manter a palavra-passe guardada';
+  readonly webdavPasswordAgain =
+    'Introduza novamente a palavra-passe: o endereço ou o nome de utilizador mudou';
   readonly webdavRemoveConfiguration = 'Remover configuração';
   readonly webdavServerUrl = 'URL do servidor';
   readonly webdavTestConnection = 'Testar ligação';

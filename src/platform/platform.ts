@@ -1,3 +1,5 @@
+import { realpath } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import { FilePreferences } from './preferences.ts';
 import type { Preferences } from './preferences.ts';
 import { NodeDirectories, resolveDirectoryLocations } from './directories.ts';
@@ -32,14 +34,27 @@ export interface NodePlatform extends Platform {
   preferences: FilePreferences;
 }
 
+/**
+ * The folder that is the profile (TAVLO_HOME, or the user's data folder): the
+ * one above the support folder, with links resolved so that two ways of
+ * writing one folder name one profile.
+ */
+async function profileFolder(support: string): Promise<string> {
+  const root = dirname(support);
+  return realpath(root).catch(() => root);
+}
+
 export async function createNodePlatform(options: NodePlatformOptions = {}): Promise<NodePlatform> {
   const env = options.env ?? process.env;
   const home = options.home ?? (env.TAVLO_HOME || undefined);
   const directories = new NodeDirectories(resolveDirectoryLocations(home));
-  const preferences = await FilePreferences.open(await directories.support());
+  const support = await directories.support();
+  const preferences = await FilePreferences.open(support);
   return {
     preferences,
-    secureStore: options.secureStore ?? new KeyringSecureStore(),
+    secureStore:
+      options.secureStore ??
+      new KeyringSecureStore({ profileFolder: await profileFolder(support) }),
     directories,
     http: options.http ?? globalThis.fetch.bind(globalThis),
     device: new NodeDeviceInfo(env),

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
 import type * as Keyring from '@napi-rs/keyring';
 
@@ -8,6 +9,11 @@ export interface SecureStore {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
+  /**
+   * The entries kept the way they were before each profile had its own, when
+   * this store can still hold such entries: read once to move them over.
+   */
+  readonly legacy?: SecureStore;
 }
 
 /** A failure reported by the platform store. */
@@ -81,25 +87,53 @@ function messageOf(error: unknown): string {
 export interface KeyringSecureStoreOptions {
   /** Service name of the entries; one entry per key under it. */
   service?: string;
+  /**
+   * The profile's folder (absolute, links resolved). Its entries are named after
+   * it, so that two profiles never read, write or delete each other's. Without
+   * it the entries have the bare key as their name, as before profiles had their own.
+   */
+  profileFolder?: string;
+}
+
+/** Hex digits of the folder's digest in an entry's name: enough that two folders never share one. */
+const PROFILE_ID_LENGTH = 32;
+
+/** The name part that stands for a profile's folder; the path itself never goes into the keyring. */
+export function keyringProfileId(profileFolder: string): string {
+  return createHash('sha256')
+    .update(profileFolder, 'utf8')
+    .digest('hex')
+    .slice(0, PROFILE_ID_LENGTH);
 }
 
 /**
  * Secrets in the system keyring through `@napi-rs/keyring`, one entry per key
- * under the service "com.dovreline.tavlo". On Linux the entries are pinned to the
- * Secret Service: the library would otherwise fall back to the kernel keyring,
- * which forgets everything at the next reboot.
+ * and profile under the service "com.dovreline.tavlo": the entry's account is
+ * "<key>@<profile id>". On Linux the entries are pinned to the Secret Service:
+ * the library would otherwise fall back to the kernel keyring, which forgets
+ * everything at the next reboot.
  */
 export class KeyringSecureStore implements SecureStore {
   private readonly _service: string;
+  private readonly _profileId: string | null;
+  readonly legacy?: SecureStore;
 
   constructor(options: KeyringSecureStoreOptions = {}) {
     this._service = options.service ?? KEYRING_SERVICE;
+    this._profileId =
+      options.profileFolder === undefined ? null : keyringProfileId(options.profileFolder);
+    if (this._profileId !== null) this.legacy = new KeyringSecureStore({ service: this._service });
+  }
+
+  /** The keyring account of a key. */
+  accountOf(key: string): string {
+    return this._profileId === null ? key : `${key}@${this._profileId}`;
   }
 
   /** Opens the keyring and reads a probe entry; any failure means unavailable. */
   async isAvailable(): Promise<boolean> {
     try {
-      const entry = this._entry(PROBE_ACCOUNT);
+      const entry = this._entry(PROBE_ACCOUNT, false);
       let timer: NodeJS.Timeout | undefined;
       const timeout = new Promise<never>((_, reject) => {
         timer = setTimeout(() => reject(new Error('probe timed out')), PROBE_TIMEOUT_MS);
@@ -143,10 +177,11 @@ export class KeyringSecureStore implements SecureStore {
   }
 
   /** Opening an entry connects to the store; failing to means there is no store. */
-  private _entry(key: string): Keyring.AsyncEntry {
+  private _entry(key: string, perProfile = true): Keyring.AsyncEntry {
     const { AsyncEntry } = loadKeyring();
+    const account = perProfile ? this.accountOf(key) : key;
     try {
-      return new AsyncEntry(this._service, key, { linux: { store: 'secret-service' } });
+      return new AsyncEntry(this._service, account, { linux: { store: 'secret-service' } });
     } catch (error) {
       throw new SecureStoreUnavailableError(`${STORE_NAME} not reachable: ${messageOf(error)}`);
     }

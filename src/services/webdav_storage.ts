@@ -1,4 +1,10 @@
 import type { Block, Memo } from '../database/database.ts';
+import {
+  isSameWebdavAccount,
+  normalizeWebdavUrl,
+  webdavAccountOf,
+} from '../models/webdav_account.ts';
+import type { WebdavAccount } from '../models/webdav_account.ts';
 import { debugPrint, describeError } from '../platform/diagnostics.ts';
 import type { Platform, Preferences } from '../platform/platform.ts';
 import { reasonPhrase, shortServerReason } from '../platform/server_answer_text.ts';
@@ -38,23 +44,18 @@ import {
 } from './webdav/dav_paths.ts';
 import { sendDavRequest } from './webdav/dav_transport.ts';
 import type { DavResponse } from './webdav/dav_transport.ts';
-import { ArgumentError, WebDAVError } from './webdav/errors.ts';
+import { ArgumentError, WebDAVError, WebDAVPasswordReentryRequired } from './webdav/errors.ts';
 import { parseHttpDate } from './webdav/http_date.ts';
 import { MultistatusFormatError, MultistatusReader } from './webdav/multistatus.ts';
+import { decodeSavedPassword, encodeSavedPassword } from './webdav/saved_password.ts';
 
-export { ArgumentError, WebDAVError, WebDAVNetworkError } from './webdav/errors.ts';
-
-/**
- * The server URL as stored: trimmed, "https://" in front unless it already
- * names http or https (in any case), and "/" at the end. Empty stays empty.
- */
-export function normalizeWebdavUrl(raw: string): string {
-  let url = raw.trim();
-  if (url === '') return '';
-  const lower = url.toLowerCase();
-  if (!lower.startsWith('http://') && !lower.startsWith('https://')) url = `https://${url}`;
-  return url.endsWith('/') ? url : `${url}/`;
-}
+export {
+  ArgumentError,
+  WebDAVError,
+  WebDAVNetworkError,
+  WebDAVPasswordReentryRequired,
+} from './webdav/errors.ts';
+export { normalizeWebdavUrl } from '../models/webdav_account.ts';
 
 /** Request limits in milliseconds. */
 export interface WebDAVTimeouts {
@@ -115,6 +116,7 @@ const LISTING_HEADERS = { Depth: '1', 'Content-Type': 'application/xml; charset=
 
 function isRetryable(error: unknown): boolean {
   if (error instanceof RemotePreconditionFailed) return false;
+  if (error instanceof WebDAVPasswordReentryRequired) return false;
   if (error instanceof RemoteHttpException) return isRetryableUploadStatus(error.statusCode);
   return true;
 }
@@ -160,6 +162,8 @@ export class WebDAVStorage implements StorageRepository {
   private _url: string | null = null;
   private _username: string | null = null;
   private _password: string | null = null;
+  /** Where the password may be sent; null sends it nowhere. */
+  private _passwordAccount: WebdavAccount | null = null;
   private _folder: string = DEFAULT_REMOTE_FOLDER;
   private _encryptionEnabled = false;
   private _lastSync: Date | null = null;
@@ -205,6 +209,11 @@ export class WebDAVStorage implements StorageRepository {
     return this._password !== null && this._password !== '';
   }
 
+  /** The origin and user name the saved password was saved for (no secret). */
+  get passwordAccount(): WebdavAccount | null {
+    return this._passwordAccount;
+  }
+
   // ---------------------------------------------------------------- settings
 
   async init(active: boolean): Promise<void> {
@@ -216,7 +225,7 @@ export class WebDAVStorage implements StorageRepository {
       (await preferences.getBool(WebDAVSettingKeys.encryptionEnabled)) ?? false;
     const lastSync = await preferences.getInt(WebDAVSettingKeys.lastSync);
     this._lastSync = lastSync === undefined ? null : new Date(lastSync);
-    this._password = await this._secrets.read(WebDAVSettingKeys.password);
+    await this._loadPassword();
     this._foldersEnsured = false;
     this._generation++;
     debugPrint(
@@ -238,15 +247,32 @@ export class WebDAVStorage implements StorageRepository {
    * preferences as they were.
    */
   async configure(configuration: WebDAVConfiguration): Promise<void> {
-    this._url = normalizeWebdavUrl(configuration.url);
+    const url = normalizeWebdavUrl(configuration.url);
+    const username = configuration.username.trim();
+    const account = webdavAccountOf(url, username);
+    const typed = configuration.password;
+    // The saved password only ever goes where it was saved for; checked before anything changes.
+    if (
+      typed === '' &&
+      this.hasPassword &&
+      !isSameWebdavAccount(this._passwordAccount, url, username)
+    ) {
+      throw new WebDAVPasswordReentryRequired();
+    }
+    if (typed !== '' && account === null) {
+      throw new ArgumentError('url', 'must be an http or https address');
+    }
+    this._url = url;
     this._folder = trimSlashes(configuration.folder.trim()) || DEFAULT_REMOTE_FOLDER;
-    this._username = configuration.username.trim();
+    this._username = username;
     this._foldersEnsured = false;
     this._generation++;
 
-    if (configuration.password !== '') {
-      this._password = configuration.password;
-      if (!(await this._secrets.write(WebDAVSettingKeys.password, configuration.password))) {
+    if (typed !== '' && account !== null) {
+      this._password = typed;
+      this._passwordAccount = account;
+      const entry = encodeSavedPassword(typed, account);
+      if (!(await this._secrets.write(WebDAVSettingKeys.password, entry))) {
         throw new SecretStoreUnavailable();
       }
     }
@@ -283,6 +309,7 @@ export class WebDAVStorage implements StorageRepository {
     this._url = null;
     this._username = null;
     this._password = null;
+    this._passwordAccount = null;
     this._folder = DEFAULT_REMOTE_FOLDER;
     this._encryptionEnabled = false;
     this._foldersEnsured = false;
@@ -318,8 +345,16 @@ export class WebDAVStorage implements StorageRepository {
    * folder. 200, 207 and 404 (the folder is created by the first upload) pass.
    */
   async testConnectionWith(test: WebDAVConnectionTest): Promise<void> {
-    const password = test.password !== '' ? test.password : this._password;
-    if (password === null || password === '') throw new StateError('No password configured');
+    let password = test.password;
+    if (password === '') {
+      if (this._password === null || this._password === '') {
+        throw new StateError('No password configured');
+      }
+      if (!isSameWebdavAccount(this._passwordAccount, test.url, test.username)) {
+        throw new WebDAVPasswordReentryRequired();
+      }
+      password = this._password;
+    }
     const folderPath = trimSlashes(test.folder.trim());
     const target = resolveDavUrl(normalizeWebdavUrl(test.url), folderPath, true);
     const response = await sendDavRequest(this._http, {
@@ -466,8 +501,46 @@ export class WebDAVStorage implements StorageRepository {
     return resolveDavUrl(this._base, remoteId.replace(/^\/+/, ''));
   }
 
+  /** Only for the account the password was saved for; any other gets no request at all. */
   private _authorization(): string {
-    return basicAuthorization(this._username ?? '', this._password ?? '');
+    const url = this._url ?? '';
+    const username = this._username ?? '';
+    if (!isSameWebdavAccount(this._passwordAccount, url, username)) {
+      throw new WebDAVPasswordReentryRequired();
+    }
+    return basicAuthorization(username, this._password ?? '');
+  }
+
+  /**
+   * Reads the password entry. One saved before passwords carried their account
+   * was saved for the URL and user name stored beside it: it is bound to them
+   * and written back in the new form.
+   */
+  private async _loadPassword(): Promise<void> {
+    const entry = await this._secrets.read(WebDAVSettingKeys.password);
+    if (entry === null) {
+      this._password = null;
+      this._passwordAccount = null;
+      return;
+    }
+    const saved = decodeSavedPassword(entry);
+    this._password = saved.password;
+    this._passwordAccount = saved.account;
+    if (saved.account !== null || saved.password === '') return;
+    const account =
+      this._url !== null && this._username !== null
+        ? webdavAccountOf(this._url, this._username)
+        : null;
+    if (account === null) return;
+    this._passwordAccount = account;
+    if (
+      !(await this._secrets.write(
+        WebDAVSettingKeys.password,
+        encodeSavedPassword(saved.password, account),
+      ))
+    ) {
+      debugPrint('[WebDAVStorage] init: the password could not be stored with its server');
+    }
   }
 
   private _request(

@@ -195,6 +195,7 @@ export const plainKeys = [
   'webdavMissingFields',
   'webdavPassword',
   'webdavPasswordKeepHint',
+  'webdavPasswordAgain',
   'webdavRemoveConfiguration',
   'webdavServerUrl',
   'webdavTestConnection',

@@ -1,5 +1,7 @@
 import { SecureStoreError } from '../../src/platform/secure_store.ts';
 import type { SecureStore } from '../../src/platform/secure_store.ts';
+import { WebDAVSettingKeys } from '../../src/services/storage_repository.ts';
+import { decodeSavedPassword } from '../../src/services/webdav/saved_password.ts';
 
 /**
  * A secure store held in memory, for tests of the code above the keyring (the
@@ -12,9 +14,12 @@ export class MemorySecureStore implements SecureStore {
   readonly failing = new Set<'read' | 'write' | 'delete'>();
   /** Keys whose writes fail while the others succeed. */
   readonly failingWriteKeys = new Set<string>();
+  /** The entries kept the old, shared way, when the test gives some. */
+  readonly legacy?: MemorySecureStore;
 
-  constructor(initial: Record<string, string> = {}) {
+  constructor(initial: Record<string, string> = {}, legacy?: MemorySecureStore) {
     for (const [key, value] of Object.entries(initial)) this.entries.set(key, value);
+    if (legacy !== undefined) this.legacy = legacy;
   }
 
   async isAvailable(): Promise<boolean> {
@@ -41,4 +46,10 @@ export class MemorySecureStore implements SecureStore {
     if (this.failing.has(operation))
       throw new SecureStoreError(`memory store: ${operation} refused`);
   }
+}
+
+/** The WebDAV password a store holds (without the account it is bound to), or null. */
+export function savedPassword(store: MemorySecureStore): string | null {
+  const entry = store.entries.get(WebDAVSettingKeys.password);
+  return entry === undefined ? null : decodeSavedPassword(entry).password;
 }

@@ -1,4 +1,5 @@
 import type { AppDatabase } from '../../database/database.ts';
+import type { WebdavAccount } from '../../models/webdav_account.ts';
 import type { Preferences } from '../../platform/preferences.ts';
 import { debugPrint } from '../../platform/diagnostics.ts';
 import { SYNC_BACKEND_KEY } from '../../services/storage_repository.ts';
@@ -14,6 +15,8 @@ export interface WebDavSetupState {
   readonly folder: string;
   readonly encryptionEnabled: boolean;
   readonly hasPassword: boolean;
+  /** Where the saved password may go; any other origin or user name needs it typed again. */
+  readonly passwordAccount: WebdavAccount | null;
   readonly isConfigured: boolean;
   readonly lastSync: Date | null;
 }
@@ -71,6 +74,7 @@ export class WebDavSetup {
       folder: webdav.folder,
       encryptionEnabled: webdav.encryptionEnabled,
       hasPassword: webdav.hasPassword,
+      passwordAccount: webdav.passwordAccount,
       isConfigured: webdav.isConfigured,
       lastSync: webdav.lastSync,
     });

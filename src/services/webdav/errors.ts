@@ -31,3 +31,14 @@ export class ArgumentError extends Error {
     this.argumentName = argumentName;
   }
 }
+
+/**
+ * The saved password belongs to another server origin or user name than the
+ * one asked for: it is not sent, the user types it again.
+ */
+export class WebDAVPasswordReentryRequired extends Error {
+  constructor() {
+    super('Enter the password again: the address or user name changed');
+    this.name = 'WebDAVPasswordReentryRequired';
+  }
+}

@@ -9,6 +9,7 @@ import { parseMultistatus } from '../../../src/services/webdav/multistatus.ts';
 import { ArgumentError, WebDAVError } from '../../../src/services/webdav_storage.ts';
 import type { WebDAVStorage } from '../../../src/services/webdav_storage.ts';
 import { apacheDavGate, startApacheDav } from '../../support/apache_dav.ts';
+import { savedPassword } from '../../support/memory_secure_store.ts';
 import { tempDirs } from '../../support/temp_dir.ts';
 import { startWebdavServer } from '../../support/webdav_server.ts';
 import type { DavPeer } from '../../support/webdav_server.ts';
@@ -226,7 +227,7 @@ for (const peer of peers) {
       });
       expect(storage.isConfigured).toBe(true);
       expect(storage.hasPassword).toBe(true);
-      expect(secrets.entries.get(WebDAVSettingKeys.password)).toBe(server.password);
+      expect(savedPassword(secrets)).toBe(server.password);
       const { memo, blocks } = sampleMemo(randomUUID());
       await expect(storage.uploadMemo(memo, blocks)).resolves.toMatch(/\.json$/);
       // The connection test with an empty password field uses the stored one, too.

@@ -10,7 +10,7 @@ import {
 } from '../../../src/services/storage_repository.ts';
 import { normalizeWebdavUrl } from '../../../src/services/webdav_storage.ts';
 import type { WebDAVConfiguration } from '../../../src/services/webdav_storage.ts';
-import { MemorySecureStore } from '../../support/memory_secure_store.ts';
+import { MemorySecureStore, savedPassword } from '../../support/memory_secure_store.ts';
 import { tempDirs } from '../../support/temp_dir.ts';
 import { makeBackend, sampleMemo } from './backend_fixture.ts';
 
@@ -73,7 +73,7 @@ describe('WebDAVStorage settings', () => {
     expect(await prefs.getString(WebDAVSettingKeys.username)).toBe('anna');
     expect(await prefs.getString(WebDAVSettingKeys.folder)).toBe('Notizen/2024');
     expect(await prefs.getBool(WebDAVSettingKeys.encryptionEnabled)).toBe(false);
-    expect(secrets.entries.get(WebDAVSettingKeys.password)).toBe('pw-1');
+    expect(savedPassword(secrets)).toBe('pw-1');
     const file = await readFile(
       join(await platform.directories.support(), 'preferences.json'),
       'utf8',
@@ -148,7 +148,7 @@ describe('WebDAVStorage settings', () => {
       expect(await platform.preferences.getString(WebDAVSettingKeys.url)).toBe(
         'https://dav.example.org/remote.php/webdav/',
       );
-      expect(secrets.entries.get(WebDAVSettingKeys.password)).toBe('pw-1');
+      expect(savedPassword(secrets)).toBe('pw-1');
       // In memory the new values up to the failed write are in place.
       expect(storage.url).toBe('https://other.example.org/');
       expect(storage.encryptionEnabled).toBe(false);

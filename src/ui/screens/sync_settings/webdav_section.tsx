@@ -18,6 +18,7 @@ import NetworkCheck from '@mui/icons-material/NetworkCheck';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import Sync from '@mui/icons-material/Sync';
 import type { WebDavConfigurationDto } from '../../../bridge/protocol.ts';
+import { isSameWebdavAccount } from '../../../models/webdav_account.ts';
 import { useL10n } from '../../l10n.tsx';
 import { useCore, useSettings } from '../../state/hooks.ts';
 import { formatSyncDate } from '../../sync_date_format.ts';
@@ -34,6 +35,7 @@ const EMPTY_CONFIGURATION: WebDavConfigurationDto = {
   folder: '',
   encryptionEnabled: false,
   hasPassword: false,
+  passwordAccount: null,
   isConfigured: false,
   lastSync: null,
 };
@@ -50,6 +52,7 @@ const EMPTY_FORM: Form = { url: '', username: '', password: '', folder: '' };
 /** The backend keeps these names of its errors (see the secret store and the setup). */
 const SECRET_STORE_UNAVAILABLE = 'SecretStoreUnavailable';
 const MISSING_FIELDS = 'WebDavMissingFields';
+const PASSWORD_AGAIN = 'WebDAVPasswordReentryRequired';
 
 function errorName(error: unknown): string {
   return error instanceof Error ? error.name : '';
@@ -115,10 +118,23 @@ export function WebDavSection(): JSX.Element {
   const showSuccess = (message: string) =>
     snackBars.showMessage(message, { backgroundColor: SUCCESS_GREEN });
 
+  const addressAndUserTyped = form.url.trim() !== '' && form.username.trim() !== '';
+  // The saved password goes only to the origin and user name it was saved for.
+  const passwordAgain =
+    addressAndUserTyped &&
+    form.password === '' &&
+    stored.hasPassword &&
+    !isSameWebdavAccount(stored.passwordAccount, form.url, form.username);
   const canBeConfigured =
-    form.url.trim() !== '' &&
-    form.username.trim() !== '' &&
-    (stored.hasPassword || form.password !== '');
+    addressAndUserTyped && (form.password !== '' || (stored.hasPassword && !passwordAgain));
+
+  /** False, after telling the user what is missing, when the form cannot be used. */
+  const formReady = () => {
+    if (passwordAgain) showError(l10n.webdavPasswordAgain);
+    else if (!canBeConfigured) showError(l10n.webdavMissingFields);
+    else return true;
+    return false;
+  };
 
   const refreshStored = async () => {
     try {
@@ -163,10 +179,7 @@ export function WebDavSection(): JSX.Element {
 
   /** Saves the form with the given encryption flag and passphrase; true when saved. */
   const save = async (encryptionEnabled: boolean, passphrase: string, thenSync: boolean) => {
-    if (!canBeConfigured) {
-      showError(l10n.webdavMissingFields);
-      return false;
-    }
+    if (!formReady()) return false;
     setBusy(true);
     try {
       const saved = await core.saveWebdavConfiguration({
@@ -191,6 +204,7 @@ export function WebDavSection(): JSX.Element {
       const name = errorName(error);
       if (name === SECRET_STORE_UNAVAILABLE) showError(l10n.secretStoreUnavailable);
       else if (name === MISSING_FIELDS) showError(l10n.webdavMissingFields);
+      else if (name === PASSWORD_AGAIN) showError(l10n.webdavPasswordAgain);
       else showError(l10n.syncErrorWithDetail(errorText(error)));
       return false;
     }
@@ -207,10 +221,7 @@ export function WebDavSection(): JSX.Element {
   });
 
   const testConnection = async () => {
-    if (!canBeConfigured) {
-      showError(l10n.webdavMissingFields);
-      return;
-    }
+    if (!formReady()) return;
     setBusy(true);
     try {
       await core.testWebdavConnection({
@@ -225,7 +236,8 @@ export function WebDavSection(): JSX.Element {
     } catch (error) {
       if (!shown.current) return;
       setBusy(false);
-      showError(l10n.webdavConnectionFailed(errorText(error)));
+      if (errorName(error) === PASSWORD_AGAIN) showError(l10n.webdavPasswordAgain);
+      else showError(l10n.webdavConnectionFailed(errorText(error)));
     }
   };
 
@@ -312,7 +324,8 @@ export function WebDavSection(): JSX.Element {
             type="password"
             fullWidth
             autoComplete="new-password"
-            helperText={l10n.webdavPasswordKeepHint}
+            error={passwordAgain}
+            helperText={passwordAgain ? l10n.webdavPasswordAgain : l10n.webdavPasswordKeepHint}
           />
           <TextField
             label={l10n.destinationFolder}
