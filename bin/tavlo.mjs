@@ -8,5 +8,4 @@ process.exitCode = await runCli(process.argv.slice(2), {
   stdin: process.stdin,
   out: (text) => process.stdout.write(text),
   err: (text) => process.stderr.write(text),
-  fetch: globalThis.fetch.bind(globalThis),
 });

@@ -109,7 +109,9 @@ async function expectNothingWaiting(): Promise<void> {
 
 describe('requests without the session', () => {
   it.each(ROUTES)('%s %s is refused', async (method, path, headers, body) => {
-    for (const session of [undefined, 'tavlo_session=', `tavlo_session=${host.token}`, 'other=1']) {
+    const name = `tavlo_session_${port}`;
+    const stale = `${name}=${'A'.repeat(43)}`;
+    for (const session of [undefined, `${name}=`, `${name}=${host.token}`, stale, 'other=1']) {
       const reply = await exchange(
         method,
         path,
@@ -198,8 +200,10 @@ describe('the bridge socket', () => {
 
   it.each([
     ['no cookie', undefined],
-    ['the token as the cookie', () => `tavlo_session=${host.token}`],
-    ['an empty cookie', () => 'tavlo_session='],
+    ['the token as the cookie', () => `tavlo_session_${port}=${host.token}`],
+    ['a session id the host never made', () => `tavlo_session_${port}=${'A'.repeat(43)}`],
+    ['the session under the old name', () => `tavlo_session=${cookie.split('=')[1]}`],
+    ['an empty cookie', () => `tavlo_session_${port}=`],
   ])('refuses a same-origin upgrade with %s', async (_name, value) => {
     const headers: Record<string, string> = sameOrigin();
     if (value) headers.cookie = value();

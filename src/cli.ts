@@ -1,25 +1,32 @@
-import { readFile } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { NodeDirectories, resolveDirectoryLocations } from './platform/directories.ts';
 import { FilePreferences } from './platform/preferences.ts';
 import { SharedTextInbox } from './platform/shared_text_inbox.ts';
-import { AccessToken, SESSION_COOKIE, TOKEN_FILE } from './host/access_token.ts';
-import { readRunningHost } from './host/running_host.ts';
+import { writeFileAtomic } from './platform/atomic_file.ts';
 import { SHARE_PATH } from './host/share_route.ts';
+import { HostConnectionLost, findProvenHost } from './host/running_host_client.ts';
+import type { ProvenHost } from './host/running_host_client.ts';
 
 const USAGE = `Usage: tavlo share [TEXT]
+       tavlo open
 
-Turns TEXT (or, without it, everything read from standard input) into a note.
-A running Tavlo opens it at once; otherwise it waits for the next start.
-The first line becomes the title; lines such as "- [ ] milk" make a checklist.
+share  Turns TEXT (or, without it, everything read from standard input) into a note.
+       A running Tavlo opens it at once; otherwise it waits for the next start.
+       The first line becomes the title; lines such as "- [ ] milk" make a checklist.
+open   Opens the running Tavlo in the browser, signed in.
 `;
+
+/** The page `tavlo open` hands to the browser; it lives beside the token, readable by its user only. */
+export const OPEN_PAGE_FILE = 'open_tavlo.html';
 
 export interface CliIo {
   env: NodeJS.ProcessEnv;
   stdin: NodeJS.ReadableStream & { isTTY?: boolean };
   out: (text: string) => void;
   err: (text: string) => void;
-  fetch: typeof fetch;
+  /** Shows a local file in the browser; the system's opener (or $BROWSER) when not given. */
+  openFile?: (path: string) => Promise<void>;
 }
 
 async function readAll(stream: NodeJS.ReadableStream): Promise<string> {
@@ -30,43 +37,58 @@ async function readAll(stream: NodeJS.ReadableStream): Promise<string> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
-/** True when nothing listens where the record says: the host it names has gone. */
-function hostGone(error: unknown): boolean {
-  const code = (error as { cause?: { code?: unknown } }).cause?.code;
-  return code === 'ECONNREFUSED' || code === 'ENOTFOUND' || code === 'EHOSTUNREACH';
+async function supportFolder(io: CliIo): Promise<string> {
+  return new NodeDirectories(resolveDirectoryLocations(io.env.TAVLO_HOME || undefined)).support();
 }
 
-type Handed = { kind: 'delivered' | 'waiting' } | { kind: 'noHost' };
+type Handed = { kind: 'delivered' | 'waiting' } | { kind: 'noHost'; foreign: boolean };
 
-/** Hands the text to the running host over its session; noHost when none runs. */
-async function handToHost(text: string, supportDir: string, io: CliIo): Promise<Handed> {
-  const running = await readRunningHost(supportDir);
-  if (!running) return { kind: 'noHost' };
-  const token = (await readFile(join(supportDir, TOKEN_FILE), 'utf8')).trim();
-  let response: Response;
+/**
+ * Hands the text to the running host, once it has proved it holds this
+ * profile's token; noHost (and nothing sent) when no such host answers.
+ */
+async function handToHost(text: string, supportDir: string): Promise<Handed> {
+  const host = await findProvenHost(supportDir);
+  if ('missing' in host) {
+    return { kind: 'noHost', foreign: host.missing === 'not proven' };
+  }
   try {
-    response = await io.fetch(`${running.origin}${SHARE_PATH}`, {
-      method: 'POST',
-      headers: {
-        'content-type': 'text/plain; charset=utf-8',
-        origin: running.origin,
-        cookie: `${SESSION_COOKIE}=${new AccessToken(token).sessionValue}`,
-      },
-      body: text,
-      signal: AbortSignal.timeout(15_000),
-    });
+    return await postShare(host, text);
+  } finally {
+    host.close();
+  }
+}
+
+async function postShare(host: ProvenHost, text: string): Promise<Handed> {
+  let answer: { status: number; body: string };
+  try {
+    answer = await host.send(
+      'POST',
+      SHARE_PATH,
+      { 'content-type': 'text/plain; charset=utf-8', origin: host.origin },
+      text,
+    );
   } catch (error) {
-    if (hostGone(error)) return { kind: 'noHost' };
-    throw error;
+    // Nothing went out on another connection; the host went away meanwhile.
+    if (error instanceof HostConnectionLost) return { kind: 'noHost', foreign: false };
+    throw new Error(
+      `The connection to Tavlo failed, so the text may not have been shared (${
+        error instanceof Error ? error.message : String(error)
+      }).`,
+      { cause: error },
+    );
   }
-  const body = (await response.json().catch(() => ({}))) as {
-    delivered?: unknown;
-    error?: unknown;
-  };
-  if (!response.ok) {
-    throw new Error(typeof body.error === 'string' ? body.error : `HTTP ${response.status}`);
+  let body: { delivered?: unknown; error?: unknown } = {};
+  try {
+    body = JSON.parse(answer.body) as typeof body;
+  } catch {
+    // Judged by the status below.
   }
-  return { kind: body.delivered === true ? 'delivered' : 'waiting' };
+  if (answer.status !== 200 || typeof body.delivered !== 'boolean') {
+    const reason = typeof body.error === 'string' ? body.error : `HTTP ${answer.status}`;
+    throw new Error(`Tavlo did not keep the text: ${reason}`);
+  }
+  return { kind: body.delivered ? 'delivered' : 'waiting' };
 }
 
 async function share(args: readonly string[], io: CliIo): Promise<number> {
@@ -79,23 +101,88 @@ async function share(args: readonly string[], io: CliIo): Promise<number> {
     io.err('Nothing to share: the text is empty.\n');
     return 2;
   }
-  const directories = new NodeDirectories(
-    resolveDirectoryLocations(io.env.TAVLO_HOME || undefined),
-  );
-  const supportDir = await directories.support();
-  const handed = await handToHost(text, supportDir, io);
-  if (handed.kind === 'delivered') {
-    io.out('Shared: the new note is open in Tavlo.\n');
+  const supportDir = await supportFolder(io);
+  const handed = await handToHost(text, supportDir);
+  if (handed.kind !== 'noHost') {
+    io.out(
+      handed.kind === 'delivered'
+        ? 'Shared: the new note is open in Tavlo.\n'
+        : 'Shared: the note opens when a Tavlo window shows its notes.\n',
+    );
     return 0;
   }
-  if (handed.kind === 'waiting') {
-    io.out('Shared: the note opens when a Tavlo window shows its notes.\n');
-    return 0;
-  }
-  // No host runs, so nothing else writes the preferences now.
+  // No host of ours runs (whatever answers on the recorded port did not prove
+  // it holds the token), so nothing else writes the preferences now.
   await new SharedTextInbox(await FilePreferences.open(supportDir), null).receive(text);
-  io.out('Tavlo is not running: the text becomes a note when it next starts.\n');
+  io.out(
+    handed.foreign
+      ? 'The program on the port Tavlo recorded is not this Tavlo: nothing was sent to it. ' +
+          'The text becomes a note when Tavlo next starts.\n'
+      : 'Tavlo is not running: the text becomes a note when it next starts.\n',
+  );
   return 0;
+}
+
+/**
+ * `tavlo open`: the browser gets a page from the support folder that leads to
+ * the signed-in address, so the token never stands on a command line, where
+ * every user of the machine could read it.
+ */
+async function open(args: readonly string[], io: CliIo): Promise<number> {
+  if (args.length > 0) {
+    io.err(USAGE);
+    return 2;
+  }
+  const supportDir = await supportFolder(io);
+  const host = await findProvenHost(supportDir);
+  if ('missing' in host) {
+    io.err(
+      host.missing === 'not proven'
+        ? 'The program on the port Tavlo recorded is not this Tavlo. Start Tavlo with npm start.\n'
+        : 'Tavlo is not running. Start it with npm start.\n',
+    );
+    return 1;
+  }
+  host.close();
+  const page = join(supportDir, OPEN_PAGE_FILE);
+  const address = escapeAttribute(host.openAddress);
+  await writeFileAtomic(
+    page,
+    '<!doctype html><meta charset="utf-8"><meta name="referrer" content="no-referrer">' +
+      `<meta http-equiv="refresh" content="0;url=${address}"><title>Tavlo</title>` +
+      `<a href="${address}">Tavlo</a>\n`,
+  );
+  try {
+    await (io.openFile ?? ((path) => openWithSystem(path, io.env)))(page);
+  } catch {
+    io.err(`The browser could not be started. Open this address: ${host.openAddress}\n`);
+    return 1;
+  }
+  io.out(`Opening Tavlo at ${host.origin}\n`);
+  return 0;
+}
+
+function escapeAttribute(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** Starts $BROWSER, or the system's opener, on a file; resolves once it has started. */
+function openWithSystem(path: string, env: NodeJS.ProcessEnv): Promise<void> {
+  const [command, args] = env.BROWSER
+    ? [env.BROWSER, [path]]
+    : process.platform === 'darwin'
+      ? ['open', [path]]
+      : process.platform === 'win32'
+        ? ['explorer.exe', [path]]
+        : ['xdg-open', [path]];
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { detached: true, stdio: 'ignore', env });
+    child.once('error', reject);
+    child.once('spawn', () => {
+      child.unref();
+      resolve();
+    });
+  });
 }
 
 /** The `tavlo` command; gives the exit code. */
@@ -103,6 +190,7 @@ export async function runCli(args: readonly string[], io: CliIo): Promise<number
   const [command, ...rest] = args;
   try {
     if (command === 'share') return await share(rest, io);
+    if (command === 'open') return await open(rest, io);
     if (command === undefined || command === 'help' || command === '--help' || command === '-h') {
       (command === undefined ? io.err : io.out)(USAGE);
       return command === undefined ? 2 : 0;

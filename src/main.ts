@@ -174,7 +174,8 @@ export async function startTavlo(options: StartOptions = {}): Promise<RunningTav
   const loadNotesAfter = Promise.allSettled([listened, options.loadNotesAfter]);
   const core = await startCore({ ...options, loadNotesAfter });
   await buildUiIfStale((line) => process.stdout.write(`${line}\n`));
-  const access = await AccessToken.load(await core.platform.directories.support());
+  // A new token at every start: an address printed for an earlier run no longer signs in.
+  const access = await AccessToken.issue(await core.platform.directories.support());
   const bridge = new BridgeServer({
     memos: core.memoProvider,
     theme: core.themeProvider,

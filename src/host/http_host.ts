@@ -6,8 +6,12 @@ import sirv from 'sirv';
 import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
 import type { AccessToken } from './access_token.ts';
-import { SESSION_COOKIE, readCookie } from './access_token.ts';
+import { readCookie } from './access_token.ts';
+import { COMMAND_PROOF_HEADER, CommandProofs, HOST_PROOF_PATH } from './command_proofs.ts';
+import { SessionStore, sessionCookieName, sessionSetCookie } from './sessions.ts';
+import { sendSignedOutPage } from './signed_out_page.ts';
 import { normalizeRangeHeader } from './byte_range.ts';
+import { sendJson } from './request_body.ts';
 import { servePreviewPicture } from './preview_pictures.ts';
 import { LINK_PREVIEW_PATH } from '../bridge/protocol.ts';
 import type { SharedTextInbox } from '../platform/shared_text_inbox.ts';
@@ -24,6 +28,8 @@ export interface HostAddress {
 export interface HostOptions {
   address: HostAddress;
   access: AccessToken;
+  /** The signed-in browsers; a fresh store (sessions die with the host) unless a test gives one. */
+  sessions?: SessionStore;
   /** The built UI (index.html and its files). */
   uiDir: string;
   /** The application's asset files, served under /assets/. */
@@ -86,14 +92,31 @@ export class TavloHost {
   private readonly _sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
   private readonly _ui: ReturnType<typeof sirv>;
   private readonly _assets: ReturnType<typeof sirv>;
+  private readonly _proofs: CommandProofs;
+  private readonly _bridgeSessions = new Map<WebSocket, string>();
+  private _sweeper: NodeJS.Timeout | null = null;
+  readonly sessions: SessionStore;
 
   constructor(options: HostOptions) {
     this._options = options;
+    this.sessions = options.sessions ?? new SessionStore();
+    this._proofs = new CommandProofs(options.access);
     // sirv serves whatever range it is asked for; the range is settled first
     // against the file's size, so a reversed one is a 416 and not a broken 206.
     const setHeaders = (response: ServerResponse, _path: string, stats: { size: number }) =>
       normalizeRangeHeader(response.req, stats.size);
-    this._ui = sirv(options.uiDir, { single: true, dev: false, etag: true, setHeaders });
+    // The pages are never kept: a cache would show the app to a browser that
+    // is no longer signed in, and keep a page of the token's address.
+    const setPageHeaders = (response: ServerResponse, path: string, stats: { size: number }) => {
+      if (isPagePath(path)) response.setHeader('cache-control', 'no-store');
+      setHeaders(response, path, stats);
+    };
+    this._ui = sirv(options.uiDir, {
+      single: true,
+      dev: false,
+      etag: true,
+      setHeaders: setPageHeaders,
+    });
     this._assets = sirv(options.assetsDir, { dev: false, etag: true, setHeaders });
     this._server = createServer((request, response) => {
       for (const [name, value] of Object.entries(SECURITY_HEADERS)) response.setHeader(name, value);
@@ -132,10 +155,26 @@ export class TavloHost {
         resolve();
       });
     });
+    // An open bridge is a live tab: its session stays alive however long it is
+    // open (even across a machine's sleep); the rest expire after disuse.
+    this._sweeper = setInterval(() => this.sweepSessions(), 60_000);
+    this._sweeper.unref();
+  }
+
+  /** Keeps the sessions of open tabs alive and drops those idle for too long. */
+  sweepSessions(): void {
+    for (const id of this._bridgeSessions.values()) this.sessions.keepAlive(id);
+    this.sessions.sweep();
+  }
+
+  /** The name of this host's session cookie (it carries the port). */
+  get sessionCookieName(): string {
+    return sessionCookieName(this.port);
   }
 
   /** Stops accepting, closes every bridge socket and waits for open requests to end. */
   async stop(): Promise<void> {
+    if (this._sweeper) clearInterval(this._sweeper);
     this._options.widgetRoutes?.close();
     for (const client of this._sockets.clients) client.close(1001, 'Tavlo is stopping');
     const closed = new Promise<void>((resolve) => this._server.close(() => resolve()));
@@ -156,8 +195,9 @@ export class TavloHost {
     return name === formatHost(bound.toLowerCase());
   }
 
-  private _authorised(request: IncomingMessage): boolean {
-    return this._options.access.matchesSession(readCookie(request.headers.cookie, SESSION_COOKIE));
+  private _session(request: IncomingMessage): string | null {
+    const id = readCookie(request.headers.cookie, this.sessionCookieName);
+    return id !== null && this.sessions.use(id) ? id : null;
   }
 
   private async _handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -170,25 +210,50 @@ export class TavloHost {
       response.writeHead(400, { 'content-type': 'text/plain' }).end('Bad request\n');
       return;
     }
+    if (url.pathname === HOST_PROOF_PATH) {
+      this._answerChallenge(request, response, url);
+      return;
+    }
     const offered = url.searchParams.get('token');
     if (offered !== null) {
       if (!this._options.access.matchesToken(offered)) {
-        deny(response);
+        deny(request, response);
         return;
       }
       url.searchParams.delete('token');
+      // A path that dot segments turned into "//host" must not leave the site.
+      const location = `${url.pathname.replace(/^\/+/, '/')}${url.search}`;
+      const cookie = sessionSetCookie(this.port, this.sessions.create());
+      const crossSite = ['cross-site', 'same-site'].includes(
+        String(request.headers['sec-fetch-site']),
+      );
+      if (!crossSite) {
+        response.writeHead(303, { 'set-cookie': cookie, location, 'cache-control': 'no-store' });
+        response.end();
+        return;
+      }
+      // Opened from another site or a local file (`tavlo open`): a redirect
+      // would stay in that cross-site navigation, whose next request carries
+      // no SameSite=Strict cookie. A page of this origin goes on instead.
+      const target = escapeHtml(location);
       response
-        .writeHead(303, {
-          'set-cookie': this._options.access.sessionCookie(),
-          // A path that dot segments turned into "//host" must not leave the site.
-          location: `${url.pathname.replace(/^\/+/, '/')}${url.search}`,
+        .writeHead(200, {
+          'set-cookie': cookie,
+          'content-type': 'text/html; charset=utf-8',
           'cache-control': 'no-store',
         })
-        .end();
+        .end(
+          `<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="0;url=${target}">` +
+            `<title>Tavlo</title><a href="${target}">Tavlo</a>`,
+        );
       return;
     }
-    if (!this._authorised(request)) {
-      deny(response);
+    // The `tavlo` command signs a share with a proof of the token instead.
+    const byCommand =
+      url.pathname === SHARE_PATH &&
+      this._proofs.redeem(this.origin, request.headers[COMMAND_PROOF_HEADER]);
+    if (!byCommand && this._session(request) === null) {
+      deny(request, response);
       return;
     }
     if (url.pathname.startsWith('/assets/')) {
@@ -221,6 +286,20 @@ export class TavloHost {
     this._ui(request, response, () => notFound(response));
   }
 
+  /**
+   * GET /host-proof?nonce=…: proves to the `tavlo` command that this host holds
+   * the token it read, before the command sends anything else.
+   */
+  private _answerChallenge(request: IncomingMessage, response: ServerResponse, url: URL): void {
+    if (request.method !== 'GET') {
+      response.writeHead(405, { allow: 'GET' }).end();
+      return;
+    }
+    const answer = this._proofs.answer(this.origin, url.searchParams.get('nonce'));
+    if (answer === null) sendJson(response, 400, { error: 'A nonce is needed' });
+    else sendJson(response, 200, answer);
+  }
+
   private _upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     // The HTTP server stops watching a socket it hands over for an upgrade; an
     // error on it (a peer that resets) would otherwise end the process.
@@ -237,8 +316,15 @@ export class TavloHost {
     if (request.headers.origin !== `http://${request.headers.host}`) {
       return refuse(403, 'Forbidden');
     }
-    if (!this._authorised(request)) return refuse(401, 'Unauthorized');
+    const session = this._session(request);
+    if (session === null) return refuse(401, 'Unauthorized');
     this._sockets.handleUpgrade(request, socket, head, (ws) => {
+      this._bridgeSessions.set(ws, session);
+      ws.once('close', () => {
+        // Its last use was now: the idle time starts when the tab goes.
+        this.sessions.keepAlive(session);
+        this._bridgeSessions.delete(ws);
+      });
       try {
         this._options.onBridgeConnection?.(ws, request);
       } catch (error) {
@@ -264,17 +350,21 @@ function requestTarget(target: string | undefined, origin: string): URL | null {
   }
 }
 
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** A path the UI answers with a page: an .html file or a route of the app (no file extension). */
+function isPagePath(path: string): boolean {
+  return path.endsWith('.html') || !/\.[A-Za-z0-9]+$/.test(path);
+}
+
 function formatHost(host: string): string {
   return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
 }
 
-function deny(response: ServerResponse): void {
-  response
-    .writeHead(401, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' })
-    .end(
-      '<!doctype html><meta charset="utf-8"><title>tavlo</title>' +
-        '<p>Open the address that <code>npm start</code> printed; it carries the access key.</p>',
-    );
+function deny(request: IncomingMessage, response: ServerResponse): void {
+  sendSignedOutPage(response, request.headers['accept-language']);
 }
 
 function notFound(response: ServerResponse): void {

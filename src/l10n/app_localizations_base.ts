@@ -567,6 +567,10 @@ export abstract class AppLocalizations {
   abstract readonly removeItem: string;
   /** "Remove attachment" */
   abstract readonly removeAttachment: string;
+  /** "Signed out of Tavlo" */
+  abstract readonly signedOutTitle: string;
+  /** "To sign in again, open the address that Tavlo printed when it started, or run this command:" */
+  abstract readonly signedOutHint: string;
 }
 
 type ParametersOf<T, K extends keyof AppLocalizations> = T[K & keyof T] extends (

@@ -377,6 +377,10 @@ export class AppLocalizationsDe extends AppLocalizations {
   readonly dragToReorder = 'Zum Umsortieren ziehen';
   readonly removeItem = 'Eintrag entfernen';
   readonly removeAttachment = 'Anhang entfernen';
+  // The page of a signed-out browser
+  readonly signedOutTitle = 'Von Tavlo abgemeldet';
+  readonly signedOutHint =
+    'Um sich wieder anzumelden, öffnen Sie die Adresse, die Tavlo beim Start angezeigt hat, oder führen Sie diesen Befehl aus:';
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

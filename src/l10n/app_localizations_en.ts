@@ -371,6 +371,10 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly dragToReorder = 'Drag to reorder';
   readonly removeItem = 'Remove item';
   readonly removeAttachment = 'Remove attachment';
+  // The page of a signed-out browser
+  readonly signedOutTitle = 'Signed out of Tavlo';
+  readonly signedOutHint =
+    'To sign in again, open the address that Tavlo printed when it started, or run this command:';
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

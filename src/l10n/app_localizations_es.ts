@@ -377,6 +377,10 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly dragToReorder = 'Arrastrar para reordenar';
   readonly removeItem = 'Quitar elemento';
   readonly removeAttachment = 'Quitar adjunto';
+  // The page of a signed-out browser
+  readonly signedOutTitle = 'Sesión de Tavlo cerrada';
+  readonly signedOutHint =
+    'Para volver a iniciar sesión, abra la dirección que Tavlo mostró al arrancar o ejecute este comando:';
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

@@ -377,6 +377,10 @@ export class AppLocalizationsFr extends AppLocalizations {
   readonly dragToReorder = 'Faire glisser pour réorganiser';
   readonly removeItem = "Supprimer l'élément";
   readonly removeAttachment = 'Supprimer la pièce jointe';
+  // The page of a signed-out browser
+  readonly signedOutTitle = 'Déconnecté de Tavlo';
+  readonly signedOutHint =
+    "Pour vous reconnecter, ouvrez l'adresse que Tavlo a affichée au démarrage ou exécutez cette commande\u00a0:";
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

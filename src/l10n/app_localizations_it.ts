@@ -376,6 +376,10 @@ export class AppLocalizationsIt extends AppLocalizations {
   readonly dragToReorder = 'Trascina per riordinare';
   readonly removeItem = 'Rimuovi elemento';
   readonly removeAttachment = 'Rimuovi allegato';
+  // The page of a signed-out browser
+  readonly signedOutTitle = 'Disconnesso da Tavlo';
+  readonly signedOutHint =
+    "Per accedere di nuovo, apri l'indirizzo che Tavlo ha mostrato all'avvio oppure esegui questo comando:";
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

@@ -377,6 +377,10 @@ export class AppLocalizationsPt extends AppLocalizations {
   readonly dragToReorder = 'Arrastar para reordenar';
   readonly removeItem = 'Remover item';
   readonly removeAttachment = 'Remover anexo';
+  // The page of a signed-out browser
+  readonly signedOutTitle = 'Sessão do Tavlo terminada';
+  readonly signedOutHint =
+    'Para voltar a entrar, abra o endereço que o Tavlo mostrou ao arrancar ou execute este comando:';
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

@@ -5,7 +5,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AccessToken, SESSION_COOKIE } from '../../src/host/access_token.ts';
+import { AccessToken } from '../../src/host/access_token.ts';
 import { TavloHost } from '../../src/host/http_host.ts';
 import { SHARE_BODY_LIMIT } from '../../src/host/share_route.ts';
 import { WidgetRoutes } from '../../src/host/widget_routes.ts';
@@ -66,7 +66,7 @@ beforeEach(async () => {
     host,
     preferences,
     widget,
-    cookie: `${SESSION_COOKIE}=${access.sessionValue}`,
+    cookie: `${host.sessionCookieName}=${host.sessions.create()}`,
     snapshotFile,
     get snapshotWrites() {
       return state.snapshotWrites;

@@ -231,6 +231,8 @@ export const plainKeys = [
   'dragToReorder',
   'removeItem',
   'removeAttachment',
+  'signedOutTitle',
+  'signedOutHint',
 ] as const;
 
 export const messageParameters: Readonly<Record<string, readonly ParameterKind[]>> = {

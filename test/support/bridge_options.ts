@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BridgeServer, BridgeServerOptions } from '../../src/bridge/server.ts';
-import { AccessToken, SESSION_COOKIE } from '../../src/host/access_token.ts';
+import { AccessToken } from '../../src/host/access_token.ts';
 import { TavloHost } from '../../src/host/http_host.ts';
 import type { NodeDeviceInfo } from '../../src/platform/device.ts';
 import type { MemoProvider } from '../../src/providers/memo_provider/index.ts';
@@ -58,5 +58,5 @@ export async function serveBridge(
     onBridgeConnection: (socket) => bridge.connect(socket),
   });
   await host.start();
-  return { host, cookie: `${SESSION_COOKIE}=${access.sessionValue}` };
+  return { host, cookie: `${host.sessionCookieName}=${host.sessions.create()}` };
 }

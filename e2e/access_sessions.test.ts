@@ -1,0 +1,197 @@
+import { spawn } from 'node:child_process';
+import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext } from 'playwright-core';
+import WebSocket from 'ws';
+import { chromiumPath, launchBrowser, openTab, startHost, waitForMirror } from './support/tavlo.ts';
+import type { RunningHost } from './support/tavlo.ts';
+
+// Sessions seen from a real browser: what survives a restart, what two hosts
+// on two ports do to each other, and what a signed-out browser is told.
+
+const suite = chromiumPath ? describe : describe.skip;
+const root = join(import.meta.dirname, '..');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function upgrade(origin: string, cookie: string): Promise<'open' | number> {
+  return new Promise((resolve) => {
+    const socket = new WebSocket(`${origin.replace('http', 'ws')}/bridge`, {
+      headers: { cookie, origin },
+    });
+    socket.on('open', () => {
+      socket.close();
+      resolve('open');
+    });
+    socket.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    socket.on('error', () => resolve(-1));
+  });
+}
+
+async function cookieHeader(context: BrowserContext, origin: string): Promise<string> {
+  const cookies = await context.cookies(origin);
+  return cookies.map((cookie) => `${cookie.name}=${cookie.value}`).join('; ');
+}
+
+suite('sessions in a real browser', () => {
+  let browser: Browser;
+  const hosts: RunningHost[] = [];
+  const homes: string[] = [];
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    for (const host of hosts) await host.stop();
+    for (const home of homes) await rm(home, { recursive: true, force: true });
+  });
+
+  async function start(env: Record<string, string> = {}): Promise<RunningHost> {
+    const host = await startHost(env);
+    hosts.push(host);
+    return host;
+  }
+
+  it('signs the app page in with the printed address and keeps it out of caches and referrers', async () => {
+    const host = await start();
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const answer = await page.goto(host.openAddress);
+    expect(answer?.status()).toBe(200);
+    expect(new URL(page.url()).search).toBe('');
+    const headers = answer!.headers();
+    expect(headers['cache-control']).toBe('no-store');
+    expect(headers['referrer-policy']).toBe('no-referrer');
+    await waitForMirror(page);
+    const [cookie] = await context.cookies(host.origin);
+    expect(cookie).toMatchObject({
+      name: `tavlo_session_${new URL(host.origin).port}`,
+      httpOnly: true,
+      sameSite: 'Strict',
+    });
+    expect(cookie!.value).not.toContain(host.token);
+    await context.close();
+  });
+
+  it('refuses a cookie of the run before a restart, and the new address signs in again', async () => {
+    const home = await mkdtemp(join(tmpdir(), 'tavlo-e2e-restart-'));
+    homes.push(home);
+    const port = String(await freePort());
+    const first = await start({ TAVLO_HOME: home, TAVLO_PORT: port });
+    const { context, page } = await openTab(browser, first, { locale: 'en-US' });
+    const captured = await cookieHeader(context, first.origin);
+    expect(await upgrade(first.origin, captured)).toBe('open');
+    await first.stop();
+
+    const second = await start({ TAVLO_HOME: home, TAVLO_PORT: port });
+    expect(second.origin).toBe(first.origin);
+    expect(second.token).not.toBe(first.token);
+    expect(await upgrade(second.origin, captured)).toBe(401);
+
+    const reloaded = await page.reload();
+    expect(reloaded?.status()).toBe(401);
+    await page.getByRole('heading', { name: 'Signed out of Tavlo' }).waitFor();
+    await page.getByText('npx tavlo open').waitFor();
+    // The address printed for the first run opens nothing any more.
+    expect((await page.goto(first.openAddress))?.status()).toBe(401);
+
+    await page.goto(second.openAddress);
+    await waitForMirror(page);
+    expect(await upgrade(second.origin, await cookieHeader(context, second.origin))).toBe('open');
+    await context.close();
+  });
+
+  it('keeps two hosts on two ports signed in together in one browser', async () => {
+    const one = await start();
+    const two = await start();
+    const context = await browser.newContext();
+    const first = await context.newPage();
+    await first.goto(one.openAddress);
+    await waitForMirror(first);
+    const second = await context.newPage();
+    await second.goto(two.openAddress);
+    await waitForMirror(second);
+
+    for (const [page, host] of [
+      [first, one],
+      [second, two],
+    ] as const) {
+      const answer = await page.goto(host.origin);
+      expect(answer?.status(), host.origin).toBe(200);
+      await waitForMirror(page);
+      expect(await upgrade(host.origin, await cookieHeader(context, host.origin))).toBe('open');
+    }
+    await context.close();
+  });
+
+  it.each([
+    ['de-DE', 'Von Tavlo abgemeldet'],
+    ['fr-CA', 'Déconnecté de Tavlo'],
+    ['pt-BR', 'Sessão do Tavlo terminada'],
+    ['nl-NL', 'Von Tavlo abgemeldet'],
+  ])('tells a signed-out browser in %s how to sign in again', async (locale, title) => {
+    const host = hosts[0] ?? (await start());
+    const context = await browser.newContext({ locale });
+    const page = await context.newPage();
+    const answer = await page.goto(host.origin);
+    expect(answer?.status()).toBe(401);
+    await page.getByRole('heading', { name: title }).waitFor();
+    await page.getByText('npx tavlo open').waitFor();
+    expect(await page.locator('#root').count()).toBe(0);
+    await context.close();
+  });
+
+  it('`tavlo open` hands the browser a page that signs it in, with the token on no command line', async () => {
+    const host = await start();
+    const recorder = join(host.home, 'browser.sh');
+    const seen = join(host.home, 'browser-args.txt');
+    await writeFile(recorder, `#!/bin/sh\nprintf '%s\\n' "$@" > '${seen}'\n`);
+    await chmod(recorder, 0o700);
+    const result = await runTavlo(host.home, ['open'], { BROWSER: recorder });
+    expect(result.code, result.out).toBe(0);
+    const args = (await readFile(seen, 'utf8')).trim();
+    expect(args).not.toContain(host.token);
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(pathToFileURL(args).href);
+    await page.waitForURL(`${host.origin}/`);
+    await waitForMirror(page);
+    await context.close();
+  });
+});
+
+/** Runs the `tavlo` command as a user would, against a data folder. */
+export function runTavlo(
+  home: string,
+  args: string[],
+  env: Record<string, string> = {},
+  input = '',
+): Promise<{ code: number | null; out: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [join(root, 'bin', 'tavlo.mjs'), ...args], {
+      cwd: root,
+      env: { ...process.env, TAVLO_HOME: home, ...env },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, out }));
+    child.stdin.end(input);
+  });
+}
