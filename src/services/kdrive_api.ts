@@ -1,8 +1,10 @@
+import { isIP } from 'node:net';
 import { debugPrint, describeError } from '../platform/diagnostics.ts';
 import { HttpExchangeError, exchange } from '../platform/http_exchange.ts';
 import type { HttpExchangeResponse } from '../platform/http_exchange.ts';
 import { shortServerReason, statusText } from '../platform/server_answer_text.ts';
 import { RemoteHttpException } from './storage_repository.ts';
+import { RemoteFileRefused } from './remote_file_refusal.ts';
 import { StateError } from './state_error.ts';
 import { isRetryableUploadStatus } from './upload_retry.ts';
 import {
@@ -58,8 +60,8 @@ export type ResponseParser<T> = (json: JsonObject) => T;
 
 /** The API answered, but not with something the client can use. */
 export class KDriveApiError extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
     this.name = 'KDriveApiError';
   }
 }
@@ -114,13 +116,36 @@ function pathOf(url: string): string {
  * storage address carries its credential in it.
  */
 export function redirectTarget(location: string, from: string): string {
+  let target: URL | null = null;
   try {
-    const target = new URL(location, from);
-    if (target.protocol === 'http:' || target.protocol === 'https:') return target.href;
+    target = new URL(location, from);
   } catch {
     // Reported below.
   }
-  throw new KDriveApiError(`Invalid redirect target in the answer to ${pathOf(from)}`);
+  if (target === null || (target.protocol !== 'http:' && target.protocol !== 'https:')) {
+    throw new KDriveApiError(`Invalid redirect target in the answer to ${pathOf(from)}`);
+  }
+  if (!isProviderAddress(target, new URL(from))) {
+    throw new RemoteFileRefused(
+      `The answer to ${pathOf(from)} was redirected outside the provider's servers`,
+    );
+  }
+  return target.href;
+}
+
+/**
+ * Whether a redirect from `from` stays with the provider: the API sends
+ * downloads to its storage hosts, which share the API host's domain
+ * (api.example.com leads to *.example.com), and a server on an IP address
+ * (a test double) to the same address. Never from https down to http.
+ */
+export function isProviderAddress(target: URL, from: URL): boolean {
+  if (from.protocol === 'https:' && target.protocol !== 'https:') return false;
+  if (target.hostname === from.hostname) return true;
+  if (isIP(from.hostname.replace(/^\[|\]$/gu, '')) !== 0) return false;
+  const labels = from.hostname.split('.');
+  const domain = labels.length > 2 ? labels.slice(1).join('.') : from.hostname;
+  return target.hostname === domain || target.hostname.endsWith(`.${domain}`);
 }
 
 function charsetOf(contentType: string | null): string {
@@ -453,7 +478,7 @@ export class KDriveApi {
     if (error.failure === 'timeout') {
       return new KDriveApiError(`${call}: no answer within ${this._timeoutMs} ms`);
     }
-    return new KDriveApiError(`${call}: ${error.message}`);
+    return new KDriveApiError(`${call}: ${error.message}`, { cause: error });
   }
 
   /** The error an "error" envelope describes, in a form safe to log and show. */

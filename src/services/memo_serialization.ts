@@ -2,6 +2,7 @@ import { BLOCK_TYPES, Block, BlockType, Memo } from '../database/database.ts';
 import type { JsonMap, JsonValue } from '../database/database.ts';
 import { EncryptionService } from './encryption_service.ts';
 import { formatIsoTimestamp, parseIsoTimestamp } from './iso_timestamp.ts';
+import { requireNoteFileSize, requireNoteTitleLength } from './remote_file_refusal.ts';
 import { StateError } from './state_error.ts';
 
 /** Remote note and tombstone files are named after the note: UUID + ".json". */
@@ -282,10 +283,12 @@ function remoteMemoFromText(text: string, wasEncrypted: boolean): RemoteMemo | n
 /**
  * The note in a downloaded file, or null when the bytes cannot be read as one
  * (empty, undecryptable, not JSON, missing or mistyped members). Only bytes that
- * are not UTF-8 raise, with `InvalidUtf8Error`.
+ * are not UTF-8 raise, with `InvalidUtf8Error`; a file over 16 MiB or with a
+ * title over 64 KiB raises `RemoteFileRefused`.
  */
 export function decodeRemoteMemo(bytes: Uint8Array): RemoteMemo | null {
   if (bytes.length === 0) return null;
+  requireNoteFileSize(bytes);
   let text: string;
   try {
     text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
@@ -296,5 +299,7 @@ export function decodeRemoteMemo(bytes: Uint8Array): RemoteMemo | null {
   const wasEncrypted = EncryptionService.looksEncrypted(text);
   const plain = service.tryDecrypt(text);
   if (plain === null) return null;
-  return remoteMemoFromText(plain, wasEncrypted);
+  const remote = remoteMemoFromText(plain, wasEncrypted);
+  if (remote !== null) requireNoteTitleLength(remote.memo.title);
+  return remote;
 }

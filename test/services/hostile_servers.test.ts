@@ -1,10 +1,27 @@
+import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AppDatabase, Memo } from '../../src/database/database.ts';
 import { createNodePlatform } from '../../src/platform/platform.ts';
+import { MemoProvider } from '../../src/providers/memo_provider/index.ts';
+import { isProviderAddress } from '../../src/services/kdrive_api.ts';
+import { encodeRemoteMemo } from '../../src/services/memo_serialization.ts';
+import {
+  MAX_NOTE_FILE_BYTES,
+  MAX_NOTE_TITLE_BYTES,
+  RemoteFileRefused,
+  isRemoteFileRefusal,
+} from '../../src/services/remote_file_refusal.ts';
+import { SyncDebugLog } from '../../src/services/sync_debug_log.ts';
 import { KDriveApiError, KDriveStorage } from '../../src/services/kdrive_storage.ts';
 import type { StorageRepository } from '../../src/services/storage_repository.ts';
-import { WebDAVError, WebDAVNetworkError } from '../../src/services/webdav_storage.ts';
+import {
+  WebDAVError,
+  WebDAVNetworkError,
+  WebDAVStorage,
+} from '../../src/services/webdav_storage.ts';
 import { MemorySecureStore } from '../support/memory_secure_store.ts';
+import { NoteFolderServer } from '../support/note_folder_server.ts';
 import { tempDirs } from '../support/temp_dir.ts';
 import { makeBackend } from './webdav/backend_fixture.ts';
 import { FaultServer } from './webdav/fault_server.ts';
@@ -199,4 +216,143 @@ describe('kDrive answers that are not what the API promises', () => {
     expect(error).toBeInstanceOf(KDriveApiError);
     expect((error as Error).message).toMatch(message);
   });
+});
+
+/** A note file whose title has `bytes` UTF-8 bytes. */
+function noteWithTitle(bytes: number, marker = 'TITEL-MARKE'): Uint8Array {
+  const at = new Date(Date.UTC(2025, 0, 1));
+  const uuid = '0b7f4a2e-5c1d-4e8a-9f3b-2d6c8e1a4b70';
+  const title = marker + 'x'.repeat(bytes - marker.length);
+  const memo = new Memo({ uuid, title, createdAt: at, updatedAt: at });
+  return encodeRemoteMemo(memo, [], false);
+}
+
+describe.each(backends)('%s refuses what no note can be', (name, make) => {
+  it.each([
+    ['a title of exactly 64 KiB', MAX_NOTE_TITLE_BYTES, true],
+    ['a title one byte longer', MAX_NOTE_TITLE_BYTES + 1, false],
+  ])('%s', async (_case, bytes, taken) => {
+    const { storage } = await make();
+    server.reply('GET', { status: 200, body: noteWithTitle(bytes) });
+    const result = storage.downloadMemo('12');
+    if (taken) expect(Buffer.byteLength((await result)!.memo.title)).toBe(bytes);
+    else
+      await expect(result).rejects.toThrow(
+        new RemoteFileRefused('the note title is longer than 64 KiB'),
+      );
+  });
+
+  it('refuses a note answer over 16 MiB, counted as the server sent it', async () => {
+    const { storage } = await make({ limitMs: 20_000 });
+    server.reply('GET', { status: 200, body: new Uint8Array(MAX_NOTE_FILE_BYTES + 1).fill(0x20) });
+    const error = await storage.downloadMemo('12').catch((e: unknown) => e);
+    expect(isRemoteFileRefusal(error)).toBe(true);
+    expect((error as Error).message).toMatch(/the answer is larger than 16 MiB$/);
+  });
+
+  it('refuses a note download redirected to another host, which gets no request', async () => {
+    const { storage } = await make();
+    // The same server under another name: another origin, and not the provider's.
+    const elsewhere = server.url.replace('127.0.0.1', 'localhost');
+    server.reply('GET', { status: 302, headers: { Location: `${elsewhere}elsewhere/note.json` } });
+    const error = await storage.downloadMemo('12').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(RemoteFileRefused);
+    expect(server.requests.map((request) => request.method)).toEqual(['GET']);
+    expect(name === 'WebDAV' || String(error).includes('/2/drive/7/files/12/download')).toBe(true);
+  });
+});
+
+describe('kDrive redirects', () => {
+  it.each([
+    ['https://api.infomaniak.com/2/x', 'https://storage12.infomaniak.com/file/1?sig=a', true],
+    ['https://api.infomaniak.com/2/x', 'https://infomaniak.com/file/1', true],
+    ['https://api.infomaniak.com/2/x', 'https://api.infomaniak.com/other', true],
+    ['https://api.infomaniak.com/2/x', 'http://storage12.infomaniak.com/file/1', false],
+    ['https://api.infomaniak.com/2/x', 'https://evil.example/file/1', false],
+    ['https://api.infomaniak.com/2/x', 'https://infomaniak.com.evil.example/file', false],
+    ['https://api.infomaniak.com/2/x', 'https://127.0.0.1/admin', false],
+    ['http://127.0.0.1:8080/2/x', 'http://127.0.0.1:9090/file/1', true],
+    ['http://127.0.0.1:8080/2/x', 'http://localhost:9090/file/1', false],
+    ['http://127.0.0.1:8080/2/x', 'http://10.0.0.1:9090/file/1', false],
+  ])('from %s to %s: %s', (from, target, allowed) => {
+    expect(isProviderAddress(new URL(target), new URL(from))).toBe(allowed);
+  });
+});
+
+describe('a sync cycle against a server with hostile note files', () => {
+  let folder: NoteFolderServer;
+  let other: NoteFolderServer;
+
+  beforeAll(async () => {
+    [folder, other] = await Promise.all([NoteFolderServer.start(), NoteFolderServer.start()]);
+  });
+  afterAll(async () => {
+    await Promise.all([folder.stop(), other.stop()]);
+  });
+
+  it('takes in none of them, names each in the sync log and quotes none', async () => {
+    const good = '3c2b1a09-8f7e-4d6c-9b5a-4a3b2c1d0e0f';
+    const at = new Date(Date.UTC(2025, 0, 1));
+    const names = {
+      title: '1a2b3c4d-0000-4000-8000-000000000001.json',
+      size: '1a2b3c4d-0000-4000-8000-000000000002.json',
+      moved: '1a2b3c4d-0000-4000-8000-000000000003.json',
+    };
+    folder.files.set(names.title, noteWithTitle(MAX_NOTE_TITLE_BYTES + 1, 'TITEL-MARKE-77'));
+    const big = new Uint8Array(MAX_NOTE_FILE_BYTES + 1).fill(0x41);
+    folder.files.set(names.size, big);
+    folder.files.set(names.moved, (_request, response) => {
+      response.writeHead(302, { location: `${other.url}notes/${names.moved}` }).end();
+    });
+    other.files.set(names.moved, noteWithTitle(20, 'FREMD-MARKE'));
+    folder.files.set(
+      `${good}.json`,
+      encodeRemoteMemo(
+        new Memo({ uuid: good, title: 'ok', createdAt: at, updatedAt: at }),
+        [],
+        false,
+      ),
+    );
+
+    const home = await newDir();
+    const platform = await createNodePlatform({
+      home,
+      secureStore: new MemorySecureStore(),
+      env: {},
+    });
+    const database = new AppDatabase(join(await platform.directories.documents(), 'tavlo.sqlite'));
+    SyncDebugLog.configure(platform.directories);
+    const storage = new WebDAVStorage(platform, { timeouts: { request: 20_000, upload: 20_000 } });
+    await storage.configure({
+      url: folder.url,
+      encryptionEnabled: false,
+      folder: 'notes',
+      passphrase: '',
+      password: 'pw',
+      username: 'anna',
+    });
+    const provider = new MemoProvider(database, storage, platform);
+    try {
+      await provider.performSync({ force: true });
+      expect((await database.getAllMemos()).map((memo) => memo.uuid)).toEqual([good]);
+      expect(other.requests).toEqual([]);
+      const log = await SyncDebugLog.read();
+      const refused = log
+        .split('\n')
+        .filter((line) => line.includes('[MemoProvider] Refused the remote file '))
+        .map((line) => line.slice(line.indexOf(' ') + 1));
+      expect(refused).toEqual([
+        `[MemoProvider] Refused the remote file ${names.title}: the note title is longer than 64 KiB`,
+        `[MemoProvider] Refused the remote file ${names.size}: GET: the answer is larger than 16 MiB`,
+        `[MemoProvider] Refused the remote file ${names.moved}: GET was redirected to another server`,
+      ]);
+      for (const marker of ['TITEL-MARKE-77', 'FREMD-MARKE', 'AAAAAAAA']) {
+        expect(log).not.toContain(marker);
+      }
+    } finally {
+      provider.dispose();
+      await SyncDebugLog.read();
+      await database.close();
+    }
+  }, 60_000);
 });

@@ -1,5 +1,6 @@
 import { debugPrint } from '../../platform/diagnostics.ts';
 import { EncryptionService } from '../../services/encryption_service.ts';
+import { isRemoteFileRefusal } from '../../services/remote_file_refusal.ts';
 import type { RemoteMemo } from '../../services/memo_serialization.ts';
 import type { RemoteMemoInfo, StorageRepository } from '../../services/storage_repository.ts';
 import { EncryptionKeyCheckpoint } from './passphrase_session.ts';
@@ -46,7 +47,7 @@ export class RemoteNoteFetcher {
     info: RemoteMemoInfo,
     options: FetchOptions,
   ): Promise<RemoteMemo | null> {
-    let result = await storage.downloadMemo(info.id);
+    let result = await this._download(storage, info);
     const ask = options.requestPassphrase;
     if (result === null && ask !== undefined) {
       result = await this._retryWithPassphrases(storage, info, ask, options.session);
@@ -60,6 +61,27 @@ export class RemoteNoteFetcher {
       }
     }
     return result;
+  }
+
+  /**
+   * One download. A file refused for what the server sent (too large, a title
+   * too long, served from another origin) is named in the sync log, without
+   * any of its content, and the error goes on to the caller.
+   */
+  private async _download(
+    storage: StorageRepository,
+    info: RemoteMemoInfo,
+  ): Promise<RemoteMemo | null> {
+    try {
+      return await storage.downloadMemo(info.id);
+    } catch (error) {
+      if (isRemoteFileRefusal(error)) {
+        syncLog(
+          `[MemoProvider] Refused the remote file ${printable(info.name)}: ${(error as Error).message}`,
+        );
+      }
+      throw error;
+    }
   }
 
   /** Switches the backend's encryption on with a passphrase that opened its notes. */
@@ -89,13 +111,13 @@ export class RemoteNoteFetcher {
       const accepted = session.acceptedPassphrase;
       if (accepted !== null && accepted !== '') {
         service.enable(accepted);
-        result = await storage.downloadMemo(info.id);
+        result = await this._download(storage, info);
       }
       for (let attempt = 0; attempt < PASSPHRASE_ATTEMPTS && result === null; attempt++) {
         const answer = await ask(info.id);
         if (answer === null || answer === undefined || answer === '') break;
         service.enable(answer);
-        result = await storage.downloadMemo(info.id);
+        result = await this._download(storage, info);
         if (result !== null && answer !== session.acceptedPassphrase) {
           session.acceptedPassphrase = answer;
           await this.adoptRemoteEncryption(storage, answer);
@@ -133,4 +155,16 @@ export class RemoteNoteFetcher {
       checkpoint.restore();
     }
   }
+}
+
+/** A name from the server as a log line may hold it: one line, not too long. */
+function printable(text: string): string {
+  let flat = '';
+  for (const char of text) {
+    const code = char.codePointAt(0)!;
+    const control =
+      code < 0x20 || (code >= 0x7f && code <= 0x9f) || code === 0x2028 || code === 0x2029;
+    flat += control ? '?' : char;
+  }
+  return flat.length > 200 ? `${flat.slice(0, 199)}…` : flat;
 }

@@ -29,6 +29,7 @@ import { VersionCheckStore } from './version_checks.ts';
 import type { OwedVersionCheck } from './version_checks.ts';
 import { RemoteNoteFetcher } from './remote_fetch.ts';
 import { RemoteNoteWriter } from './remote_notes.ts';
+import { PullBudget } from './pull_budget.ts';
 import type { PerformSyncOptions } from './sync_options.ts';
 import { backendName } from './sync_host.ts';
 import type { SyncHost } from './sync_host.ts';
@@ -150,7 +151,15 @@ export class SyncCycle {
   /** Conflict copies of versions an upload replaced unseen, pushed after the others. */
   private readonly _replacedCopies: Memo[] = [];
 
-  constructor(host: SyncHost, state: SyncStateHolder, options: PerformSyncOptions) {
+  private readonly _pulls: PullBudget;
+
+  constructor(
+    host: SyncHost,
+    state: SyncStateHolder,
+    options: PerformSyncOptions,
+    pulls: PullBudget = new PullBudget(),
+  ) {
+    this._pulls = pulls;
     this._host = host;
     this._state = state;
     this._options = options;
@@ -284,9 +293,11 @@ export class SyncCycle {
   ): void {
     const index = this._index;
     const localUuids = new Set(local.map((memo) => memo.uuid));
+    const remoteOnly: Array<readonly [string, RemoteMemoInfo]> = [];
     for (const [uuid, info] of index) {
-      if (!localUuids.has(uuid) && !tombstoned.has(uuid)) this._remoteOnly.push(info);
+      if (!localUuids.has(uuid) && !tombstoned.has(uuid)) remoteOnly.push([uuid, info]);
     }
+    this._remoteOnly.push(...this._pulls.take(remoteOnly));
     for (const tombstone of tombstones) {
       const info = index.get(tombstone.uuid);
       if (info === undefined) continue;
@@ -369,6 +380,7 @@ export class SyncCycle {
       session,
       onUnreadable: () => {
         this._unreadable++;
+        this._pulls.noteUnreadable(info.id);
         debugPrint(failureLine);
       },
     });

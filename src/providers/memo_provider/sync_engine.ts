@@ -1,5 +1,7 @@
 import { debugPrint } from '../../platform/diagnostics.ts';
+import { PullBudget } from './pull_budget.ts';
 import { SyncCycle } from './sync_cycle.ts';
+import { syncLog } from './sync_log.ts';
 import type { SyncHost } from './sync_host.ts';
 import type { PerformSyncOptions } from './sync_options.ts';
 import { SyncStateHolder } from './sync_state.ts';
@@ -13,6 +15,7 @@ export class SyncEngine {
   private readonly _host: SyncHost;
   private readonly _state: SyncStateHolder;
   private _running: Promise<number> | null = null;
+  private _disposed = false;
 
   constructor(host: SyncHost, notifyStore: () => void) {
     this._host = host;
@@ -46,7 +49,7 @@ export class SyncEngine {
   ): Promise<number> {
     const running = this._running;
     if (running === null) {
-      const cycle = new SyncCycle(this._host, this._state, options).run();
+      const cycle = this._runCycles(options);
       this._running = cycle;
       const clear = (): void => {
         if (this._running === cycle) this._running = null;
@@ -65,7 +68,45 @@ export class SyncEngine {
     return running;
   }
 
+  /**
+   * One request's cycles: a cycle that left remote notes for later (it pulls
+   * at most 2,000) is followed at once by the next, until the folder is taken
+   * in. The later cycles go on without asking (the user answered once
+   * already) and without the overwrite confirmation, which was for the notes
+   * the first cycle found. The result and counts are those of the request.
+   */
+  private async _runCycles(options: PerformSyncOptions): Promise<number> {
+    const pulls = new PullBudget();
+    const storage = this._host.storage();
+    let cycleOptions = options;
+    let earlierUnreadable = 0;
+    let earlierTouched = 0;
+    for (let cycles = 1; ; cycles++) {
+      const unreadable = await new SyncCycle(this._host, this._state, cycleOptions, pulls).run();
+      if (pulls.left === 0 || this._disposed || this._host.storage() !== storage) {
+        if (cycles === 1) return unreadable;
+        const total = earlierUnreadable + unreadable;
+        this._state.set('undecryptableCount', total);
+        this._state.set(
+          'lastSyncTouchedCount',
+          earlierTouched + this._state.state.lastSyncTouchedCount,
+        );
+        return total;
+      }
+      earlierUnreadable += pulls.unreadablePulls;
+      earlierTouched += this._state.state.lastSyncTouchedCount;
+      syncLog(
+        `[MemoProvider] pull limit reached: ${pulls.left} remote notes left, the next cycle starts now`,
+      );
+      cycleOptions = {
+        force: true,
+        ...(options.onProgress ? { onProgress: options.onProgress } : {}),
+      };
+    }
+  }
+
   dispose(): void {
+    this._disposed = true;
     this._state.dispose();
   }
 }

@@ -1,4 +1,5 @@
 import { HttpExchangeError, exchange, formatDuration } from '../../platform/http_exchange.ts';
+import { RemoteFileRefused } from '../remote_file_refusal.ts';
 import { WebDAVError, WebDAVNetworkError } from './errors.ts';
 
 export interface DavRequest {
@@ -27,8 +28,8 @@ const MAX_REDIRECTS = 5;
 
 /**
  * Sends one request and reads the whole answer. Redirects are followed by hand
- * so that the credentials never travel to another origin, whatever the fetch
- * implementation does. Failures without an answer become `WebDAVNetworkError`;
+ * and only on the server's own origin: the credentials never travel elsewhere,
+ * and a note is only taken from the server it is stored on. Failures without an answer become `WebDAVNetworkError`;
  * an answer over the size limit is a `WebDAVError`.
  */
 export async function sendDavRequest(
@@ -43,7 +44,7 @@ export async function sendDavRequest(
   try {
     for (let redirects = 0; ; redirects++) {
       const headers = new Headers(request.headers);
-      if (url.origin === origin) headers.set('Authorization', request.authorization);
+      headers.set('Authorization', request.authorization);
       const response = await exchange(http, {
         method,
         url,
@@ -68,6 +69,9 @@ export async function sendDavRequest(
       if (next === null || (next.protocol !== 'http:' && next.protocol !== 'https:')) {
         throw new WebDAVNetworkError(`${request.method} was redirected to an unusable address`);
       }
+      if (next.origin !== origin) {
+        throw new RemoteFileRefused(`${request.method} was redirected to another server`);
+      }
       if (response.status === 303 && method !== 'HEAD') {
         method = 'GET';
         body = undefined;
@@ -82,7 +86,9 @@ export async function sendDavRequest(
           `${request.method} timed out after ${formatDuration(request.timeoutMs)}`,
         );
       case 'too-large':
-        throw new WebDAVError(`${request.method}: ${error.message}`, error.status);
+        throw new WebDAVError(`${request.method}: ${error.message}`, error.status, {
+          cause: error,
+        });
       case 'network':
         throw new WebDAVNetworkError(`Network error during ${request.method}: ${error.message}`, {
           cause: error,

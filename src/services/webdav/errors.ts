@@ -6,8 +6,8 @@
 export class WebDAVError extends Error {
   readonly statusCode: number | null;
 
-  constructor(message: string, statusCode: number | null = null) {
-    super(message);
+  constructor(message: string, statusCode: number | null = null, options?: { cause?: unknown }) {
+    super(message, options);
     this.name = 'WebDAVError';
     this.statusCode = statusCode;
   }

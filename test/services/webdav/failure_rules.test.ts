@@ -3,6 +3,7 @@ import { setDiagnosticSink, silenceDiagnostics } from '../../../src/platform/dia
 import { EncryptionService } from '../../../src/services/encryption_service.ts';
 import { encodeRemoteMemo } from '../../../src/services/memo_serialization.ts';
 import { RemoteHttpException } from '../../../src/services/storage_repository.ts';
+import { RemoteFileRefused } from '../../../src/services/remote_file_refusal.ts';
 import { WebDAVError, WebDAVNetworkError } from '../../../src/services/webdav_storage.ts';
 import { tempDirs } from '../../support/temp_dir.ts';
 import { makeBackend, sampleMemo } from './backend_fixture.ts';
@@ -578,16 +579,16 @@ describe('WebDAVStorage failure rules', () => {
       ]);
     });
 
-    it('never sends the credentials to another server', async () => {
+    it('refuses a note redirected to another server, which gets no request', async () => {
       const { storage } = await backend();
-      const { memo, blocks } = sampleMemo(UUID);
       server.reply('GET', { status: 307, headers: { Location: `${other.url}cdn/note.json` } });
+      const { memo, blocks } = sampleMemo(UUID);
       other.reply('GET', { status: 200, body: encodeRemoteMemo(memo, blocks, false) });
-      expect((await storage.downloadMemo(`notes/${UUID}.json`))?.memo.uuid).toBe(UUID);
+      const error = await storage.downloadMemo(`notes/${UUID}.json`).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(RemoteFileRefused);
+      expect((error as Error).message).toBe('GET was redirected to another server');
       expect(server.requests[0]?.headers.authorization).toBe(BASIC);
-      expect(other.requests.map((r) => [r.path, r.headers.authorization])).toEqual([
-        ['/cdn/note.json', undefined],
-      ]);
+      expect(other.requests).toEqual([]);
     });
 
     it('does not follow redirects without end', async () => {
