@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -7,14 +6,20 @@ import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
 import WebSocket from 'ws';
-import { chromiumPath, launchBrowser, openTab, startHost, waitForMirror } from './support/tavlo.ts';
+import {
+  chromiumPath,
+  launchBrowser,
+  openTab,
+  runTavlo,
+  startHost,
+  waitForMirror,
+} from './support/tavlo.ts';
 import type { RunningHost } from './support/tavlo.ts';
 
 // Sessions seen from a real browser: what survives a restart, what two hosts
 // on two ports do to each other, and what a signed-out browser is told.
 
 const suite = chromiumPath ? describe : describe.skip;
-const root = join(import.meta.dirname, '..');
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -173,25 +178,3 @@ suite('sessions in a real browser', () => {
     await context.close();
   });
 });
-
-/** Runs the `tavlo` command as a user would, against a data folder. */
-export function runTavlo(
-  home: string,
-  args: string[],
-  env: Record<string, string> = {},
-  input = '',
-): Promise<{ code: number | null; out: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [join(root, 'bin', 'tavlo.mjs'), ...args], {
-      cwd: root,
-      env: { ...process.env, TAVLO_HOME: home, ...env },
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
-    let out = '';
-    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
-    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, out }));
-    child.stdin.end(input);
-  });
-}

@@ -134,3 +134,25 @@ export async function withScreenshot(page: Page, name: string, body: () => Promi
     throw error;
   }
 }
+
+/** Runs the `tavlo` command as a user would, against a data folder. */
+export function runTavlo(
+  home: string,
+  args: string[],
+  env: Record<string, string> = {},
+  input = '',
+): Promise<{ code: number | null; out: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [join(root, 'bin', 'tavlo.mjs'), ...args], {
+      cwd: root,
+      env: { ...process.env, TAVLO_HOME: home, ...env },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, out }));
+    child.stdin.end(input);
+  });
+}

@@ -30,7 +30,7 @@ export class CommandProofs {
   private readonly _now: () => number;
   private readonly _issued = new Map<string, number>();
 
-  constructor(access: AccessToken, now: () => number = Date.now) {
+  constructor(access: AccessToken, now: () => number = () => Date.now()) {
     this._access = access;
     this._now = now;
   }

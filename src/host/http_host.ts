@@ -28,8 +28,8 @@ export interface HostAddress {
 export interface HostOptions {
   address: HostAddress;
   access: AccessToken;
-  /** The signed-in browsers; a fresh store (sessions die with the host) unless a test gives one. */
-  sessions?: SessionStore;
+  /** The clock of sessions and command nonces (tests move it). */
+  now?: () => number;
   /** The built UI (index.html and its files). */
   uiDir: string;
   /** The application's asset files, served under /assets/. */
@@ -99,8 +99,9 @@ export class TavloHost {
 
   constructor(options: HostOptions) {
     this._options = options;
-    this.sessions = options.sessions ?? new SessionStore();
-    this._proofs = new CommandProofs(options.access);
+    // Sessions live in this object only: a new host knows none of the old ones.
+    this.sessions = new SessionStore({ now: options.now });
+    this._proofs = new CommandProofs(options.access, options.now);
     // sirv serves whatever range it is asked for; the range is settled first
     // against the file's size, so a reversed one is a 416 and not a broken 206.
     const setHeaders = (response: ServerResponse, _path: string, stats: { size: number }) =>

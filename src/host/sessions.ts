@@ -20,7 +20,7 @@ export class SessionStore {
   private readonly _idleMs: number;
 
   constructor(options: { now?: () => number; idleMs?: number } = {}) {
-    this._now = options.now ?? Date.now;
+    this._now = options.now ?? (() => Date.now());
     this._idleMs = options.idleMs ?? SESSION_IDLE_MS;
   }
 
