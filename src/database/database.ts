@@ -14,6 +14,7 @@ import {
 import type { SqlRow, SqlValue } from './schema/row_mapping.ts';
 import { DateTimeConverter, boolToSql } from './schema/converters.ts';
 import { MemoListCache } from './memo_list_cache.ts';
+import { preparePrivateDatabaseFile } from '../platform/private_files.ts';
 import { debugPrint, describeError } from '../platform/diagnostics.ts';
 
 export * from './schema/index.ts';
@@ -394,6 +395,7 @@ export class AppDatabase {
     if (this._closed) throw new DatabaseOpenError('The database has been closed');
     let db: BetterSqlite3.Database | null = null;
     try {
+      preparePrivateDatabaseFile(this.filePath);
       db = new Database(this.filePath);
       db.pragma('busy_timeout = 5000');
       // better-sqlite3 enforces foreign keys by default; the schema declares the cascade but

@@ -2,6 +2,7 @@ import { mkdir, readdir } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import envPaths from 'env-paths';
+import { PRIVATE_FOLDER_MODE, tightenPrivateFolder } from './private_files.ts';
 
 /** The application's folders; each is created on first use. */
 export interface Directories {
@@ -48,17 +49,38 @@ export function resolveDirectoryLocations(home?: string): DirectoryLocations {
 
 export class NodeDirectories implements Directories {
   private readonly _locations: DirectoryLocations;
+  /** The private folders, tightened once when first used. */
+  private readonly _private = new Map<string, Promise<string>>();
 
   constructor(locations: DirectoryLocations) {
     this._locations = locations;
   }
 
+  /** The database, the widget snapshot: readable by the user alone. */
   documents(): Promise<string> {
-    return ensure(this._locations.documents);
+    return this._ensurePrivate(this._locations.documents);
   }
 
+  /** Preferences, the sync log, the host's token and records: readable by the user alone. */
   support(): Promise<string> {
-    return ensure(this._locations.support);
+    return this._ensurePrivate(this._locations.support);
+  }
+
+  /**
+   * Creates the folder, and the first time in this process takes away the
+   * rights of others from it and every file in it (a profile left by an older
+   * version had files readable by everyone). Later calls only make sure it exists.
+   */
+  private _ensurePrivate(path: string): Promise<string> {
+    const known = this._private.get(path);
+    if (known !== undefined) return known.then(ensure);
+    const first = ensure(path).then(async () => {
+      await tightenPrivateFolder(path);
+      return path;
+    });
+    this._private.set(path, first);
+    first.catch(() => this._private.delete(path));
+    return first;
   }
 
   temp(): Promise<string> {
@@ -83,6 +105,6 @@ export class NodeDirectories implements Directories {
 }
 
 async function ensure(path: string): Promise<string> {
-  await mkdir(path, { recursive: true, mode: 0o700 });
+  await mkdir(path, { recursive: true, mode: PRIVATE_FOLDER_MODE });
   return path;
 }
