@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BlockDto, KDriveDiscoveryDto, MemoDto } from '../src/bridge/protocol.ts';
 import { KDriveSettingKeys, WebDAVSettingKeys } from '../src/services/storage_repository.ts';
+import { decodeSavedPassword } from '../src/services/webdav/saved_password.ts';
 import { KDriveEmulator, PRIVATE_FOLDER_ID } from '../test/kdrive_emulator/index.ts';
 import { requireSystemTools } from '../test/support/system_tools.ts';
 import { startWebdavServer } from '../test/support/webdav_server.ts';
@@ -13,6 +14,10 @@ import type { KeyringBus } from './support/keyring_bus.ts';
 import { RawBridge, sessionCookie } from './support/raw_bridge.ts';
 import { startHost } from './support/tavlo.ts';
 import type { RunningHost } from './support/tavlo.ts';
+
+/** The password of a WebDAV keyring entry, without the account it is bound to. */
+const savedPasswordOf = (entry: string | null) =>
+  entry === null ? null : decodeSavedPassword(entry).password;
 
 // A whole life of a device with both backends and encryption on the real
 // keyring: the three secrets go in through the bridge and must then live in
@@ -192,8 +197,8 @@ describe.skipIf(!keyringGate.run)('secrets after a full scenario on the real key
     });
     await tab.call('performSync', { force: true });
     expect(await davNoteFiles(dav)).toBe(2);
-    expect(await bus.read(WebDAVSettingKeys.password)).toBe(PASSWORD);
-    expect(await bus.read(WebDAVSettingKeys.encryptionPassphrase)).toBe(PASSPHRASE);
+    expect(savedPasswordOf(await bus.read(WebDAVSettingKeys.password, home))).toBe(PASSWORD);
+    expect(await bus.read(WebDAVSettingKeys.encryptionPassphrase, home)).toBe(PASSPHRASE);
 
     // Then kDrive with encryption, found through the token as the screen does it.
     await tab.call('kdriveSetToken', TOKEN);
@@ -220,8 +225,8 @@ describe.skipIf(!keyringGate.run)('secrets after a full scenario on the real key
     // A failed cycle writes its error to the sync log.
     emulator.inject({ route: '*', respond: { status: 500 } });
     await expect(tab.call('performSync', { force: true })).rejects.toThrow();
-    expect(await bus.read(KDriveSettingKeys.token)).toBe(TOKEN);
-    expect(await bus.read(KDriveSettingKeys.encryptionPassphrase)).toBe(PASSPHRASE);
+    expect(await bus.read(KDriveSettingKeys.token, home)).toBe(TOKEN);
+    expect(await bus.read(KDriveSettingKeys.encryptionPassphrase, home)).toBe(PASSPHRASE);
     expect(await tab.call<string>('readSyncLog')).not.toBe('');
     await tab.call('kdriveSetupState');
     await tab.call('loadWebdavConfiguration');

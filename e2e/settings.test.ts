@@ -13,7 +13,7 @@ import { PREFERENCES_FILE } from '../src/platform/preferences.ts';
 import { EncryptionService } from '../src/services/encryption_service.ts';
 import { SYNC_BACKEND_KEY } from '../src/services/storage_repository.ts';
 import { LATEST_RELEASE_PATH } from '../src/services/update_service.ts';
-import { MemorySecureStore } from '../test/support/memory_secure_store.ts';
+import { MemorySecureStore, savedPassword } from '../test/support/memory_secure_store.ts';
 import { chromiumPath, launchBrowser, waitForMirror, withScreenshot } from './support/tavlo.ts';
 import type { CoreState } from '../src/bridge/protocol.ts';
 
@@ -248,7 +248,7 @@ describe.skipIf(!chromiumPath)('settings screen', () => {
       await dialog.getByRole('button', { name: 'Delete all', exact: true }).click();
       await page.getByText('All notes were deleted.').waitFor();
       expect(await noteRows()).toBe(0);
-      expect(secrets.entries.get('webdav_password')).toBe('dav-password');
+      expect(savedPassword(secrets)).toBe('dav-password');
       expect(await stored('webdav_url')).toBe('https://dav.example.org/dav/');
       expect(await stored('theme_mode')).toBe(2);
       expect(running.core.webdav.isConfigured).toBe(true);

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { EncryptionService } from '../src/services/encryption_service.ts';
 import { WebDAVSettingKeys } from '../src/services/storage_repository.ts';
+import { decodeSavedPassword } from '../src/services/webdav/saved_password.ts';
 import { KDriveEmulator, PRIVATE_FOLDER_ID } from '../test/kdrive_emulator/index.ts';
 import { apacheDavGate, startApacheDav } from '../test/support/apache_dav.ts';
 import { requireSystemTools } from '../test/support/system_tools.ts';
@@ -20,6 +21,10 @@ import {
   withScreenshot,
 } from './support/tavlo.ts';
 import type { RunningHost } from './support/tavlo.ts';
+
+/** The password of a WebDAV keyring entry, without the account it is bound to. */
+const savedPasswordOf = (entry: string | null) =>
+  entry === null ? null : decodeSavedPassword(entry).password;
 
 const REMOTE_FOLDER = 'tavlo/notes';
 const PASSPHRASE = 'shared between devices';
@@ -213,7 +218,7 @@ describe.skipIf(!chromiumPath || !keyringGate.run)(
       await button(device.page, 'Sync now').click();
       await message(device.page, 'Sync completed: 1 note(s) synced.').waitFor();
 
-      expect(await bus.read(WebDAVSettingKeys.password)).toBe(dav.password);
+      expect(savedPasswordOf(await bus.read(WebDAVSettingKeys.password, home))).toBe(dav.password);
       const preferences = await readFile(join(home, 'support', 'preferences.json'), 'utf8');
       expect(preferences).toContain(dav.url);
       expect(preferences).not.toContain(dav.password);

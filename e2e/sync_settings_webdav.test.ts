@@ -8,9 +8,10 @@ import { startTavlo } from '../src/main.ts';
 import type { RunningTavlo } from '../src/main.ts';
 import type { BlockDto, MemoDto } from '../src/bridge/protocol.ts';
 import { EncryptionService } from '../src/services/encryption_service.ts';
-import { SYNC_BACKEND_KEY, WebDAVSettingKeys } from '../src/services/storage_repository.ts';
+import { SYNC_BACKEND_KEY } from '../src/services/storage_repository.ts';
 import { KDriveEmulator, PRIVATE_FOLDER_ID } from '../test/kdrive_emulator/index.ts';
-import { MemorySecureStore } from '../test/support/memory_secure_store.ts';
+import { FaultServer } from '../test/services/webdav/fault_server.ts';
+import { MemorySecureStore, savedPassword } from '../test/support/memory_secure_store.ts';
 import { startWebdavServer } from '../test/support/webdav_server.ts';
 import type { DavPeer } from '../test/support/webdav_server.ts';
 import {
@@ -29,6 +30,8 @@ suite('sync settings, WebDAV half, encryption and old versions', () => {
   let home: string;
   let running: RunningTavlo;
   let dav: DavPeer;
+  /** Another origin: a server that only records what it is sent. */
+  let recorder: FaultServer;
   let emulator: KDriveEmulator;
   let secrets: MemorySecureStore;
   let browser: Browser;
@@ -113,6 +116,7 @@ suite('sync settings, WebDAV half, encryption and old versions', () => {
 
   beforeAll(async () => {
     dav = await startWebdavServer();
+    recorder = await FaultServer.start();
     emulator = await new KDriveEmulator().start();
     vi.stubEnv('TAVLO_KDRIVE_API_BASE', emulator.baseUrl);
     home = await mkdtemp(join(tmpdir(), 'tavlo-e2e-webdav-settings-'));
@@ -147,6 +151,7 @@ suite('sync settings, WebDAV half, encryption and old versions', () => {
     await browser?.close();
     await running?.stop();
     await dav?.stop();
+    await recorder?.stop();
     await emulator?.stop();
     vi.unstubAllEnvs();
     EncryptionService.instance.disable();
@@ -197,7 +202,7 @@ suite('sync settings, WebDAV half, encryption and old versions', () => {
       expect(await field('Password').inputValue()).toBe('');
       expect(running.core.memoProvider.storage).toBe(running.core.webdav);
       expect(await running.core.platform.preferences.getString(SYNC_BACKEND_KEY)).toBe('webdav');
-      expect(secrets.entries.get(WebDAVSettingKeys.password)).toBe(dav.password);
+      expect(savedPassword(secrets)).toBe(dav.password);
       const stored = await callCore<Record<string, unknown>>(page, 'loadWebdavConfiguration');
       expect(JSON.stringify(stored)).not.toContain(dav.password);
 
@@ -219,9 +224,53 @@ suite('sync settings, WebDAV half, encryption and old versions', () => {
       await button('Save').click();
       await message('Configuration saved').waitFor();
       expect(await unsyncedCount()).toBe(0);
-      expect(secrets.entries.get(WebDAVSettingKeys.password)).toBe(dav.password);
+      expect(savedPassword(secrets)).toBe(dav.password);
       await button('Sync now').click();
       await message(/^Sync completed: /).waitFor();
+    });
+  });
+
+  it('another address or user name needs the password typed again; the saved one goes nowhere else', async () => {
+    await withScreenshot(page, 'webdav-password-again', async () => {
+      const AGAIN = 'Enter the password again: the address or user name changed';
+      const KEEP = 'Leave empty to keep the saved password';
+      const password = field('Password');
+      /** The line under the password field, as the field names it for assistive technology. */
+      const hint = async () => {
+        const id = await password.getAttribute('aria-describedby');
+        return page.locator(`[id="${id}"]`).textContent();
+      };
+      await openScreen('WebDAV');
+      await message('Sync active').waitFor();
+      expect(await hint()).toBe(KEEP);
+      recorder.reset();
+
+      await field('Server URL').fill(recorder.url);
+      await expect.poll(hint).toBe(AGAIN);
+      expect(await password.getAttribute('aria-invalid')).toBe('true');
+      await shots('webdav-password-again');
+      // The buttons say the same, and nothing reaches the other server.
+      await button('Test connection').click();
+      await expect.poll(() => page.getByText(AGAIN, { exact: true }).count()).toBe(2);
+      await button('Save').click();
+      expect(recorder.requests).toEqual([]);
+      expect(running.core.webdav.url).toBe(dav.url);
+
+      // Another path at the same origin keeps the saved password.
+      await field('Server URL').fill(`${dav.url}elsewhere/`);
+      await expect.poll(hint).toBe(KEEP);
+      await field('Username').fill('someone-else');
+      await expect.poll(hint).toBe(AGAIN);
+      await password.fill('typed again');
+      await expect.poll(hint).toBe(KEEP);
+
+      await password.fill('');
+      await field('Server URL').fill(dav.url);
+      await field('Username').fill(dav.username);
+      await expect.poll(hint).toBe(KEEP);
+      expect(await password.getAttribute('aria-invalid')).toBe('false');
+      expect(recorder.requests).toEqual([]);
+      expect(savedPassword(secrets)).toBe(dav.password);
     });
   });
 

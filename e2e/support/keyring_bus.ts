@@ -1,11 +1,12 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, realpath, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { lastJsonLine } from '../../test/support/keyring_session.ts';
 import type { ChildResult } from '../../test/support/keyring_session.ts';
-import type { KeyringRun } from '../../test/support/secret_store_child.ts';
+import type { KeyringOperation, KeyringRun } from '../../test/support/secret_store_child.ts';
+import { keyringProfileId } from '../../src/platform/secure_store.ts';
 
 const root = join(import.meta.dirname, '..', '..');
 
@@ -19,8 +20,14 @@ export const KEYRING_BUS_TOOLS = ['dbus-daemon', 'gnome-keyring-daemon'] as cons
 export interface KeyringBus {
   /** Environment entries for a child on this bus (pass them to startHost). */
   readonly env: Record<string, string>;
-  /** Reads an entry of the app's service straight through the keyring library. */
-  read(key: string): Promise<string | null>;
+  /**
+   * Reads an entry of the app's service straight through the keyring library:
+   * the entry of the profile in `home`, or without it the entry kept the old
+   * way, shared by every profile.
+   */
+  read(key: string, home?: string): Promise<string | null>;
+  /** Writes an entry the old way (one per key, for every profile), as earlier versions did. */
+  writeLegacy(key: string, value: string): Promise<void>;
   /** Stops the bus; gnome-keyring leaves with it. */
   stop(): Promise<void>;
 }
@@ -92,22 +99,27 @@ export async function startKeyringBus(): Promise<KeyringBus> {
     await stop();
     throw new Error(`gnome-keyring-daemon did not start (${keyring.code}): ${keyring.stderr}`);
   }
+  const operate = async (operation: KeyringOperation): Promise<unknown> => {
+    const result = await run(
+      process.execPath,
+      ['--import', 'tsx', 'test/support/secret_store_child.ts', JSON.stringify([operation])],
+      { ...base, ...env },
+    );
+    return lastJsonLine<KeyringRun>(result).results[0];
+  };
   return {
     env,
-    async read(key) {
-      const result = await run(
-        process.execPath,
-        [
-          '--import',
-          'tsx',
-          'test/support/secret_store_child.ts',
-          JSON.stringify([{ op: 'libraryRead', key }]),
-        ],
-        { ...base, ...env },
-      );
-      const [entry] = lastJsonLine<KeyringRun>(result).results as [{ value?: string | null }];
-      if (!entry || !('value' in entry)) throw new Error(`keyring read failed: ${result.stdout}`);
+    async read(key, profileHome) {
+      const account =
+        profileHome === undefined ? key : `${key}@${keyringProfileId(await realpath(profileHome))}`;
+      const entry = (await operate({ op: 'libraryRead', account })) as { value?: string | null };
+      if (!entry || !('value' in entry)) throw new Error('keyring read failed');
       return entry.value ?? null;
+    },
+    async writeLegacy(key, value) {
+      if ((await operate({ op: 'write', key, value })) !== true) {
+        throw new Error(`keyring write of ${key} failed`);
+      }
     },
     stop,
   };

@@ -1,3 +1,5 @@
+import { mkdir, realpath, symlink } from 'node:fs/promises';
+import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { setDiagnosticSink, silenceDiagnostics } from '../../src/platform/diagnostics.ts';
 import { createNodePlatform } from '../../src/platform/platform.ts';
@@ -5,6 +7,7 @@ import {
   KeyringSecureStore,
   SecureStoreError,
   UnavailableSecureStore,
+  keyringProfileId,
 } from '../../src/platform/secure_store.ts';
 import type { SecureStore } from '../../src/platform/secure_store.ts';
 import { SecretStore, SecretStoreUnavailable } from '../../src/services/secret_store.ts';
@@ -45,7 +48,7 @@ describe.skipIf(!keyringGate.run)('secret store on the real keyring (D-Bus sessi
       { op: 'write', key: 'webdav_password', value: 'second' },
       { op: 'read', key: 'webdav_password' },
       { op: 'read', key: 'webdav_encryption_passphrase' },
-      { op: 'libraryRead', key: 'webdav_encryption_passphrase' },
+      { op: 'libraryRead', account: 'webdav_encryption_passphrase' },
       { op: 'delete', key: 'webdav_password' },
       { op: 'read', key: 'webdav_password' },
       { op: 'read', key: 'webdav_encryption_passphrase' },
@@ -80,6 +83,133 @@ describe.skipIf(!keyringGate.run)('secret store on the real keyring (D-Bus sessi
       /^\[SecretStore\] write failed: system keyring \(Secret Service\): /,
     );
     expect(run.diagnostics[0]).not.toContain('hidden-value');
+  });
+});
+
+describe.skipIf(!keyringGate.run)('secrets of two profiles on the real keyring', () => {
+  beforeAll(() => keyringGate.assertPresent());
+  const newDir = tempDirs('tavlo-keyring-profile-');
+  /** A profile folder as the platform names it: absolute, links resolved. */
+  const newProfile = async () => realpath(await newDir());
+
+  /** Preferences of a profile that had both backends set up before the update. */
+  const SET_UP = {
+    webdav_url: 'https://dav.example.org/remote.php/webdav/',
+    webdav_username: 'anna',
+    infomaniak_drive_id: '4711',
+  };
+  const OLD = {
+    webdav_password: 'old-dav-Pw',
+    webdav_encryption_passphrase: 'old passphrase ø',
+    infomaniak_token: 'old-kd-token',
+    infomaniak_encryption_passphrase: 'old kd passphrase',
+  };
+  const writeOld: KeyringOperation[] = Object.entries(OLD).map(([key, value]) => ({
+    op: 'write',
+    key,
+    value,
+  }));
+  const readAll = (profile?: string): KeyringOperation[] =>
+    Object.keys(OLD).map((key) =>
+      profile === undefined ? { op: 'read', key } : { op: 'read', key, profile },
+    );
+  const none = Object.keys(OLD).map(() => null);
+
+  it("keeps each profile to its own entries: neither reads nor deletes the other's", async () => {
+    const [a, b] = [await newProfile(), await newProfile()];
+    const run = await runChild('keyring', [
+      { op: 'write', key: 'webdav_password', value: 'pw-of-a', profile: a },
+      { op: 'read', key: 'webdav_password', profile: b },
+      { op: 'read', key: 'webdav_password' },
+      { op: 'write', key: 'webdav_password', value: 'pw-of-b', profile: b },
+      { op: 'delete', key: 'webdav_password', profile: b },
+      { op: 'read', key: 'webdav_password', profile: a },
+      { op: 'read', key: 'webdav_password', profile: b },
+      { op: 'libraryRead', account: `webdav_password@${keyringProfileId(a)}` },
+    ]);
+    expect(run.results).toEqual([
+      true,
+      null,
+      null,
+      true,
+      'done',
+      'pw-of-a',
+      null,
+      { value: 'pw-of-a' },
+    ]);
+    expect(run.diagnostics).toEqual([]);
+  });
+
+  it('moves the old shared entries to the first set-up profile, once, and to no other', async () => {
+    const [fresh, first, second] = [await newProfile(), await newProfile(), await newProfile()];
+    const run = await runChild('keyring', [
+      ...writeOld,
+      // A profile made after the update starts first: it has nothing set up, so nothing is its.
+      { op: 'moveLegacy', home: fresh },
+      ...readAll(fresh),
+      { op: 'moveLegacy', home: first, preferences: SET_UP },
+      ...readAll(first),
+      ...readAll(),
+      { op: 'moveLegacy', home: second, preferences: SET_UP },
+      ...readAll(second),
+      // Once: a later change of the old entries (another install) is not taken again.
+      { op: 'write', key: 'webdav_password', value: 'written-later' },
+      { op: 'moveLegacy', home: first },
+      { op: 'read', key: 'webdav_password', profile: first },
+    ]);
+    const results = run.results.slice(writeOld.length);
+    expect(results).toEqual([
+      'moved',
+      ...none,
+      'moved',
+      ...Object.values(OLD),
+      ...none,
+      'moved',
+      ...none,
+      true,
+      'settled',
+      OLD.webdav_password,
+    ]);
+    expect(run.diagnostics.join('\n')).not.toMatch(/old-dav-Pw|old-kd-token|passphrase ø/);
+  });
+
+  it('takes only the entries of a backend the profile had set up, and keeps its own newer ones', async () => {
+    const profile = await newProfile();
+    const run = await runChild('keyring', [
+      ...writeOld,
+      { op: 'write', key: 'webdav_encryption_passphrase', value: 'own newer', profile },
+      {
+        op: 'moveLegacy',
+        home: profile,
+        preferences: { webdav_url: SET_UP.webdav_url, webdav_username: 'anna' },
+      },
+      ...readAll(profile),
+      ...readAll(),
+    ]);
+    expect(run.results.slice(writeOld.length)).toEqual([
+      true,
+      'moved',
+      OLD.webdav_password,
+      'own newer',
+      null,
+      null,
+      null,
+      OLD.webdav_encryption_passphrase,
+      OLD.infomaniak_token,
+      OLD.infomaniak_encryption_passphrase,
+    ]);
+  });
+
+  it('records nothing when the keyring cannot be reached, so the next start moves them', async () => {
+    const profile = await newProfile();
+    const run = await runChild('no-bus', [
+      { op: 'moveLegacy', home: profile, preferences: SET_UP },
+      { op: 'moveLegacy', home: profile },
+    ]);
+    expect(run.results).toEqual(['failed', 'failed']);
+    expect(run.diagnostics[0]).toMatch(
+      /^\[SecretStore\] moving the secrets to this profile failed: /,
+    );
   });
 });
 
@@ -176,6 +306,24 @@ describe('SecretStore over other platform stores', () => {
 
 describe('createNodePlatform', () => {
   const newDir = tempDirs();
+
+  it('names keyring entries after the profile folder, whichever way the folder is written', async () => {
+    const home = await newDir();
+    const link = join(await newDir(), 'link-to-home');
+    await symlink(home, link);
+    await mkdir(join(home, 'nested'));
+    const byPath = (await createNodePlatform({ home })).secureStore as KeyringSecureStore;
+    const byLink = (await createNodePlatform({ home: link })).secureStore as KeyringSecureStore;
+    const other = (await createNodePlatform({ home: join(home, 'nested') }))
+      .secureStore as KeyringSecureStore;
+    const id = keyringProfileId(await realpath(home));
+    expect(byPath.accountOf('webdav_password')).toBe(`webdav_password@${id}`);
+    expect(byLink.accountOf('webdav_password')).toBe(`webdav_password@${id}`);
+    expect(other.accountOf('webdav_password')).not.toBe(`webdav_password@${id}`);
+    // The folder's path is not written into the keyring, only its digest.
+    expect(byPath.accountOf('webdav_password')).not.toContain(home);
+    expect(byPath.legacy).toBeInstanceOf(KeyringSecureStore);
+  });
 
   it('uses the system keyring unless a store is given', async () => {
     const home = await newDir();
