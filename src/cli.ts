@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { NodeDirectories, resolveDirectoryLocations } from './platform/directories.ts';
 import { FilePreferences } from './platform/preferences.ts';
-import { SharedTextInbox } from './platform/shared_text_inbox.ts';
+import { SharedTextInbox, decodeSharedText } from './platform/shared_text_inbox.ts';
 import { writeFileAtomic } from './platform/atomic_file.ts';
 import { SHARE_PATH } from './host/share_route.ts';
 import { HostConnectionLost, findProvenHost } from './host/running_host_client.ts';
@@ -29,12 +29,13 @@ export interface CliIo {
   openFile?: (path: string) => Promise<void>;
 }
 
+/** Standard input as text; bytes that are not UTF-8 (a picture piped in) are refused. */
 async function readAll(stream: NodeJS.ReadableStream): Promise<string> {
   const chunks: Buffer[] = [];
   for await (const chunk of stream) {
     chunks.push(typeof chunk === 'string' ? Buffer.from(chunk) : (chunk as Buffer));
   }
-  return Buffer.concat(chunks).toString('utf8');
+  return decodeSharedText(Buffer.concat(chunks));
 }
 
 async function supportFolder(io: CliIo): Promise<string> {
@@ -48,14 +49,20 @@ type Handed = { kind: 'delivered' | 'waiting' } | { kind: 'noHost'; foreign: boo
  * profile's token; noHost (and nothing sent) when no such host answers.
  */
 async function handToHost(text: string, supportDir: string): Promise<Handed> {
-  const host = await findProvenHost(supportDir);
-  if ('missing' in host) {
-    return { kind: 'noHost', foreign: host.missing === 'not proven' };
-  }
-  try {
-    return await postShare(host, text);
-  } finally {
-    host.close();
+  for (let attempt = 1; ; attempt += 1) {
+    const host = await findProvenHost(supportDir);
+    if ('missing' in host) return { kind: 'noHost', foreign: host.missing === 'not proven' };
+    try {
+      return await postShare(host, text);
+    } catch (error) {
+      // The proven connection closed before the text went out: prove again, once.
+      if (!(error instanceof HostConnectionLost)) throw error;
+      if (attempt === 2) {
+        throw new Error('The connection to Tavlo was lost; nothing was shared.', { cause: error });
+      }
+    } finally {
+      host.close();
+    }
   }
 }
 
@@ -69,8 +76,7 @@ async function postShare(host: ProvenHost, text: string): Promise<Handed> {
       text,
     );
   } catch (error) {
-    // Nothing went out on another connection; the host went away meanwhile.
-    if (error instanceof HostConnectionLost) return { kind: 'noHost', foreign: false };
+    if (error instanceof HostConnectionLost) throw error;
     throw new Error(
       `The connection to Tavlo failed, so the text may not have been shared (${
         error instanceof Error ? error.message : String(error)

@@ -93,7 +93,8 @@ export class TavloHost {
   private readonly _ui: ReturnType<typeof sirv>;
   private readonly _assets: ReturnType<typeof sirv>;
   private readonly _proofs: CommandProofs;
-  private readonly _bridgeSessions = new Map<WebSocket, string>();
+  /** What is open on a session now: bridge sockets, and answers still going (the widget's stream). */
+  private readonly _openUses = new Map<object, string>();
   private _sweeper: NodeJS.Timeout | null = null;
   readonly sessions: SessionStore;
 
@@ -164,8 +165,17 @@ export class TavloHost {
 
   /** Keeps the sessions of open tabs alive and drops those idle for too long. */
   sweepSessions(): void {
-    for (const id of this._bridgeSessions.values()) this.sessions.keepAlive(id);
+    for (const id of this._openUses.values()) this.sessions.keepAlive(id);
     this.sessions.sweep();
+  }
+
+  /**
+   * Keeps `session` alive while `use` is open: each sweep counts it as used,
+   * so its idle time starts at most a sweep before the use closes.
+   */
+  private _holdOpen(use: ServerResponse | WebSocket, session: string): void {
+    this._openUses.set(use, session);
+    use.once('close', () => this._openUses.delete(use));
   }
 
   /** The name of this host's session cookie (it carries the port). */
@@ -253,10 +263,12 @@ export class TavloHost {
     const byCommand =
       url.pathname === SHARE_PATH &&
       this._proofs.redeem(this.origin, request.headers[COMMAND_PROOF_HEADER]);
-    if (!byCommand && this._session(request) === null) {
+    const session = byCommand ? null : this._session(request);
+    if (!byCommand && session === null) {
       deny(request, response);
       return;
     }
+    if (session !== null) this._holdOpen(response, session);
     if (url.pathname.startsWith('/assets/')) {
       request.url = url.pathname.slice('/assets'.length) + url.search;
       this._assets(request, response, () => notFound(response));
@@ -320,12 +332,7 @@ export class TavloHost {
     const session = this._session(request);
     if (session === null) return refuse(401, 'Unauthorized');
     this._sockets.handleUpgrade(request, socket, head, (ws) => {
-      this._bridgeSessions.set(ws, session);
-      ws.once('close', () => {
-        // Its last use was now: the idle time starts when the tab goes.
-        this.sessions.keepAlive(session);
-        this._bridgeSessions.delete(ws);
-      });
+      this._holdOpen(ws, session);
       try {
         this._options.onBridgeConnection?.(ws, request);
       } catch (error) {

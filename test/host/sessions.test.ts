@@ -126,11 +126,35 @@ describe('session lifetime', () => {
     const closed = new Promise((resolve) => (tab as WebSocket).once('close', resolve));
     (tab as WebSocket).close();
     await closed;
-    // The idle time counts from when the tab went.
+    // The idle time counts from the last sweep that saw the tab open.
     await new Promise((resolve) => setTimeout(resolve, 50));
     clock += SESSION_IDLE_MS + 1;
     host.sweepSessions();
     expect((await send('/', { cookie })).status).toBe(401);
+  });
+
+  it('keeps a session alive while one of its answers is still open', async () => {
+    const cookie = await signIn();
+    const pending = request({
+      host: '127.0.0.1',
+      port: host.port,
+      path: '/share',
+      method: 'POST',
+      agent: false,
+      headers: {
+        cookie,
+        origin: host.origin,
+        'content-type': 'text/plain',
+        'content-length': '100',
+      },
+    });
+    pending.on('error', () => {});
+    pending.write('only a part of it');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    clock += 3 * SESSION_IDLE_MS;
+    host.sweepSessions();
+    expect((await send('/', { cookie })).status).toBe(200);
+    pending.destroy();
   });
 });
 
