@@ -1,10 +1,25 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import {
+  SHARED_TEXT_INBOX_LIMIT,
+  SHARED_TEXT_TOO_LARGE,
+  SharedTextRefused,
+  decodeSharedText,
+} from '../platform/shared_text_inbox.ts';
 import type { SharedTextInbox } from '../platform/shared_text_inbox.ts';
 import { BodyTooLarge, isSameOrigin, mediaType, readBody, sendJson } from './request_body.ts';
 
 export const SHARE_PATH = '/share';
-/** Far beyond what a note keeps of shared text, which is cut much shorter anyway. */
-export const SHARE_BODY_LIMIT = 4 * 1024 * 1024;
+/**
+ * As much as can wait for the app, and a little for the wrapping of JSON and
+ * forms. Far beyond what a note keeps of shared text, which is cut much shorter anyway.
+ */
+export const SHARE_BODY_LIMIT = SHARED_TEXT_INBOX_LIMIT + 64 * 1024;
+
+/** The charset a Content-Type names, lower case, or null. */
+function charsetOf(request: IncomingMessage): string | null {
+  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/iu.exec(request.headers['content-type'] ?? '');
+  return match ? match[1]!.toLowerCase() : null;
+}
 
 const FORM_TYPES = new Set(['application/x-www-form-urlencoded', 'multipart/form-data']);
 
@@ -22,12 +37,19 @@ const FORM_FIELDS = ['title', 'text', 'url'] as const;
 
 async function sharedTextOf(request: IncomingMessage): Promise<{ text: string; form: boolean }> {
   const type = mediaType(request);
+  const charset = charsetOf(request);
+  if ((type === 'text/plain' || type === 'application/json') && charset !== null) {
+    if (charset !== 'utf-8' && charset !== 'utf8') {
+      throw new ShareInputError('Send the text as UTF-8', 415);
+    }
+  }
   const body = await readBody(request, SHARE_BODY_LIMIT);
-  if (type === 'text/plain') return { text: body.toString('utf8'), form: false };
+  if (type === 'text/plain') return { text: decodeSharedText(body), form: false };
   if (type === 'application/json') {
+    const source = decodeSharedText(body);
     let parsed: unknown;
     try {
-      parsed = JSON.parse(body.toString('utf8'));
+      parsed = JSON.parse(source);
     } catch {
       throw new ShareInputError('The body is not JSON');
     }
@@ -80,8 +102,8 @@ export async function handleShare(
     if (error instanceof BodyTooLarge) {
       // The rest of the body is not read: the connection ends with the answer.
       response.setHeader('connection', 'close');
-      sendJson(response, 413, { error: error.message });
-    } else if (error instanceof ShareInputError)
+      sendJson(response, 413, { error: SHARED_TEXT_TOO_LARGE });
+    } else if (error instanceof SharedTextRefused || error instanceof ShareInputError)
       sendJson(response, error.status, { error: error.message });
     else throw error;
     return;
@@ -90,11 +112,17 @@ export async function handleShare(
     sendJson(response, 400, { error: 'Nothing to share' });
     return;
   }
+  let delivered: boolean;
+  try {
+    delivered = await inbox.receive(shared.text, { notify: !shared.form });
+  } catch (error) {
+    if (!(error instanceof SharedTextRefused)) throw error;
+    sendJson(response, error.status, { error: error.message });
+    return;
+  }
   if (shared.form) {
-    await inbox.receive(shared.text, { notify: false });
     response.writeHead(303, { location: '/', 'cache-control': 'no-store' }).end();
     return;
   }
-  const delivered = await inbox.receive(shared.text, { notify: true });
   sendJson(response, 200, { delivered });
 }

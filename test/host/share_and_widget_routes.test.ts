@@ -10,7 +10,13 @@ import { TavloHost } from '../../src/host/http_host.ts';
 import { SHARE_BODY_LIMIT } from '../../src/host/share_route.ts';
 import { WidgetRoutes } from '../../src/host/widget_routes.ts';
 import { FilePreferences } from '../../src/platform/preferences.ts';
-import { SHARED_TEXT_KEY, SharedTextInbox } from '../../src/platform/shared_text_inbox.ts';
+import {
+  SHARED_TEXT_INBOX_FULL,
+  SHARED_TEXT_INBOX_LIMIT,
+  SHARED_TEXT_KEY,
+  SHARED_TEXT_TOO_LARGE,
+  SharedTextInbox,
+} from '../../src/platform/shared_text_inbox.ts';
 import { WIDGET_PROVIDER, WidgetHost } from '../../src/platform/widget_host.ts';
 import type { WidgetChannelMethod } from '../../src/platform/widget_host.ts';
 
@@ -115,6 +121,11 @@ const own = (extra: Record<string, string> = {}) => ({
   origin: running.host.origin,
   ...extra,
 });
+
+/** The start of a PNG file: what a picture piped in as text looks like. */
+const PNG_BYTES = Buffer.from([
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d, 0x49, 0x48, 0x44, 0x52,
+]);
 
 const pendingText = async () => (await running.preferences.getString(SHARED_TEXT_KEY)) ?? '';
 
@@ -239,6 +250,27 @@ describe('POST /share', () => {
       Buffer.alloc(SHARE_BODY_LIMIT + 1, 97),
       413,
     ],
+    [
+      'PNG bytes sent as text',
+      'POST',
+      { cookie: 'COOKIE', origin: 'ORIGIN', 'content-type': 'text/plain' },
+      PNG_BYTES,
+      400,
+    ],
+    [
+      'text in another charset',
+      'POST',
+      { cookie: 'COOKIE', origin: 'ORIGIN', 'content-type': 'text/plain; charset=iso-8859-1' },
+      Buffer.from('Caf\xe9', 'latin1'),
+      415,
+    ],
+    [
+      'JSON that is not UTF-8',
+      'POST',
+      { cookie: 'COOKIE', origin: 'ORIGIN', 'content-type': 'application/json' },
+      Buffer.concat([Buffer.from('{"text":"'), Buffer.from([0xff, 0xfe]), Buffer.from('"}')]),
+      400,
+    ],
     ['GET', 'GET', { cookie: 'COOKIE', origin: 'ORIGIN' }, '', 405],
   ])('refuses %s and keeps what waits', async (_name, method, headers, body, status) => {
     await running.preferences.setString(SHARED_TEXT_KEY, 'kept');
@@ -251,6 +283,46 @@ describe('POST /share', () => {
     const reply = await send(method, '/share', filled, body);
     expect(reply.status).toBe(status);
     expect(await pendingText()).toBe('kept');
+  });
+
+  it('holds at most 4 MiB in all, refusing with 413 what would pass it', async () => {
+    const mib = 1024 * 1024;
+    const first = 'a'.repeat(3 * mib);
+    expect(
+      (await send('POST', '/share', own({ 'content-type': 'text/plain' }), first)).status,
+    ).toBe(200);
+    for (const type of ['text/plain', 'application/json']) {
+      const text = 'b'.repeat(mib);
+      const reply = await send(
+        'POST',
+        '/share',
+        own({ 'content-type': type }),
+        type === 'text/plain' ? text : JSON.stringify({ text }),
+      );
+      expect(reply.status).toBe(413);
+      expect(JSON.parse(reply.body)).toEqual({ error: SHARED_TEXT_INBOX_FULL });
+    }
+    // What still fits is taken, up to the last byte.
+    const rest = 'c'.repeat(SHARED_TEXT_INBOX_LIMIT - first.length - 2);
+    expect((await send('POST', '/share', own({ 'content-type': 'text/plain' }), rest)).status).toBe(
+      200,
+    );
+    expect(await pendingText()).toBe(`${first}\n\n${rest}`);
+    const over = await send('POST', '/share', own({ 'content-type': 'text/plain' }), 'd');
+    expect(over.status).toBe(413);
+    expect(await pendingText()).toBe(`${first}\n\n${rest}`);
+  });
+
+  it('refuses one text over 4 MiB with the same message as the command shows', async () => {
+    const reply = await send(
+      'POST',
+      '/share',
+      own({ 'content-type': 'text/plain' }),
+      'é'.repeat(SHARED_TEXT_INBOX_LIMIT / 2 + 1),
+    );
+    expect(reply.status).toBe(413);
+    expect(JSON.parse(reply.body)).toEqual({ error: SHARED_TEXT_TOO_LARGE });
+    expect(await pendingText()).toBe('');
   });
 
   it('tells an attached home screen at once', async () => {
