@@ -92,33 +92,45 @@ suite('sessions in a real browser', () => {
     await context.close();
   });
 
-  it('refuses a cookie of the run before a restart, and the new address signs in again', async () => {
-    const home = await mkdtemp(join(tmpdir(), 'tavlo-e2e-restart-'));
-    homes.push(home);
-    const port = String(await freePort());
-    const first = await start({ TAVLO_HOME: home, TAVLO_PORT: port });
-    const { context, page } = await openTab(browser, first, { locale: 'en-US' });
-    const captured = await cookieHeader(context, first.origin);
-    expect(await upgrade(first.origin, captured)).toBe('open');
-    await first.stop();
+  it(
+    'refuses a cookie of the run before a restart, and the new address signs in again',
+    {
+      timeout: 90_000,
+    },
+    async () => {
+      const home = await mkdtemp(join(tmpdir(), 'tavlo-e2e-restart-'));
+      homes.push(home);
+      const port = String(await freePort());
+      const first = await start({ TAVLO_HOME: home, TAVLO_PORT: port });
+      const { context, page } = await openTab(browser, first, { locale: 'en-US' });
+      const captured = await cookieHeader(context, first.origin);
+      expect(await upgrade(first.origin, captured)).toBe('open');
+      await first.stop();
 
-    const second = await start({ TAVLO_HOME: home, TAVLO_PORT: port });
-    expect(second.origin).toBe(first.origin);
-    expect(second.token).not.toBe(first.token);
-    expect(await upgrade(second.origin, captured)).toBe(401);
+      const second = await start({ TAVLO_HOME: home, TAVLO_PORT: port });
+      expect(second.origin).toBe(first.origin);
+      expect(second.token).not.toBe(first.token);
+      expect(await upgrade(second.origin, captured)).toBe(401);
 
-    const reloaded = await page.reload();
-    expect(reloaded?.status()).toBe(401);
-    await page.getByRole('heading', { name: 'Signed out of Tavlo' }).waitFor();
-    await page.getByText('npx tavlo open').waitFor();
-    // The address printed for the first run opens nothing any more.
-    expect((await page.goto(first.openAddress))?.status()).toBe(401);
+      // The open tab finds out by itself and says how to sign in again.
+      const notice = page.getByRole('alert');
+      await notice.getByRole('heading', { name: 'Signed out of Tavlo' }).waitFor();
+      await notice.getByText('npx tavlo open').waitFor();
 
-    await page.goto(second.openAddress);
-    await waitForMirror(page);
-    expect(await upgrade(second.origin, await cookieHeader(context, second.origin))).toBe('open');
-    await context.close();
-  });
+      // A new page gets the host's own signed-out page; the first run's address opens nothing.
+      const fresh = await context.newPage();
+      expect((await fresh.goto(second.origin))?.status()).toBe(401);
+      await fresh.getByRole('heading', { name: 'Signed out of Tavlo' }).waitFor();
+      expect((await fresh.goto(first.openAddress))?.status()).toBe(401);
+
+      // Signing in with the new address there brings the first tab back too.
+      await fresh.goto(second.openAddress);
+      await waitForMirror(fresh);
+      await notice.waitFor({ state: 'detached' });
+      expect(await upgrade(second.origin, await cookieHeader(context, second.origin))).toBe('open');
+      await context.close();
+    },
+  );
 
   it('keeps two hosts on two ports signed in together in one browser', async () => {
     const one = await start();

@@ -23,6 +23,8 @@ export interface BridgeClientOptions {
   /** Device facts sent with every hello. */
   device: () => DeviceReportDto;
   onStatus?: (status: BridgeStatus) => void;
+  /** A connection closed before it opened: the host is gone, or it refused this tab's session. */
+  onRefused?: () => void;
   url?: string;
 }
 
@@ -103,6 +105,7 @@ export class BridgeClient {
     this._setStatus('connecting');
     const socket = new WebSocket(url);
     this._socket = socket;
+    let opened = false;
     const listeners = new Set<(data: unknown) => void>();
     const rpc = createBirpc<CoreApi, UiApi>(this._options.ui, {
       post: (data) => socket.send(data as string),
@@ -123,6 +126,7 @@ export class BridgeClient {
       for (const fn of listeners) fn(event.data);
     });
     socket.addEventListener('open', () => {
+      opened = true;
       this._backoff = 250;
       this._rpc = rpc;
       void rpc.hello(this._options.device()).then(
@@ -137,6 +141,7 @@ export class BridgeClient {
         this._rpc = null;
       }
       this._setStatus('disconnected');
+      if (!opened && !this._stopped) this._options.onRefused?.();
       if (this._stopped) return;
       const wait = this._backoff;
       this._backoff = Math.min(MAX_BACKOFF_MS, this._backoff * 2);

@@ -10,6 +10,7 @@ import type { Route } from './navigation.tsx';
 import { ROUTE_ADDRESS } from './routes.ts';
 import { SnackBarHost } from './widgets/snackbar_host.tsx';
 import { SyncPromptsHost } from './widgets/sync_prompts.tsx';
+import { SignedOutNotice } from './widgets/signed_out_notice.tsx';
 import { HomeScreen } from './screens/home/home_screen.tsx';
 import { MemoDetailScreen } from './screens/editor/memo_detail_screen.tsx';
 import { SettingsScreen } from './screens/settings/settings_screen.tsx';
@@ -98,6 +99,7 @@ export function TavloApp() {
             </NavigatorProvider>
           </SyncPromptsHost>
         </SnackBarHost>
+        <SignedOutNotice />
       </L10nContext.Provider>
     </MuiThemeProvider>
   );

@@ -12,6 +12,26 @@ import { deliverWidgetChannel } from './state/widget_channel.ts';
 
 const mirror = new CoreMirror();
 const statusListeners = new Set<() => void>();
+const signedOutListeners = new Set<() => void>();
+let signedOut = false;
+
+function setSignedOut(value: boolean): void {
+  if (signedOut === value) return;
+  signedOut = value;
+  for (const listener of signedOutListeners) listener();
+}
+
+/**
+ * The socket cannot say why it was refused; the page can: a host that no
+ * longer knows this browser's session answers 401. The tab keeps trying, so
+ * signing in again in another tab brings this one back.
+ */
+function checkSignedIn(): void {
+  fetch('/', { method: 'HEAD', cache: 'no-store' }).then(
+    (answer) => setSignedOut(answer.status === 401),
+    () => {},
+  );
+}
 
 function deviceFacts(): DeviceReportDto {
   return {
@@ -32,9 +52,11 @@ const client = new BridgeClient({
     widgetChannel: deliverWidgetChannel,
   },
   device: deviceFacts,
-  onStatus: () => {
+  onStatus: (status) => {
+    if (status === 'connected') setSignedOut(false);
     for (const listener of statusListeners) listener();
   },
+  onRefused: checkSignedIn,
 });
 
 const report = () => void client.core.reportDevice(deviceFacts()).catch(() => {});
@@ -50,6 +72,11 @@ const connection: CoreConnection = {
   subscribeStatus: (listener) => {
     statusListeners.add(listener);
     return () => statusListeners.delete(listener);
+  },
+  signedOut: () => signedOut,
+  subscribeSignedOut: (listener) => {
+    signedOutListeners.add(listener);
+    return () => signedOutListeners.delete(listener);
   },
   disconnect: () => client.stop(),
   connect: () => client.start(),

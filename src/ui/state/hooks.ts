@@ -8,6 +8,9 @@ export interface CoreConnection {
   mirror: CoreMirror;
   status: () => BridgeStatus;
   subscribeStatus: (listener: () => void) => () => void;
+  /** True while the host refuses this tab's session (it restarted, or the session ended). */
+  signedOut: () => boolean;
+  subscribeSignedOut: (listener: () => void) => () => void;
   /** Drops the connection and keeps it down until `connect` (tests, and a manual retry). */
   disconnect: () => void;
   connect: () => void;
@@ -40,6 +43,11 @@ export function useSettings(): CoreSettings | null {
 export function useBridgeStatus(): BridgeStatus {
   const connection = useConnection();
   return useSyncExternalStore(connection.subscribeStatus, connection.status);
+}
+
+export function useSignedOut(): boolean {
+  const connection = useConnection();
+  return useSyncExternalStore(connection.subscribeSignedOut, connection.signedOut);
 }
 
 /** The note's card preview; re-renders only when that preview changes. */
