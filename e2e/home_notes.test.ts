@@ -358,7 +358,7 @@ suite('the home screen', () => {
       await page
         .getByRole('status')
         .filter({ hasText: `${lower}: 1 / 3` })
-        .waitFor();
+        .waitFor({ state: 'attached' });
       await release(page, 'mouse', over);
       await expect.poll(() => activeTitles(page)).toEqual(['Pinned note', lower, upper]);
       const mode = await page.evaluate(() => window.tavlo.mirror.settings.sortMode as string);

@@ -613,9 +613,11 @@ export function NoteList(props: NoteListProps) {
       if (event.ctrlKey || busy()) return;
       const deltaY = wheelPixels(event.deltaY, event.deltaMode, element.clientHeight);
       const wasTracking = wheel.current.phase === 'tracking';
+      // Times of the input itself: a busy page that handles the steps late still
+      // sees one turn of the wheel.
       const step = wheelPullStep(wheel.current, {
         deltaY,
-        at: performance.now(),
+        at: event.timeStamp,
         atTop: atTop(),
         lastScrolledAt: lastScrolledAt.current,
       });
@@ -647,10 +649,10 @@ export function NoteList(props: NoteListProps) {
         }
       }, WHEEL_GESTURE_GAP_MS + 20);
     };
-    const onScroll = () => {
+    const onScroll = (event: Event) => {
       if (element.scrollTop !== lastScrollTop.current) {
         lastScrollTop.current = element.scrollTop;
-        lastScrolledAt.current = performance.now();
+        lastScrolledAt.current = event.timeStamp;
       }
     };
     const onScrollEnd = () => propsRef.current.onScrollSettled?.();
