@@ -11,6 +11,7 @@ import {
   withScreenshot,
 } from './support/tavlo.ts';
 import type { RunningHost } from './support/tavlo.ts';
+import { longPress as holdPress } from './support/pointer.ts';
 import type { MemoDto } from '../src/bridge/protocol.ts';
 
 const suite = chromiumPath ? describe : describe.skip;
@@ -62,11 +63,9 @@ async function open(page: Page, screen: Screen) {
   await page.getByRole('heading', { name: screen }).waitFor();
 }
 
+/** Press and hold with the mouse until the card shows as selected, then let go. */
 async function longPress(page: Page, target: Locator) {
-  await target.hover();
-  await page.mouse.down();
-  await page.waitForTimeout(750);
-  await page.mouse.up();
+  await holdPress(page, target, { until: target.and(page.locator('[aria-selected="true"]')) });
 }
 
 async function swipe(page: Page, target: Locator, direction: 'right' | 'left') {
@@ -122,7 +121,6 @@ suite('the archive and the trash', () => {
       await expect.poll(() => flags(page, uuid)).toEqual({ archived: true, deleted: false });
       await card(page, 'Archive', 'Kept').waitFor();
 
-      await page.waitForTimeout(600);
       await swipe(page, card(page, 'Archive', 'Kept'), 'left');
       await page.getByText('Note moved to trash').waitFor();
       await expect.poll(() => flags(page, uuid)).toEqual({ archived: true, deleted: true });
@@ -218,7 +216,8 @@ suite('the archive and the trash', () => {
       await open(page, 'Trash');
 
       await swipe(page, card(page, 'Trash', 'Was active'), 'left');
-      await page.waitForTimeout(300);
+      // Whatever the swipe asked of the core is answered before this.
+      await callCore(page, 'hasSharedText');
       expect(await flags(page, plain)).toEqual({ archived: false, deleted: true });
       await expect(page.getByTestId('snackbar').count()).resolves.toBe(0);
 
@@ -353,8 +352,7 @@ suite('the archive and the trash', () => {
           await note(page, 'Old recipe', { body: 'flour, eggs, milk', ...flag });
           await note(page, 'Meeting notes', { body: 'agenda\nbudget', colorIndex: 8, ...flag });
           await card(page, screen, 'Meeting notes').waitFor();
-          await page.waitForTimeout(300);
-          await page.screenshot({ path: name(screen, 'notes') });
+          await page.screenshot({ path: name(screen, 'notes'), animations: 'disabled' });
           // Held mid-swipe, then brought back to where it started so nothing fires.
           const box = (await card(page, screen, 'Trip ideas').boundingBox())!;
           const y = box.y + box.height / 2;
@@ -364,11 +362,16 @@ suite('the archive and the trash', () => {
           await page.screenshot({ path: name(screen, 'swipe') });
           await page.mouse.move(box.x + box.width / 2, y, { steps: 8 });
           await page.mouse.up();
-          await page.waitForTimeout(300);
+          await expect
+            .poll(() =>
+              card(page, screen, 'Trip ideas').evaluate((el) =>
+                el.closest('[data-swipe-offset]')?.getAttribute('data-swipe-offset'),
+              ),
+            )
+            .toBe('0');
           await longPress(page, card(page, screen, 'Old recipe'));
           await page.getByRole('heading', { name: '1' }).waitFor();
-          await page.waitForTimeout(300);
-          await page.screenshot({ path: name(screen, 'selection') });
+          await page.screenshot({ path: name(screen, 'selection'), animations: 'disabled' });
           await page.getByRole('button', { name: 'Close selection' }).click();
           await page.getByRole('button', { name: 'Back' }).click();
           await page.getByText('No active notes').waitFor();

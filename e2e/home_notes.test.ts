@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import {
+  centreOf,
+  liftedCard,
+  longPress,
+  movePressed,
+  pressDown,
+  release,
+  tapAt,
+} from './support/pointer.ts';
+import type { PointerKind } from './support/pointer.ts';
+import {
   callCore,
   chromiumPath,
   launchBrowser,
@@ -40,34 +50,6 @@ const card = (page: Page, title: string) =>
   page
     .getByRole('list', { name: 'Notes' })
     .getByRole('listitem', { name: new RegExp(`^${title}`) });
-
-/**
- * Clicks `opener` until `target` shows. Under a loaded machine a click on the
- * selection bar right after a long press is now and then lost (see the note
- * on this test); the user's second tap is what this stands for.
- */
-async function clickUntilShown(opener: Locator, target: Locator) {
-  for (let attempt = 0; attempt < 3; attempt++) {
-    await opener.click();
-    if (
-      await target.waitFor({ timeout: 3000 }).then(
-        () => true,
-        () => false,
-      )
-    )
-      return;
-  }
-  await target.waitFor();
-}
-
-/** Press and hold with the mouse, then let go in place. */
-async function longPress(page: Page, target: Locator) {
-  // Waits until the card is where it is drawn and nothing (a closing sheet) lies over it.
-  await target.hover();
-  await page.mouse.down();
-  await page.waitForTimeout(750);
-  await page.mouse.up();
-}
 
 /** A horizontal mouse drag across most of the card. */
 async function swipe(page: Page, target: Locator, direction: 'right' | 'left') {
@@ -151,11 +133,13 @@ suite('the home screen', () => {
       await swipe(page, card(page, 'Swiped'), 'right');
       await page.getByText('Note archived').waitFor();
       await expect.poll(async () => (await stored(page, uuid))?.isArchived).toBe(true);
+      // The card leaves the list; the one that comes back with Undo is a new card,
+      // free of the pause that follows a swipe.
+      await card(page, 'Swiped').waitFor({ state: 'detached' });
       await page.getByRole('button', { name: 'Undo' }).click();
       await expect.poll(async () => (await stored(page, uuid))?.isArchived).toBe(false);
       await card(page, 'Swiped').waitFor();
 
-      await page.waitForTimeout(600);
       await swipe(page, card(page, 'Swiped'), 'left');
       await page.getByText('Note moved to trash').waitFor();
       await expect.poll(async () => (await stored(page, uuid))?.isDeleted).toBe(true);
@@ -191,6 +175,40 @@ suite('the home screen', () => {
     });
   });
 
+  it.each<PointerKind>(['touch', 'mouse', 'pen'])(
+    'adds a note to the selection with one %s tap right after a long press',
+    async (kind) => {
+      await withScreenshot(page, `home-tap-after-long-press-${kind}`, async () => {
+        for (const title of ['First', 'Second', 'Third']) await note(page, title);
+        await card(page, 'First').waitFor();
+        const [top, , bottom] = await activeTitles(page);
+        // Measured first, so that the tap follows the release with no wait at all.
+        const topPoint = await centreOf(card(page, top!));
+        await longPress(page, card(page, bottom!), { kind });
+        await tapAt(page, kind, topPoint);
+        await page.getByRole('heading', { name: '2' }).waitFor();
+        expect(await card(page, top!).getAttribute('aria-selected')).toBe('true');
+        expect(await card(page, bottom!).getAttribute('aria-selected')).toBe('true');
+      });
+    },
+  );
+
+  it.each<PointerKind>(['mouse', 'touch'])(
+    'pins with one %s click on "Pin" right after a long press',
+    async (kind) => {
+      await withScreenshot(page, `home-pin-after-long-press-${kind}`, async () => {
+        const uuid = await note(page, 'Quick');
+        await card(page, 'Quick').waitFor();
+        await longPress(page, card(page, 'Quick'), { kind });
+        const pin = page.getByRole('button', { name: 'Pin', exact: true });
+        await pin.waitFor();
+        await tapAt(page, kind, await centreOf(pin));
+        await expect.poll(async () => (await stored(page, uuid))?.isPinned).toBe(true);
+        await page.getByRole('button', { name: 'New note' }).waitFor();
+      });
+    },
+  );
+
   it('pins a mixed selection, then unpins it', async () => {
     await withScreenshot(page, 'home-pin', async () => {
       const pinned = await note(page, 'Pinned', '', { isPinned: true });
@@ -225,10 +243,7 @@ suite('the home screen', () => {
       await page.locator('.MuiDrawer-root').waitFor({ state: 'detached' });
 
       await longPress(page, card(page, 'Styled'));
-      await clickUntilShown(
-        page.getByRole('button', { name: 'Colour and picture' }),
-        page.getByRole('tab', { name: 'Images (16)' }),
-      );
+      await page.getByRole('button', { name: 'Colour and picture' }).click();
       await page.getByRole('tab', { name: 'Images (16)' }).click();
       await page
         .getByRole('group', { name: 'Images (16)' })
@@ -238,10 +253,7 @@ suite('the home screen', () => {
       await page.locator('.MuiDrawer-root').waitFor({ state: 'detached' });
 
       await longPress(page, card(page, 'Styled'));
-      await clickUntilShown(
-        page.getByRole('button', { name: 'More options' }),
-        page.getByRole('menuitem', { name: 'Make a copy' }),
-      );
+      await page.getByRole('button', { name: 'More options' }).click();
       await page.getByRole('menuitem', { name: 'Make a copy' }).click();
       await expect.poll(async () => (await activeTitles(page)).length).toBe(2);
       await page.getByRole('button', { name: 'New note' }).waitFor();
@@ -314,8 +326,10 @@ suite('the home screen', () => {
       await page.getByRole('button', { name: 'Search notes…' }).click();
       await page.getByRole('searchbox').fill('alpha');
       await expect.poll(() => page.getByRole('listitem').count()).toBe(1);
-      await longPress(page, card(page, 'Alpha'));
-      await page.getByRole('heading', { name: '1' }).waitFor();
+      // The search list selects while the press lasts; it does not lift the card.
+      await longPress(page, card(page, 'Alpha'), {
+        until: page.getByRole('heading', { name: '1' }),
+      });
       expect(await page.getByRole('searchbox').count()).toBe(0);
       await expect.poll(() => page.getByRole('listitem').count()).toBe(2);
       expect(await card(page, 'Alpha').getAttribute('aria-selected')).toBe('true');
@@ -334,14 +348,18 @@ suite('the home screen', () => {
 
       // Drag the lowest unpinned note above the pinned one: it stops right after it.
       await card(page, lower!).hover();
-      const from = (await card(page, lower!).boundingBox())!;
+      const from = await centreOf(card(page, lower!));
       const to = (await card(page, 'Pinned note').boundingBox())!;
-      await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
-      await page.mouse.down();
-      await page.waitForTimeout(700);
-      await page.mouse.move(to.x + to.width / 2, to.y + 4, { steps: 20 });
-      await page.waitForTimeout(200);
-      await page.mouse.up();
+      const over = { x: to.x + to.width / 2, y: to.y + 4 };
+      await pressDown(page, 'mouse', from);
+      await liftedCard(page).waitFor();
+      await movePressed(page, 'mouse', from, over, 20);
+      // The list tells where the card would land: over the pinned note, the first place.
+      await page
+        .getByRole('status')
+        .filter({ hasText: `${lower}: 1 / 3` })
+        .waitFor({ state: 'attached' });
+      await release(page, 'mouse', over);
       await expect.poll(() => activeTitles(page)).toEqual(['Pinned note', lower, upper]);
       const mode = await page.evaluate(() => window.tavlo.mirror.settings.sortMode as string);
       expect(mode).toBe('custom');

@@ -117,7 +117,8 @@ suite('sync from the home screen', () => {
       const memo = await callCore<MemoDto>(page, 'createNewMemo');
       await callCore(page, 'saveMemo', { ...memo, title: 'Pulled' }, []);
       await page.getByRole('listitem', { name: /^Pulled/ }).waitFor();
-      await page.waitForTimeout(500);
+      // The first answer has gone (its action was taken), so the next one is new.
+      await page.getByText('No remote storage is configured').waitFor({ state: 'detached' });
       await mousePull(page, at.x, at.y, at.y + 260);
       await page.getByText('No remote storage is configured').waitFor();
       await page.getByRole('button', { name: 'Settings' }).waitFor();
@@ -184,12 +185,17 @@ suite('sync from the home screen', () => {
       await banner.waitFor();
       expect(await banner.textContent()).toContain('1 note(s) in the destination folder');
 
-      // The bar may come and go quickly: record that it was there.
+      // The bar may come and go quickly: record that it was there. It is the bar
+      // named by the sync's phase, not the spinner of the pull that came before.
       await page.evaluate(() => {
         const seen = { progress: false };
         window.progressSeen = seen;
+        const phases = ['Uploading the notes', 'Reading the notes', 'Syncing...'];
         new window.MutationObserver(() => {
-          if (document.querySelector('[role="progressbar"]')) seen.progress = true;
+          for (const bar of document.querySelectorAll('[role="progressbar"][aria-labelledby]')) {
+            const label = document.getElementById(bar.getAttribute('aria-labelledby')!);
+            if (phases.includes(label?.textContent ?? '')) seen.progress = true;
+          }
         }).observe(document.body, { childList: true, subtree: true });
       });
       await banner.getByRole('button', { name: 'Replace them' }).click();
@@ -201,7 +207,11 @@ suite('sync from the home screen', () => {
       await page.getByText(/^Sync completed: \d+ note\(s\) synced\.$/).waitFor();
       expect(await page.evaluate(() => window.progressSeen.progress as boolean)).toBe(true);
       await expect.poll(() => banner.count()).toBe(0);
-      expect(await page.locator('[role="progressbar"]').count()).toBe(0);
+      // The bar leaves with the end of the overwrite; the indicator of the pull that
+      // found the notes springs back up and goes too.
+      await expect
+        .poll(() => page.getByRole('progressbar', { includeHidden: true }).count())
+        .toBe(0);
 
       const state = await page.evaluate(() => window.tavlo.mirror.settings.sync);
       expect(state).toMatchObject({ pendingOverwriteCount: 0, syncPhase: 'idle' });

@@ -1,6 +1,6 @@
 import { rm } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
 import {
   callCore,
   chromiumPath,
@@ -10,6 +10,7 @@ import {
   withScreenshot,
 } from './support/tavlo.ts';
 import type { RunningHost } from './support/tavlo.ts';
+import { liftedCard } from './support/pointer.ts';
 import { seedHome } from './support/seed_notes.ts';
 import type { SeedNote } from './support/seed_notes.ts';
 import type { MemoDto } from '../src/bridge/protocol.ts';
@@ -21,11 +22,17 @@ async function touchDrag(
   cdp: CDPSession,
   from: { x: number; y: number },
   to: { x: number; y: number },
-  options: { steps?: number; holdMs?: number; onMove?: (i: number) => Promise<void> } = {},
+  options: {
+    steps?: number;
+    holdUntil?: Locator;
+    onMove?: (i: number) => Promise<void>;
+    beforeEnd?: () => Promise<void>;
+  } = {},
 ) {
   const steps = options.steps ?? 12;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-  if (options.holdMs) await new Promise((r) => setTimeout(r, options.holdMs));
+  // A long press: the finger stays until the card lifts.
+  await options.holdUntil?.waitFor();
   for (let i = 1; i <= steps; i++) {
     const point = {
       x: from.x + ((to.x - from.x) * i) / steps,
@@ -34,7 +41,36 @@ async function touchDrag(
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
     await options.onMove?.(i);
   }
+  await options.beforeEnd?.();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Waits until the list has told assistive technology `text` (where a carried card is). */
+async function announced(page: Page, text: string) {
+  await page
+    .getByRole('status')
+    .filter({ hasText: text })
+    .waitFor({ state: 'attached', timeout: 5000 })
+    .catch(async (e) => {
+      console.log(
+        'STATUS',
+        text,
+        await page.evaluate(() =>
+          [...document.querySelectorAll('[role=status]')].map((x) => x.textContent),
+        ),
+      );
+      throw e;
+    });
+}
+
+/** Waits until the page has drawn two more frames, so that what it took in is on screen. */
+async function framesDrawn(page: Page) {
+  await page.evaluate(
+    () =>
+      new Promise((resolve) =>
+        window.requestAnimationFrame(() => window.requestAnimationFrame(resolve)),
+      ),
+  );
 }
 
 function card(page: Page, title: string) {
@@ -202,9 +238,10 @@ suite('the note list in a browser', () => {
       const target = await centre(page, 'Note 06');
       await page.mouse.move(from.x, from.y);
       await page.mouse.down();
-      await page.waitForTimeout(700);
+      await liftedCard(page).waitFor();
       await page.mouse.move(from.x, target.box.y + target.box.height * 0.75, { steps: 20 });
-      await page.waitForTimeout(150);
+      // The list tells where the card would land: Note 06's place.
+      await announced(page, 'Note 04: 6 / 30');
       await page.mouse.up();
       await expect
         .poll(async () => (await activeTitles(page)).slice(3, 7))
@@ -212,14 +249,20 @@ suite('the note list in a browser', () => {
       // The drop did not also open or select the note.
       expect(await card(page, 'Note 04').getAttribute('aria-selected')).toBe('false');
 
-      // By touch: hold Note 08 and carry it above Note 07.
+      // By touch: hold Note 08 and carry it above Note 07, once the card dropped
+      // before has settled.
+      await liftedCard(page).waitFor({ state: 'detached' });
       const finger = await centre(page, 'Note 08');
       const above = await centre(page, 'Note 07');
       await touchDrag(
         cdp,
         finger,
         { x: finger.x, y: above.box.y + above.box.height * 0.25 },
-        { holdMs: 700, steps: 16 },
+        {
+          holdUntil: liftedCard(page),
+          steps: 16,
+          beforeEnd: () => announced(page, 'Note 08: 7 / 30'),
+        },
       );
       await expect
         .poll(async () => (await activeTitles(page)).slice(6, 8))
@@ -254,7 +297,8 @@ suite('pulling the list and the keyboard', () => {
       const message = page.getByText(notConfigured);
 
       await touchDrag(cdp, start, { x: start.x, y: start.y + 60 });
-      await page.waitForTimeout(300);
+      // The indicator springs back without a sync: once it is gone, a sync would have answered.
+      await page.getByTestId('pull-indicator').waitFor({ state: 'detached' });
       expect(await message.count()).toBe(0);
 
       await touchDrag(cdp, start, { x: start.x, y: start.y + 220 }, { steps: 16 });
@@ -274,12 +318,9 @@ suite('pulling the list and the keyboard', () => {
 
       await page.reload();
       await card(page, 'Note 02').waitFor();
-      await page.waitForTimeout(400);
       await page.mouse.move(again.x, again.y);
-      for (let i = 0; i < 6; i++) {
-        await page.mouse.wheel(0, -100);
-        await page.waitForTimeout(30);
-      }
+      // One quick upward turn of the wheel: its steps follow each other closely.
+      for (let i = 0; i < 6; i++) await page.mouse.wheel(0, -100);
       await message.waitFor();
     });
     await context.close();
@@ -296,9 +337,12 @@ suite('pulling the list and the keyboard', () => {
       await expect.poll(() => first.getAttribute('aria-selected')).toBe('false');
 
       await page.keyboard.press('Alt+ArrowDown');
-      await page.waitForTimeout(100);
+      await announced(page, 'Note 01: 1 / 6');
+      // The card is lifted and drawn over the list: the arrows now move it.
+      await liftedCard(page).waitFor();
+      await framesDrawn(page);
       await page.keyboard.press('ArrowDown');
-      await page.waitForTimeout(300);
+      await announced(page, 'Note 01: 2 / 6');
       await page.keyboard.press('Enter');
       await expect
         .poll(async () => (await activeTitles(page)).slice(0, 2))

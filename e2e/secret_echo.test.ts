@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTavlo } from '../src/main.ts';
 import type { RunningTavlo } from '../src/main.ts';
 import { setDiagnosticSink, silenceDiagnostics } from '../src/platform/diagnostics.ts';
+import { SyncDebugLog } from '../src/services/sync_debug_log.ts';
 import { MemorySecureStore } from '../test/support/memory_secure_store.ts';
 import { tempDirs } from '../test/support/temp_dir.ts';
 import { RawBridge } from './support/raw_bridge.ts';
@@ -114,8 +115,8 @@ describe('a server that echoes the request', () => {
       (error: unknown) => String(error),
     );
     tab.close();
-    // Let the sync log's queue write its lines.
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // Once the lines the sync queued in the sync log are written.
+    await SyncDebugLog.read();
     expect(failure).toMatch(/^Error: .*(Failed to list|GET \/3\/drive|Refused)/);
     const written = await filesUnder(home);
     expect(written).toContain('error listing remotes');

@@ -317,10 +317,28 @@ describe.skipIf(!chromiumPath)('settings screen', () => {
         await waitForMirror(tab);
         await openSettings(tab);
         await tab.screenshot({ path: join(SHOTS!, `settings-${width}-${colorScheme}-top.png`) });
-        await tab.getByText('DANGER ZONE').scrollIntoViewIfNeeded();
-        await tab.mouse.wheel(0, 2000);
-        await tab.waitForTimeout(200);
-        await tab.screenshot({ path: join(SHOTS!, `settings-${width}-${colorScheme}-danger.png`) });
+        // To the end of the screen at once, so that nothing still scrolls in the picture.
+        await tab.getByText('DANGER ZONE').evaluate((element) => {
+          interface Box {
+            scrollHeight: number;
+            clientHeight: number;
+            parentElement: Box | null;
+            scrollTo(options: { top: number; behavior: string }): void;
+          }
+          const scrolls = (box: Box) =>
+            /auto|scroll/.test(window.getComputedStyle(box).overflowY as string) &&
+            box.scrollHeight > box.clientHeight;
+          let scroller = element as unknown as Box | null;
+          while (scroller && !scrolls(scroller)) scroller = scroller.parentElement;
+          ((scroller ?? document.scrollingElement) as Box).scrollTo({
+            top: 1e6,
+            behavior: 'instant',
+          });
+        });
+        await tab.screenshot({
+          path: join(SHOTS!, `settings-${width}-${colorScheme}-danger.png`),
+          animations: 'disabled',
+        });
         await shotContext.close();
       }
     }

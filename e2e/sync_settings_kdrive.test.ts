@@ -16,6 +16,7 @@ import {
   launchBrowser,
   waitForMirror,
   withScreenshot,
+  drawnIn,
 } from './support/tavlo.ts';
 
 const suite = chromiumPath ? describe : describe.skip;
@@ -51,10 +52,11 @@ suite('sync settings, kDrive half', () => {
       for (const scheme of ['light', 'dark'] as const) {
         await page.setViewportSize({ width, height: 900 });
         await page.emulateMedia({ colorScheme: scheme });
-        await page.waitForTimeout(150);
+        await drawnIn(page, scheme);
         await page.screenshot({
           path: join(SHOTS, `${name}-${width}-${scheme}.png`),
           fullPage: true,
+          animations: 'disabled',
         });
       }
     }

@@ -20,6 +20,7 @@ import {
   launchBrowser,
   waitForMirror,
   withScreenshot,
+  drawnIn,
 } from './support/tavlo.ts';
 
 const suite = chromiumPath ? describe : describe.skip;
@@ -86,8 +87,11 @@ suite('sync settings, WebDAV half, encryption and old versions', () => {
       for (const scheme of ['light', 'dark'] as const) {
         await page.setViewportSize({ width, height: 900 });
         await page.emulateMedia({ colorScheme: scheme });
-        await page.waitForTimeout(150);
-        await page.screenshot({ path: join(SHOTS, `${name}-${width}-${scheme}.png`) });
+        await drawnIn(page, scheme);
+        await page.screenshot({
+          path: join(SHOTS, `${name}-${width}-${scheme}.png`),
+          animations: 'disabled',
+        });
       }
     }
     await page.setViewportSize({ width: 390, height: 844 });

@@ -86,6 +86,19 @@ suite('the home-screen widget and shared text', () => {
   const card = (page: Page, title: string) =>
     page.getByRole('button', { name: title, exact: true });
   const hashOf = (page: Page) => page.evaluate(() => window.location.hash as string);
+  /**
+   * Waits until whatever the app set off on its own has been answered by the core
+   * and drawn: a round trip over its connection, then two frames.
+   */
+  const appSettled = async (page: Page) => {
+    await callCore(page, 'hasSharedText');
+    await page.evaluate(
+      () =>
+        new Promise((resolve) =>
+          window.requestAnimationFrame(() => window.requestAnimationFrame(resolve)),
+        ),
+    );
+  };
 
   it('shows the active notes as cards in list order and redraws when a note changes', async () => {
     const { app, widget } = await start();
@@ -125,9 +138,12 @@ suite('the home-screen widget and shared text', () => {
         .poll(() => app.getByRole('textbox', { name: 'Title' }).inputValue())
         .toBe('Trip to Bergen');
 
-      // While that note is open, a second tap is not acted on.
+      // While that note is open, a second tap is not acted on. The host answers the
+      // tap once the app has answered it.
+      const answered = page.waitForResponse((r) => r.url().endsWith('/widget/open-note'));
       await card(page, 'Groceries').click();
-      await app.waitForTimeout(300);
+      expect((await answered).ok()).toBe(true);
+      await appSettled(app);
       expect(await hashOf(app)).toBe(`#/note/${uuidOf(1)}`);
 
       await app.getByRole('button', { name: 'Back', exact: true }).click();
@@ -192,7 +208,7 @@ suite('the home-screen widget and shared text', () => {
     // Read from standard input, as with `echo … | tavlo share`.
     const shared = await tavloShare(host!.home, [], 'Call Anna\n');
     expect(shared.code).toBe(0);
-    await app.waitForTimeout(300);
+    await appSettled(app);
     expect(await hashOf(app)).toBe(`#/note/${uuidOf(2)}`);
     expect(await callCore(app, 'hasSharedText')).toBe(true);
 

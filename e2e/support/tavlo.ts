@@ -45,6 +45,7 @@ export async function startHost(env: Record<string, string> = {}): Promise<Runni
   });
   const url = new URL(openAddress);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  await untilAnswers(url.origin, () => child.exitCode !== null);
   return {
     home,
     openAddress,
@@ -57,6 +58,26 @@ export async function startHost(env: Record<string, string> = {}): Promise<Runni
       if (ownHome) await rm(home, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Waits until an HTTP server answers at `origin` (any status: the page itself
+ * asks for the token), or fails when `gone` says the process has ended.
+ */
+export async function untilAnswers(origin: string, gone: () => boolean): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    try {
+      const response = await fetch(`${origin}/`, { signal: AbortSignal.timeout(2_000) });
+      await response.body?.cancel();
+      return;
+    } catch (error) {
+      if (gone() || Date.now() > deadline) {
+        throw new Error(`nothing answers at ${origin}`, { cause: error });
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
 }
 
 export async function launchBrowser(): Promise<Browser> {
@@ -155,4 +176,12 @@ export function runTavlo(
     child.on('close', (code) => resolve({ code, out }));
     child.stdin.end(input);
   });
+}
+
+/** Waits until the page is drawn in `scheme`: the app follows the system's choice. */
+export async function drawnIn(page: Page, scheme: 'light' | 'dark'): Promise<void> {
+  await page.waitForFunction(
+    (wanted) => window.getComputedStyle(document.documentElement).colorScheme === wanted,
+    scheme,
+  );
 }

@@ -3,7 +3,7 @@ import type { ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer, connect } from 'node:net';
+import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -118,15 +118,18 @@ function config(root: string, port: number, runAsNobody: boolean): string {
   ].join('\n');
 }
 
-function waitForPort(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect(port, '127.0.0.1');
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
+/** True once the server answers an HTTP request on `port` (any status will do). */
+async function answersHttp(port: number): Promise<boolean> {
+  try {
+    const response = await fetch(`http://127.0.0.1:${port}/`, {
+      method: 'OPTIONS',
+      signal: AbortSignal.timeout(2_000),
     });
-    socket.once('error', () => resolve(false));
-  });
+    await response.body?.cancel();
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 async function stopProcess(child: ChildProcess): Promise<void> {
@@ -178,7 +181,7 @@ export async function startApacheDav(options: DavPeerOptions = {}): Promise<DavP
       const deadline = Date.now() + START_TIMEOUT_MS;
       let ready = false;
       while (!ready && child.exitCode === null && Date.now() < deadline) {
-        ready = await waitForPort(port);
+        ready = await answersHttp(port);
         if (!ready) await new Promise((resolve) => setTimeout(resolve, 50));
       }
       if (ready) {

@@ -16,8 +16,6 @@ import {
   DndContext,
   DragOverlay,
   KeyboardSensor,
-  MouseSensor,
-  TouchSensor,
   closestCenter,
   useSensor,
   useSensors,
@@ -35,6 +33,7 @@ import type { CardPreviewDto, MemoDto } from '../../bridge/protocol.ts';
 import { useL10n } from '../l10n.tsx';
 import { useConnection } from '../state/hooks.ts';
 import { LONG_PRESS_MS, MemoCard } from './memo_card.tsx';
+import { MouseLongPressSensor, TouchLongPressSensor } from './long_press_sensors.ts';
 import { GestureArbiterContext, SwipeActionCard } from './swipe_action_card.tsx';
 import type { GestureArbiter } from './swipe_action_card.tsx';
 import type { SwipeAllowance, SwipeDirection } from './swipe_rules.ts';
@@ -435,8 +434,8 @@ export function NoteList(props: NoteListProps) {
 
   // ---- drag and drop ----
   const sensors = useSensors(
-    useSensor(MouseSensor, { activationConstraint: { delay: LONG_PRESS_MS, tolerance: 3 } }),
-    useSensor(TouchSensor, { activationConstraint: { delay: LONG_PRESS_MS, tolerance: 8 } }),
+    useSensor(MouseLongPressSensor, { delay: LONG_PRESS_MS, tolerance: 3 }),
+    useSensor(TouchLongPressSensor, { delay: LONG_PRESS_MS, tolerance: 8 }),
     useSensor(LiftKeySensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
   const onDragStart = (event: DragStartEvent) => {
@@ -614,9 +613,11 @@ export function NoteList(props: NoteListProps) {
       if (event.ctrlKey || busy()) return;
       const deltaY = wheelPixels(event.deltaY, event.deltaMode, element.clientHeight);
       const wasTracking = wheel.current.phase === 'tracking';
+      // Times of the input itself: a busy page that handles the steps late still
+      // sees one turn of the wheel.
       const step = wheelPullStep(wheel.current, {
         deltaY,
-        at: performance.now(),
+        at: event.timeStamp,
         atTop: atTop(),
         lastScrolledAt: lastScrolledAt.current,
       });
@@ -648,10 +649,10 @@ export function NoteList(props: NoteListProps) {
         }
       }, WHEEL_GESTURE_GAP_MS + 20);
     };
-    const onScroll = () => {
+    const onScroll = (event: Event) => {
       if (element.scrollTop !== lastScrollTop.current) {
         lastScrollTop.current = element.scrollTop;
-        lastScrolledAt.current = performance.now();
+        lastScrolledAt.current = event.timeStamp;
       }
     };
     const onScrollEnd = () => propsRef.current.onScrollSettled?.();
