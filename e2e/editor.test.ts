@@ -15,6 +15,7 @@ import {
   withScreenshot,
 } from './support/tavlo.ts';
 import type { RunningHost } from './support/tavlo.ts';
+import { framesDrawn } from './support/pointer.ts';
 import type { MemoDto } from '../src/bridge/protocol.ts';
 
 const suite = chromiumPath ? describe : describe.skip;
@@ -341,6 +342,8 @@ suite('the note editor', () => {
       await handles.first().focus();
       await page.keyboard.press('Space');
       await expect.poll(() => handles.first().getAttribute('aria-pressed')).toBe('true');
+      // The lifted item is drawn (and the list measured) before the arrows can move it.
+      await framesDrawn(page);
       await page.keyboard.press('ArrowDown');
       // What a screen reader hears once the item is over the next one.
       await page

@@ -10,7 +10,7 @@ import {
   withScreenshot,
 } from './support/tavlo.ts';
 import type { RunningHost } from './support/tavlo.ts';
-import { liftedCard } from './support/pointer.ts';
+import { framesDrawn, liftedCard } from './support/pointer.ts';
 import { seedHome } from './support/seed_notes.ts';
 import type { SeedNote } from './support/seed_notes.ts';
 import type { MemoDto } from '../src/bridge/protocol.ts';
@@ -61,16 +61,6 @@ async function announced(page: Page, text: string) {
       );
       throw e;
     });
-}
-
-/** Waits until the page has drawn two more frames, so that what it took in is on screen. */
-async function framesDrawn(page: Page) {
-  await page.evaluate(
-    () =>
-      new Promise((resolve) =>
-        window.requestAnimationFrame(() => window.requestAnimationFrame(resolve)),
-      ),
-  );
 }
 
 function card(page: Page, title: string) {

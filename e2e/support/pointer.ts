@@ -133,3 +133,13 @@ export async function longPress(
     await release(page, kind, point);
   }
 }
+
+/** Waits until the page has drawn two more frames, so that what it took in is on screen. */
+export async function framesDrawn(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise((resolve) =>
+        window.requestAnimationFrame(() => window.requestAnimationFrame(resolve)),
+      ),
+  );
+}

@@ -124,7 +124,13 @@ class LongPress implements SensorInstance {
     this.listen(this.win, 'dragstart', preventDefault);
     this.listen(this.win, 'contextmenu', preventDefault);
     this.listen(doc, 'keydown', this.onKeyDown);
-    this.timer = setTimeout(this.activate, props.options.delay);
+    // A drag handle lifts at once, before any movement can read as a scroll.
+    if (props.options.delay <= 0) {
+      this.timer = null;
+      this.activate();
+    } else {
+      this.timer = setTimeout(this.activate, props.options.delay);
+    }
   }
 
   private listen<E extends Event>(

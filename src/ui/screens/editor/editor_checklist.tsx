@@ -4,14 +4,7 @@ import Checkbox from '@mui/material/Checkbox';
 import IconButton from '@mui/material/IconButton';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import DragIndicator from '@mui/icons-material/DragIndicator';
-import {
-  DndContext,
-  KeyboardSensor,
-  PointerSensor,
-  closestCenter,
-  useSensor,
-  useSensors,
-} from '@dnd-kit/core';
+import { DndContext, KeyboardSensor, closestCenter, useSensor, useSensors } from '@dnd-kit/core';
 import type { DragEndEvent } from '@dnd-kit/core';
 import {
   SortableContext,
@@ -20,6 +13,7 @@ import {
   verticalListSortingStrategy,
 } from '@dnd-kit/sortable';
 import { useL10n } from '../../l10n.tsx';
+import { MouseLongPressSensor, TouchLongPressSensor } from '../../widgets/long_press_sensors.ts';
 import { EditorField } from './editor_field.tsx';
 import type { EditorFieldHandle } from './editor_field.tsx';
 import type { EditorItem } from './editor_content.ts';
@@ -58,7 +52,10 @@ export function ChecklistEditor(props: ChecklistEditorProps) {
   const l10n = useL10n();
   const { items, focus, onFocusDone, fields } = props;
   const sensors = useSensors(
-    useSensor(PointerSensor),
+    // The handle lifts at once; the list's own sensors swallow only the click the
+    // drop makes, so "Remove item" right after a drag is not lost.
+    useSensor(MouseLongPressSensor, { delay: 0, tolerance: 5 }),
+    useSensor(TouchLongPressSensor, { delay: 0, tolerance: 5 }),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
 
