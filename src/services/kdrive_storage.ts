@@ -588,6 +588,12 @@ export class KDriveStorage implements StorageRepository {
       // The target is usually a signed storage URL on another host, which
       // gets no token (see KDriveApi.authHeaders).
       const target = await this._api.exchangeBytes('GET', redirectTarget(location, url));
+      // An error page of that host is no answer about the note: taken as an
+      // unreadable file, it would have a version check settled without the
+      // version it could not read, or a file taken for this device's own write.
+      if (target.response.status !== 200) {
+        throw new Error(`Failed to download ${what}: ${target.response.status}`);
+      }
       return decodeRemoteMemo(target.bytes);
     }
     if (response.status === 200) return decodeRemoteMemo(bytes);

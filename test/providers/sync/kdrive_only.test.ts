@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KDRIVE_MIN_SYNC_INTERVAL_MS } from '../../../src/providers/memo_provider/index.ts';
 import { SyncDevice } from '../../support/sync_device.ts';
-import type { FaultResponse } from '../../kdrive_emulator/index.ts';
+import type { Fault, RecordedRequest } from '../../kdrive_emulator/index.ts';
 import { KDriveWorld, noteOf, textOf } from './sync_world.ts';
+
+const STORAGE_FILE = /^\/file\/(\d+)$/;
 
 describe('sync on kDrive', () => {
   let world: KDriveWorld;
@@ -86,10 +88,26 @@ describe('sync on kDrive', () => {
     }
   });
 
-  it.each<[string, FaultResponse | null]>([
+  /** A link to a version older than the file's current one, on the storage host. */
+  const olderVersion = (request: RecordedRequest) => {
+    const file = STORAGE_FILE.exec(request.path)?.[1];
+    return (
+      file !== undefined && Number(request.query.v) < world.emulator.versions(Number(file)).length
+    );
+  };
+
+  it.each<[string, Omit<Fault, 'times'> | null]>([
     ['its history answers at once', null],
-    ['the first looks at its history fail', { drop: true }],
-    ['the first looks at its history find the server down', { status: 503 }],
+    ['the first looks at its history fail', { route: 'listVersions', respond: { drop: true } }],
+    [
+      'the first looks at its history find the server down',
+      { route: 'listVersions', respond: { status: 503 } },
+    ],
+    // The link to a stored version leads to the storage host, whose error page is no note.
+    [
+      'the first reads of its older versions find the storage host down',
+      { route: 'storage', when: olderVersion, respond: { status: 503 } },
+    ],
   ])(
     'keeps both edits of a note two devices update at the same moment, when %s',
     async (_, fault) => {
@@ -101,8 +119,7 @@ describe('sync on kDrive', () => {
       await b!.saveNote(uuid, { blocks: [{ text: 'from B' }] });
       // Both listed the same version before either upload lands.
       world.emulator.pairNextUploads(2_000);
-      if (fault !== null)
-        world.emulator.inject({ route: 'listVersions', times: 2, respond: fault });
+      if (fault !== null) world.emulator.inject({ ...fault, times: 2 });
       const outcomes = await Promise.all([a!.sync(), b!.sync()]);
       expect(outcomes.map((out) => out.error)).toEqual([null, null]);
       for (let round = 0; round < 3; round++) {

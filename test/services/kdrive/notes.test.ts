@@ -407,13 +407,16 @@ describe('downloadMemo', () => {
     await expect(storage.downloadMemo(id)).rejects.toThrow(`Failed to download note: ${status}`);
   });
 
+  // Not an unreadable note: the note was never received, and the next cycle asks again.
   it.each([
     ['an error page from the storage server', { status: 500, body: '<html>Internal error</html>' }],
     ['an expired link', { status: 403, body: 'Link expired' }],
-  ])('reads %s as an unreadable note', async (_, respond) => {
+  ])('fails on %s', async (_, respond) => {
     const { storage, emulator, id } = await uploaded();
     emulator.inject({ route: 'storage', respond });
-    await expect(storage.downloadMemo(id)).resolves.toBeNull();
+    await expect(storage.downloadMemo(id)).rejects.toThrow(
+      `Failed to download note: ${respond.status}`,
+    );
   });
 
   it('reads a file that is no note as an unreadable note', async () => {
@@ -533,6 +536,10 @@ describe('versionsAfter and downloadVersion', () => {
     const [version] = (await fixture.storage.versionsAfter(fixture.id, fixture.tags[1]!))!;
     await expect(fixture.storage.downloadVersion(fixture.id, version!)).rejects.toThrow(
       'Failed to download a version: 500',
+    );
+    fixture.emulator.inject({ route: 'storage', respond: { status: 503 } });
+    await expect(fixture.storage.downloadVersion(fixture.id, version!)).rejects.toThrow(
+      'Failed to download a version: 503',
     );
   });
 
