@@ -475,6 +475,14 @@ describe('versionsAfter and downloadVersion', () => {
     expect(await textsAfter(fixture, fixture.tags[expected]!)).toEqual(texts);
   });
 
+  // A look owed for several cycles covers every update since: the version another
+  // device wrote first is the oldest of them, and must not be left out.
+  it('lists every later version of a long run', async () => {
+    const texts = Array.from({ length: 12 }, (_, at) => `v${at}`);
+    const fixture = await history(texts);
+    expect(await textsAfter(fixture, fixture.tags[0]!)).toEqual(texts.slice(1));
+  });
+
   it('reads a version through the signed storage link, which never gets the token', async () => {
     const fixture = await history(['one', 'two']);
     expect(await textsAfter(fixture, fixture.tags[0]!)).toEqual(['two']);
