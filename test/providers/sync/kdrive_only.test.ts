@@ -133,6 +133,35 @@ describe('sync on kDrive', () => {
     },
   );
 
+  it('reads again, instead of taking it for its own write, a file the storage host first fails to send', async () => {
+    const [a, b] = await world.reset();
+    const uuid = await a!.createNote('Zugleich', [{ text: 'v0' }]);
+    await a!.sync();
+    await b!.sync();
+    await a!.saveNote(uuid, { blocks: [{ text: 'from A' }] });
+    await b!.saveNote(uuid, { blocks: [{ text: 'from B' }] });
+    world.emulator.pairNextUploads(2_000);
+    expect((await Promise.all([a!.sync(), b!.sync()])).map((out) => out.error)).toEqual([
+      null,
+      null,
+    ]);
+    // Each device next reads the file to learn whether it holds its own write.
+    const file = `/file/${world.file(uuid)!.id}`;
+    world.emulator.inject({
+      route: 'storage',
+      times: 2,
+      when: (request) => request.path === file,
+      respond: { status: 503 },
+    });
+    for (let round = 0; round < 3; round++) {
+      for (const device of [a!, b!]) expect((await device.sync()).error).toBeNull();
+    }
+    for (const device of [a!, b!]) {
+      const notes = (await device.snapshot()).notes;
+      expect(notes.map(textOf).sort()).toEqual(['from A', 'from B']);
+    }
+  });
+
   it('makes no copy when devices take turns updating a note', async () => {
     const [a, b] = await world.reset();
     const uuid = await a!.createNote('Abwechselnd', [{ text: 'v0' }]);
