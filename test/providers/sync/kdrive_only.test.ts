@@ -162,6 +162,35 @@ describe('sync on kDrive', () => {
     }
   });
 
+  it('looks again at a deletion it published when another device wrote the note just after it', async () => {
+    const [a, b] = await world.reset();
+    const uuid = await a!.createNote('Gelöscht', [{ text: 'v0' }]);
+    await a!.sync();
+    await b!.sync();
+    const file = world.file(uuid)!;
+    const live = world.emulator.content(file.id);
+    await b!.call('deleteForGood', [uuid]);
+    // The other device's write lands between the deletion and the listing after it.
+    world.emulator.onAnswered = (request) => {
+      if (request.route !== 'upload' || request.query.file_name !== `${uuid}.json`) return;
+      world.emulator.onAnswered = null;
+      world.emulator.addVersion(file.id, live);
+    };
+    try {
+      expect((await b!.sync()).error).toBeNull();
+    } finally {
+      world.emulator.onAnswered = null;
+    }
+    for (let round = 0; round < 3; round++) {
+      for (const device of [a!, b!]) expect((await device.sync()).error).toBeNull();
+    }
+    // The deletion was published first: it wins, on both devices.
+    for (const device of [a!, b!]) {
+      expect((await device.snapshot()).notes.map((note) => note.uuid)).not.toContain(uuid);
+    }
+    expect(JSON.parse(world.emulator.content(file.id))).toMatchObject({ tombstone: true });
+  });
+
   it('makes no copy when devices take turns updating a note', async () => {
     const [a, b] = await world.reset();
     const uuid = await a!.createNote('Abwechselnd', [{ text: 'v0' }]);
