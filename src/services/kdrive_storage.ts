@@ -61,8 +61,6 @@ export const KDRIVE_FALLBACK_FOLDER_ID = '1';
 
 /** Upload candidate meaning "no directory_id". */
 const NO_DIRECTORY = 'none';
-/** Enough for several devices writing one note at once; a longer run is cut to its newest. */
-const MAX_VERSIONS_AFTER = 8;
 
 const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
@@ -588,6 +586,12 @@ export class KDriveStorage implements StorageRepository {
       // The target is usually a signed storage URL on another host, which
       // gets no token (see KDriveApi.authHeaders).
       const target = await this._api.exchangeBytes('GET', redirectTarget(location, url));
+      // An error page of that host is no answer about the note: taken as an
+      // unreadable file, it would have a version check settled without the
+      // version it could not read, or a file taken for this device's own write.
+      if (target.response.status !== 200) {
+        throw new Error(`Failed to download ${what}: ${target.response.status}`);
+      }
       return decodeRemoteMemo(target.bytes);
     }
     if (response.status === 200) return decodeRemoteMemo(bytes);
@@ -595,8 +599,9 @@ export class KDriveStorage implements StorageRepository {
   }
 
   /**
-   * The versions after the one tagged `expectedEtag`, by their revision time.
-   * When that version is not listed exactly once (history cleared, or
+   * The versions after the one tagged `expectedEtag`, by their revision time,
+   * all of them: a look owed for several cycles covers every update since, and
+   * the version another device wrote first is the oldest. When that version is not listed exactly once (history cleared, or
    * versions whose times the listing does not share), or the API does not
    * answer with a list of versions, nothing can be told.
    */
@@ -618,7 +623,6 @@ export class KDriveStorage implements StorageRepository {
     if (expected.length !== 1) return null;
     return versions
       .slice(expected[0]! + 1)
-      .slice(-MAX_VERSIONS_AFTER)
       .flatMap((version) => (version.id === null || version.id === '' ? [] : [version.id]));
   }
 

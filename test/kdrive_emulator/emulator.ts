@@ -305,6 +305,13 @@ export class KDriveEmulator {
     return this._tree.addFile(parentId, name, Buffer.from(content), options.members).id;
   }
 
+  /** A new version of a file, as an upload of another client writes it. */
+  addVersion(fileId: number, content: string | Uint8Array): void {
+    const item = this._tree.item(fileId);
+    if (item?.type !== 'file') throw new Error(`No file ${fileId} in the emulated drive`);
+    this._tree.addVersion(item, Buffer.from(content));
+  }
+
   children(folderId: number): DriveItem[] {
     return this._tree.children(folderId);
   }

@@ -128,7 +128,6 @@ export class SyncCycle {
   private readonly _awaiting: Memo[] = [];
   private readonly _touched = new Set<string>();
   private readonly _uploaded = new Set<string>();
-  private readonly _published = new Set<string>();
   private _index = new Map<string, RemoteMemoInfo>();
   private _unreadable = 0;
   private _overwritten = 0;
@@ -260,7 +259,7 @@ export class SyncCycle {
       this._total += copies.length;
       await this._push(storage, copies);
     }
-    if (this._uploaded.size > 0 || this._published.size > 0) await this._refreshRevisions(storage);
+    if (this._uploaded.size > 0) await this._refreshRevisions(storage);
 
     state.set('undecryptableCount', this._unreadable);
     state.set(
@@ -399,12 +398,14 @@ export class SyncCycle {
           continue;
         }
         const remoteId = await storage.uploadTombstone(uuid, tombstone.deletedAt);
+        // No revision yet: a listing after the write cannot tell this deletion from
+        // a version another device wrote just after it, which would then never be
+        // looked at again. The next cycle reads the file and notes its revision.
         await database.customStatement(
           'UPDATE sync_tombstones SET remote_file_id = ?, remote_revision = NULL, is_uploaded = 1 ' +
             'WHERE uuid = ?',
           [remoteId ?? tombstone.remoteFileId, uuid],
         );
-        this._published.add(uuid);
         this._touched.add(uuid);
         syncLog(`[MemoProvider] Tombstone published: ${uuid}`);
       } catch (error) {
@@ -1088,14 +1089,6 @@ export class SyncCycle {
             seconds(info.modifiedAt),
             uuid,
           ]);
-        }
-        for (const uuid of this._published) {
-          const info = index.get(uuid);
-          if (info === undefined) continue;
-          await database.customStatement(
-            'UPDATE sync_tombstones SET remote_revision = ? WHERE uuid = ?',
-            [seconds(info.modifiedAt), uuid],
-          );
         }
       });
     } catch (error) {

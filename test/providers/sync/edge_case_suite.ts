@@ -315,15 +315,17 @@ export function defineEdgeCaseSuite(kind: WorldKind): void {
       expect(world.uploads(uuid)).toBe(uploads);
     });
 
-    it('writes a deletion once even when a refresh of the revisions failed', async () => {
+    // The cycle after a deletion reads the file again to note its revision.
+    it('writes a deletion once even when the cycle after it cannot list', async () => {
       const [a, b] = await world.reset();
       const uuid = await a!.createNote('Einmal');
       await a!.sync();
       await b!.sync();
       await a!.call('deleteForGood', [uuid]);
-      world.failListings(1, 1);
       await a!.sync();
-      expect(await logOf(a!)).toContain('[MemoProvider] error refreshing remote revisions: ');
+      world.failListings(1);
+      expect((await a!.sync()).error).not.toBeNull();
+      expect(await logOf(a!)).toContain('[MemoProvider] error listing remotes: ');
       await b!.sync();
       expect(world.uploads(uuid)).toBe(2);
 

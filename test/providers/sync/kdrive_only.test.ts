@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KDRIVE_MIN_SYNC_INTERVAL_MS } from '../../../src/providers/memo_provider/index.ts';
 import { SyncDevice } from '../../support/sync_device.ts';
-import type { FaultResponse } from '../../kdrive_emulator/index.ts';
+import type { Fault, RecordedRequest } from '../../kdrive_emulator/index.ts';
 import { KDriveWorld, noteOf, textOf } from './sync_world.ts';
+
+const STORAGE_FILE = /^\/file\/(\d+)$/;
 
 describe('sync on kDrive', () => {
   let world: KDriveWorld;
@@ -86,10 +88,26 @@ describe('sync on kDrive', () => {
     }
   });
 
-  it.each<[string, FaultResponse | null]>([
+  /** A link to a version older than the file's current one, on the storage host. */
+  const olderVersion = (request: RecordedRequest) => {
+    const file = STORAGE_FILE.exec(request.path)?.[1];
+    return (
+      file !== undefined && Number(request.query.v) < world.emulator.versions(Number(file)).length
+    );
+  };
+
+  it.each<[string, Omit<Fault, 'times'> | null]>([
     ['its history answers at once', null],
-    ['the first looks at its history fail', { drop: true }],
-    ['the first looks at its history find the server down', { status: 503 }],
+    ['the first looks at its history fail', { route: 'listVersions', respond: { drop: true } }],
+    [
+      'the first looks at its history find the server down',
+      { route: 'listVersions', respond: { status: 503 } },
+    ],
+    // The link to a stored version leads to the storage host, whose error page is no note.
+    [
+      'the first reads of its older versions find the storage host down',
+      { route: 'storage', when: olderVersion, respond: { status: 503 } },
+    ],
   ])(
     'keeps both edits of a note two devices update at the same moment, when %s',
     async (_, fault) => {
@@ -101,8 +119,7 @@ describe('sync on kDrive', () => {
       await b!.saveNote(uuid, { blocks: [{ text: 'from B' }] });
       // Both listed the same version before either upload lands.
       world.emulator.pairNextUploads(2_000);
-      if (fault !== null)
-        world.emulator.inject({ route: 'listVersions', times: 2, respond: fault });
+      if (fault !== null) world.emulator.inject({ ...fault, times: 2 });
       const outcomes = await Promise.all([a!.sync(), b!.sync()]);
       expect(outcomes.map((out) => out.error)).toEqual([null, null]);
       for (let round = 0; round < 3; round++) {
@@ -115,6 +132,64 @@ describe('sync on kDrive', () => {
       }
     },
   );
+
+  it('reads again, instead of taking it for its own write, a file the storage host first fails to send', async () => {
+    const [a, b] = await world.reset();
+    const uuid = await a!.createNote('Zugleich', [{ text: 'v0' }]);
+    await a!.sync();
+    await b!.sync();
+    await a!.saveNote(uuid, { blocks: [{ text: 'from A' }] });
+    await b!.saveNote(uuid, { blocks: [{ text: 'from B' }] });
+    world.emulator.pairNextUploads(2_000);
+    expect((await Promise.all([a!.sync(), b!.sync()])).map((out) => out.error)).toEqual([
+      null,
+      null,
+    ]);
+    // Each device next reads the file to learn whether it holds its own write.
+    const file = `/file/${world.file(uuid)!.id}`;
+    world.emulator.inject({
+      route: 'storage',
+      times: 2,
+      when: (request) => request.path === file,
+      respond: { status: 503 },
+    });
+    for (let round = 0; round < 3; round++) {
+      for (const device of [a!, b!]) expect((await device.sync()).error).toBeNull();
+    }
+    for (const device of [a!, b!]) {
+      const notes = (await device.snapshot()).notes;
+      expect(notes.map(textOf).sort()).toEqual(['from A', 'from B']);
+    }
+  });
+
+  it('looks again at a deletion it published when another device wrote the note just after it', async () => {
+    const [a, b] = await world.reset();
+    const uuid = await a!.createNote('Gelöscht', [{ text: 'v0' }]);
+    await a!.sync();
+    await b!.sync();
+    const file = world.file(uuid)!;
+    const live = world.emulator.content(file.id);
+    await b!.call('deleteForGood', [uuid]);
+    // The other device's write lands between the deletion and the listing after it.
+    world.emulator.onAnswered = (request) => {
+      if (request.route !== 'upload' || request.query.file_name !== `${uuid}.json`) return;
+      world.emulator.onAnswered = null;
+      world.emulator.addVersion(file.id, live);
+    };
+    try {
+      expect((await b!.sync()).error).toBeNull();
+    } finally {
+      world.emulator.onAnswered = null;
+    }
+    for (let round = 0; round < 3; round++) {
+      for (const device of [a!, b!]) expect((await device.sync()).error).toBeNull();
+    }
+    // The deletion was published first: it wins, on both devices.
+    for (const device of [a!, b!]) {
+      expect((await device.snapshot()).notes.map((note) => note.uuid)).not.toContain(uuid);
+    }
+    expect(JSON.parse(world.emulator.content(file.id))).toMatchObject({ tombstone: true });
+  });
 
   it('makes no copy when devices take turns updating a note', async () => {
     const [a, b] = await world.reset();

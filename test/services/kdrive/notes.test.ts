@@ -407,13 +407,16 @@ describe('downloadMemo', () => {
     await expect(storage.downloadMemo(id)).rejects.toThrow(`Failed to download note: ${status}`);
   });
 
+  // Not an unreadable note: the note was never received, and the next cycle asks again.
   it.each([
     ['an error page from the storage server', { status: 500, body: '<html>Internal error</html>' }],
     ['an expired link', { status: 403, body: 'Link expired' }],
-  ])('reads %s as an unreadable note', async (_, respond) => {
+  ])('fails on %s', async (_, respond) => {
     const { storage, emulator, id } = await uploaded();
     emulator.inject({ route: 'storage', respond });
-    await expect(storage.downloadMemo(id)).resolves.toBeNull();
+    await expect(storage.downloadMemo(id)).rejects.toThrow(
+      `Failed to download note: ${respond.status}`,
+    );
   });
 
   it('reads a file that is no note as an unreadable note', async () => {
@@ -470,6 +473,14 @@ describe('versionsAfter and downloadVersion', () => {
   ])('lists %s', async (_, expected, texts) => {
     const fixture = await history(['one', 'two', 'three', 'four']);
     expect(await textsAfter(fixture, fixture.tags[expected]!)).toEqual(texts);
+  });
+
+  // A look owed for several cycles covers every update since: the version another
+  // device wrote first is the oldest of them, and must not be left out.
+  it('lists every later version of a long run', async () => {
+    const texts = Array.from({ length: 12 }, (_, at) => `v${at}`);
+    const fixture = await history(texts);
+    expect(await textsAfter(fixture, fixture.tags[0]!)).toEqual(texts.slice(1));
   });
 
   it('reads a version through the signed storage link, which never gets the token', async () => {
@@ -533,6 +544,10 @@ describe('versionsAfter and downloadVersion', () => {
     const [version] = (await fixture.storage.versionsAfter(fixture.id, fixture.tags[1]!))!;
     await expect(fixture.storage.downloadVersion(fixture.id, version!)).rejects.toThrow(
       'Failed to download a version: 500',
+    );
+    fixture.emulator.inject({ route: 'storage', respond: { status: 503 } });
+    await expect(fixture.storage.downloadVersion(fixture.id, version!)).rejects.toThrow(
+      'Failed to download a version: 503',
     );
   });
 
