@@ -36,6 +36,7 @@ import {
   resolveDavUrl,
   trimSlashes,
 } from './webdav/dav_paths.ts';
+import { DavAuth } from './webdav/dav_auth.ts';
 import { sendDavRequest } from './webdav/dav_transport.ts';
 import type { DavResponse } from './webdav/dav_transport.ts';
 import { ArgumentError, WebDAVError } from './webdav/errors.ts';
@@ -98,20 +99,22 @@ export interface WebDAVConnectionTest {
 
 const FIRST_RETRY_WAIT_MS = UPLOAD_RETRY_WAITS_MS[0];
 const OCTET_STREAM = { 'Content-Type': 'application/octet-stream' } as const;
-const EMPTY_BODY = new Uint8Array(0);
 
 /**
  * The listing asks for the properties it reads and no others: an empty body
  * means every property (RFC 4918, 9.1), which for a thousand files is twice
- * the answer to download and parse on every cycle.
+ * the answer to download and parse on every cycle. The connection test sends
+ * it too: some servers fail on a PROPFIND without a body.
  */
 const LISTING_PROPFIND = new TextEncoder().encode(
   '<?xml version="1.0" encoding="utf-8"?>\n' +
     '<D:propfind xmlns:D="DAV:"><D:prop>' +
-    '<D:resourcetype/><D:getlastmodified/><D:getetag/>' +
+    '<D:resourcetype/><D:getlastmodified/><D:getetag/><D:getcontentlength/>' +
     '</D:prop></D:propfind>\n',
 );
-const LISTING_HEADERS = { Depth: '1', 'Content-Type': 'application/xml; charset=utf-8' } as const;
+const PROPFIND_CONTENT_TYPE = { 'Content-Type': 'application/xml; charset=utf-8' } as const;
+const LISTING_HEADERS = { Depth: '1', ...PROPFIND_CONTENT_TYPE } as const;
+const CONNECTION_TEST_HEADERS = { Depth: '0', ...PROPFIND_CONTENT_TYPE } as const;
 
 function isRetryable(error: unknown): boolean {
   if (error instanceof RemotePreconditionFailed) return false;
@@ -138,11 +141,6 @@ function preconditionHeaders(precondition: WritePrecondition | null): Record<str
   return { 'If-Match': opaqueEtag(precondition.etag) };
 }
 
-/** Basic credentials (RFC 7617): Base64 of the UTF-8 bytes of "user:password". */
-function basicAuthorization(username: string, password: string): string {
-  return `Basic ${Buffer.from(`${username}:${password}`, 'utf8').toString('base64')}`;
-}
-
 /**
  * Notes on a WebDAV server (RFC 4918) with Basic authentication: one file per
  * note in one collection below the server URL, created on the first write,
@@ -167,6 +165,10 @@ export class WebDAVStorage implements StorageRepository {
   /** Bumped by every reconfiguration, so a folder creation that was running for the old folder does not count. */
   private _generation = 0;
   private readonly _listings = new MultistatusReader();
+  /** The credentials of the current settings, with what the server asked for. */
+  private _auth: { key: string; auth: DavAuth } | null = null;
+  /** Origins that asked for Digest: requests to them never carry Basic credentials. */
+  private readonly _digestOrigins = new Set<string>();
 
   constructor(platform: Platform, options: WebDAVStorageOptions = {}) {
     this._http = platform.http;
@@ -316,23 +318,30 @@ export class WebDAVStorage implements StorageRepository {
   /**
    * Checks the form's values without storing them: PROPFIND (depth 0) on the
    * folder. 200, 207 and 404 (the folder is created by the first upload) pass.
+   * The first request goes without credentials: the server's 401 tells
+   * whether it wants Basic or Digest, so a server that asks for Digest never
+   * sees the password.
    */
   async testConnectionWith(test: WebDAVConnectionTest): Promise<void> {
     const password = test.password !== '' ? test.password : this._password;
     if (password === null || password === '') throw new StateError('No password configured');
     const folderPath = trimSlashes(test.folder.trim());
     const target = resolveDavUrl(normalizeWebdavUrl(test.url), folderPath, true);
+    const auth = new DavAuth(test.username, password, { preemptiveBasic: false });
     const response = await sendDavRequest(this._http, {
       method: 'PROPFIND',
       url: target,
-      authorization: basicAuthorization(test.username, password),
-      headers: { Depth: '0' },
-      body: EMPTY_BODY,
+      auth,
+      headers: CONNECTION_TEST_HEADERS,
+      body: LISTING_PROPFIND,
       timeoutMs: this._timeouts.request,
       maxBodyBytes: this._maxAnswerBytes,
     });
+    if (auth.scheme === 'digest') this._digestOrigins.add(target.origin);
     const status = response.status;
-    debugPrint(`[WebDAVStorage] testConnection: status ${status}`);
+    debugPrint(
+      `[WebDAVStorage] testConnection: status ${status}, authentication ${auth.scheme ?? 'none'}`,
+    );
     if (status === 200 || status === 207 || status === 404) return;
     if (status === 401 || status === 403) {
       throw new WebDAVError(`Authentication failed (${status})`, status);
@@ -466,8 +475,20 @@ export class WebDAVStorage implements StorageRepository {
     return resolveDavUrl(this._base, remoteId.replace(/^\/+/, ''));
   }
 
-  private _authorization(): string {
-    return basicAuthorization(this._username ?? '', this._password ?? '');
+  /**
+   * One `DavAuth` while the server, user name and password stay the same, so
+   * that a Digest challenge is answered once and its nonce reused. Basic goes
+   * with the first request, unless the server asked for Digest before.
+   */
+  private _authFor(url: URL): DavAuth {
+    const username = this._username ?? '';
+    const password = this._password ?? '';
+    const key = JSON.stringify([url.origin, username, password]);
+    if (this._auth?.key !== key) {
+      const preemptiveBasic = !this._digestOrigins.has(url.origin);
+      this._auth = { key, auth: new DavAuth(username, password, { preemptiveBasic }) };
+    }
+    return this._auth.auth;
   }
 
   private _request(
@@ -479,15 +500,19 @@ export class WebDAVStorage implements StorageRepository {
       followRedirects?: boolean;
     } = {},
   ): Promise<DavResponse> {
-    return sendDavRequest(this._http, {
+    const auth = this._authFor(url);
+    const sent = sendDavRequest(this._http, {
       method,
       url,
-      authorization: this._authorization(),
+      auth,
       headers: options.headers,
       body: options.body,
       followRedirects: options.followRedirects,
       timeoutMs: method === 'PUT' ? this._timeouts.upload : this._timeouts.request,
       maxBodyBytes: this._maxAnswerBytes,
+    });
+    return sent.finally(() => {
+      if (auth.scheme === 'digest') this._digestOrigins.add(url.origin);
     });
   }
 

@@ -82,6 +82,8 @@ export class DavWorld implements World {
   readonly proxy: DavProxy;
   readonly devices: SyncDevice[];
   folder = '';
+  /** A path below the server URL that the devices take for the server URL ("" or ending in "/"). */
+  basePath = '';
 
   private constructor(name: string, server: DavPeer, proxy: DavProxy, devices: SyncDevice[]) {
     this.name = name;
@@ -107,7 +109,8 @@ export class DavWorld implements World {
     return deviceConfig(
       {
         kind: 'webdav',
-        url: device === undefined ? this.proxy.url : this.proxy.urlFor(device.name),
+        url:
+          (device === undefined ? this.proxy.url : this.proxy.urlFor(device.name)) + this.basePath,
         username: this.server.username,
         password: this.server.password,
         folder: this.folder,
@@ -119,6 +122,7 @@ export class DavWorld implements World {
 
   async reset(options: readonly DeviceOptions[] = []): Promise<SyncDevice[]> {
     this.folder = `run-${randomUUID()}/notes`;
+    this.basePath = '';
     this.proxy.clearFaults();
     this.proxy.requests.length = 0;
     await Promise.all(
@@ -132,7 +136,7 @@ export class DavWorld implements World {
   }
 
   fileUrl(uuid: string): string {
-    return new URL(`${this.folder}/${uuid}.json`, this.server.url).href;
+    return new URL(`${this.basePath}${this.folder}/${uuid}.json`, this.server.url).href;
   }
 
   async remoteText(uuid: string): Promise<string | null> {

@@ -99,7 +99,7 @@ describe('WebDAV listings: what the server is asked and what it may answer', () 
     );
   }
 
-  it('sends one propfind body naming the three properties it reads', async () => {
+  it('sends one propfind body naming the four properties it reads', async () => {
     const storage = await backend();
     await storage.listRemoteMemos();
     const [request] = server.requests;
@@ -109,7 +109,7 @@ describe('WebDAV listings: what the server is asked and what it may answer', () 
     expect(request?.body.toString('utf8')).toBe(
       '<?xml version="1.0" encoding="utf-8"?>\n' +
         '<D:propfind xmlns:D="DAV:"><D:prop>' +
-        '<D:resourcetype/><D:getlastmodified/><D:getetag/>' +
+        '<D:resourcetype/><D:getlastmodified/><D:getetag/><D:getcontentlength/>' +
         '</D:prop></D:propfind>\n',
     );
   });
