@@ -29,9 +29,11 @@ export function nginxDavGate(): DavServerGate {
 export interface NginxDavOptions extends DavPeerOptions {
   /** LOCK and UNLOCK from a lock zone of dav-ext (class 2). */
   locks?: boolean;
+  /** How long a lock lasts at most, in seconds (dav-ext's default is 60). */
+  lockTimeoutSeconds?: number;
 }
 
-function config(root: string, port: number, locks: boolean): string {
+function config(root: string, port: number, locks: boolean, lockTimeoutSeconds: number): string {
   const lockMethods = locks ? ' LOCK UNLOCK' : '';
   return [
     `load_module ${DAV_EXT_MODULE};`,
@@ -48,7 +50,7 @@ function config(root: string, port: number, locks: boolean): string {
     `  uwsgi_temp_path ${join(root, 'tmp', 'uwsgi')};`,
     `  scgi_temp_path ${join(root, 'tmp', 'scgi')};`,
     '  client_max_body_size 64m;',
-    ...(locks ? ['  dav_ext_lock_zone zone=tavlo:1m;'] : []),
+    ...(locks ? [`  dav_ext_lock_zone zone=tavlo:1m timeout=${lockTimeoutSeconds}s;`] : []),
     '  server {',
     `    listen 127.0.0.1:${port};`,
     `    root ${join(root, 'dav')};`,
@@ -79,6 +81,7 @@ export async function startNginxDav(options: NginxDavOptions = {}): Promise<DavP
   const username = options.username ?? DAV_USER;
   const password = options.password ?? DAV_PASSWORD;
   const locks = options.locks === true;
+  const lockTimeoutSeconds = options.lockTimeoutSeconds ?? 60;
   const server = await startServerProcess({
     name: 'nginx',
     prefix: 'tavlo-nginx-',
@@ -90,7 +93,7 @@ export async function startNginxDav(options: NginxDavOptions = {}): Promise<DavP
       await writeFile(join(root, 'htpasswd'), htpasswdLine(username, password), { mode: 0o600 });
     },
     async command(root, port) {
-      await writeFile(join(root, 'nginx.conf'), config(root, port, locks));
+      await writeFile(join(root, 'nginx.conf'), config(root, port, locks, lockTimeoutSeconds));
       return {
         binary,
         args: [
