@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apacheDavGate, startApacheDav } from '../../support/apache_dav.ts';
 import type { NoteView, SyncDevice, SyncOutcome } from '../../support/sync_device.ts';
 import { startWebdavServer } from '../../support/webdav_server.ts';
+import { nginxDavGate, startNginxDav } from '../../support/nginx_dav.ts';
+import { rcloneDavGate, startRcloneDav } from '../../support/rclone_dav.ts';
 import type { DavPeer } from '../../support/webdav_server.ts';
 import type { FaultResponse, RecordedRequest } from '../../kdrive_emulator/index.ts';
 import type { Fault } from './dav_proxy.ts';
@@ -293,6 +295,8 @@ function allText(note: NoteView): string {
 }
 
 const apache = apacheDavGate();
+const nginx = nginxDavGate();
+const rclone = rcloneDavGate();
 
 interface Setting {
   readonly name: string;
@@ -319,6 +323,10 @@ const SETTINGS: readonly Setting[] = [
   davSetting('webdav-server, machine speed', true, startWebdavServer, true),
   davSetting('Apache mod_dav, a second per step', apache.run, startApacheDav, false),
   davSetting('Apache mod_dav, machine speed', apache.run, startApacheDav, true),
+  davSetting('nginx dav-ext, a second per step', nginx.run, () => startNginxDav(), false),
+  davSetting('nginx dav-ext, machine speed', nginx.run, () => startNginxDav(), true),
+  davSetting('rclone, a second per step', rclone.run, () => startRcloneDav(), false),
+  davSetting('rclone, machine speed', rclone.run, () => startRcloneDav(), true),
   {
     name: 'kDrive emulator',
     run: true,
