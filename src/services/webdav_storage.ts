@@ -24,11 +24,17 @@ import {
   RemoteHttpException,
   RemotePreconditionFailed,
   RemoteMemoInfo,
+  RemoteWriteReplaced,
   WEBDAV_PREFERENCE_KEYS,
   WEBDAV_SECRET_KEYS,
   WebDAVSettingKeys,
 } from './storage_repository.ts';
-import type { StorageRepository, UploadOptions, WritePrecondition } from './storage_repository.ts';
+import type {
+  StorageRepository,
+  UploadOptions,
+  WritePrecondition,
+  WriteReceipt,
+} from './storage_repository.ts';
 import {
   fileNameFromHref,
   isPlainFileName,
@@ -41,7 +47,24 @@ import { sendDavRequest } from './webdav/dav_transport.ts';
 import type { DavResponse } from './webdav/dav_transport.ts';
 import { ArgumentError, WebDAVError } from './webdav/errors.ts';
 import { parseHttpDate } from './webdav/http_date.ts';
-import { MultistatusFormatError, MultistatusReader } from './webdav/multistatus.ts';
+import {
+  DavProbeFailed,
+  describeCapabilities,
+  ifLockHeader,
+  lockHeaders,
+  lockRequestBody,
+  lockTokenOf,
+  parseCapabilities,
+  probeDavCapabilities,
+  serializeCapabilities,
+} from './webdav/write_guard.ts';
+import type { DavCapabilities, DavSend } from './webdav/write_guard.ts';
+import { noteContentDigest, wholeSeconds } from './sync_merge.ts';
+import {
+  MultistatusFormatError,
+  MultistatusReader,
+  parseMultistatus,
+} from './webdav/multistatus.ts';
 
 export { ArgumentError, WebDAVError, WebDAVNetworkError } from './webdav/errors.ts';
 
@@ -76,7 +99,14 @@ export interface WebDAVStorageOptions {
   maxAnswerBytes?: number;
   /** The wait between upload attempts; defaults to a `setTimeout` looked up at each wait. */
   sleep?: (ms: number) => Promise<void>;
+  /** How long a lock taken around one write lasts at most, in seconds (the server may shorten it). */
+  lockSeconds?: number;
 }
+
+/** A lock around one write outlives a client that dies by this much at most. */
+export const DEFAULT_WEBDAV_LOCK_SECONDS = 60;
+/** A probe that failed is tried again after this long. */
+const PROBE_RETRY_MS = 60_000;
 
 export interface WebDAVConfiguration {
   url: string;
@@ -137,9 +167,35 @@ export function opaqueEtag(etag: string): string {
 function preconditionHeaders(precondition: WritePrecondition | null): Record<string, string> {
   if (precondition === null) return {};
   if (precondition.kind === 'absent') return { 'If-None-Match': '*' };
+  if (precondition.etag === null) return {};
   // If-Match compares strongly, so the tag goes without its weak marker.
   return { 'If-Match': opaqueEtag(precondition.etag) };
 }
+
+/** The server's clock at an answer (its Date header); null when it sent none. */
+function serverTimeOf(response: DavResponse): Date | null {
+  const date = response.headers.get('date');
+  return date === null ? null : parseHttpDate(date);
+}
+
+function isSuccess(status: number): boolean {
+  return status === 200 || status === 201 || status === 204;
+}
+
+/** The configuration whose server the capabilities describe, as configure stores it. */
+function capabilityKey(url: string, username: string, folder: string): string {
+  return JSON.stringify([
+    normalizeWebdavUrl(url),
+    username.trim(),
+    trimSlashes(folder.trim()) || DEFAULT_REMOTE_FOLDER,
+  ]);
+}
+
+const STAT_PROPFIND = new TextEncoder().encode(
+  '<?xml version="1.0" encoding="utf-8"?>\n' +
+    '<D:propfind xmlns:D="DAV:"><D:prop><D:getlastmodified/><D:getetag/></D:prop></D:propfind>\n',
+);
+const STAT_HEADERS = { Depth: '0', 'Content-Type': 'application/xml; charset=utf-8' } as const;
 
 /**
  * Notes on a WebDAV server (RFC 4918) with Basic authentication: one file per
@@ -165,6 +221,15 @@ export class WebDAVStorage implements StorageRepository {
   /** Bumped by every reconfiguration, so a folder creation that was running for the old folder does not count. */
   private _generation = 0;
   private readonly _listings = new MultistatusReader();
+  private readonly _lockSeconds: number;
+  /** What the server offers against concurrent writes, for the configuration `key`. */
+  private _capabilities: { key: string; value: DavCapabilities } | null = null;
+  /** A failed probe of the configuration `key` waits until `at` before it is tried again. */
+  private _probeAgain: { key: string; at: number } | null = null;
+  /** What a probe learnt that the sync log has not told yet. */
+  private _capabilityNews: string | null = null;
+  /** The server's time of the last complete read of each file. */
+  private readonly _readAt = new Map<string, Date | null>();
   /** The credentials of the current settings, with what the server asked for. */
   private _auth: { key: string; auth: DavAuth } | null = null;
   /** Origins that asked for Digest: requests to them never carry Basic credentials. */
@@ -177,6 +242,7 @@ export class WebDAVStorage implements StorageRepository {
     this._timeouts = { ...DEFAULT_WEBDAV_TIMEOUTS, ...options.timeouts };
     this._maxAnswerBytes = options.maxAnswerBytes ?? DEFAULT_WEBDAV_MAX_ANSWER_BYTES;
     this._sleep = options.sleep ?? defaultSleep;
+    this._lockSeconds = options.lockSeconds ?? DEFAULT_WEBDAV_LOCK_SECONDS;
   }
 
   get url(): string | null {
@@ -409,7 +475,8 @@ export class WebDAVStorage implements StorageRepository {
     if (blocks.length === 0 && options.evenWithoutBlocks !== true) return null;
     const bytes = encodeRemoteMemo(memo, blocks, this._encryptionEnabled);
     const remoteId = remoteIdOf(this._folderPath, remoteFileNameForUuid(memo.uuid));
-    await this._putBytes(remoteId, bytes, `upload(${memo.uuid})`, precondition);
+    const receipt = await this._writeNote(remoteId, bytes, `upload(${memo.uuid})`, precondition);
+    options.onWritten?.(receipt);
     return remoteId;
   }
 
@@ -440,7 +507,12 @@ export class WebDAVStorage implements StorageRepository {
     if (response.status !== 200) {
       throw new WebDAVError(`Failed to download note: ${response.status}`, response.status);
     }
+    this._readAt.set(remoteId, serverTimeOf(response));
     return decodeRemoteMemo(response.body);
+  }
+
+  lastReadAt(remoteId: string): Date | null {
+    return this._readAt.get(remoteId) ?? null;
   }
 
   async deleteMemo(remoteId: string): Promise<void> {
@@ -573,17 +645,22 @@ export class WebDAVStorage implements StorageRepository {
     bytes: Uint8Array,
     label: string,
     precondition: WritePrecondition | null = null,
-  ): Promise<void> {
+    extraHeaders: Readonly<Record<string, string>> = {},
+  ): Promise<DavResponse> {
     // A path the server must not see fails here, before any request or retry.
     const url = this._fileUrl(remoteId);
     this._folderUrl();
     let wait = FIRST_RETRY_WAIT_MS;
-    let headers: Record<string, string> = { ...OCTET_STREAM, ...preconditionHeaders(precondition) };
+    let headers: Record<string, string> = {
+      ...OCTET_STREAM,
+      ...preconditionHeaders(precondition),
+      ...extraHeaders,
+    };
     for (let attempt = 1; ; attempt++) {
       try {
         await this._ensureFolders();
         let response = await this._request('PUT', url, { headers, body: bytes });
-        if (response.status === 412 && precondition?.kind === 'matches') {
+        if (response.status === 412 && precondition?.kind === 'matches' && precondition.etag) {
           const retry = await this._tagListFallback(url, precondition.etag);
           if (retry !== null) {
             headers = { ...OCTET_STREAM, ...retry };
@@ -591,7 +668,7 @@ export class WebDAVStorage implements StorageRepository {
           }
         }
         const status = response.status;
-        if (status === 200 || status === 201 || status === 204) return;
+        if (status === 200 || status === 201 || status === 204) return response;
         if (status === 412) throw new RemotePreconditionFailed();
         throw new RemoteHttpException(status, reasonPhrase(status));
       } catch (error) {
@@ -602,4 +679,237 @@ export class WebDAVStorage implements StorageRepository {
       wait *= 2;
     }
   }
+
+  // ------------------------------------------------------ concurrent writes
+
+  /**
+   * What the server offers against two devices writing one note at once,
+   * learnt once per configuration with a probe file in the note folder and
+   * kept in the preferences; null while it is not known (the probe failed; it
+   * is tried again a minute later).
+   */
+  async capabilities(): Promise<DavCapabilities | null> {
+    if (!this.isConfigured) return null;
+    const key = capabilityKey(this._url ?? '', this._username ?? '', this._folder);
+    if (this._capabilities?.key === key) return this._capabilities.value;
+    const stored = parseCapabilities(
+      await this._preferences.getString(WebDAVSettingKeys.capabilities),
+      key,
+    );
+    if (stored !== null) {
+      this._capabilities = { key, value: stored };
+      return stored;
+    }
+    if (this._probeAgain?.key === key && Date.now() < this._probeAgain.at) return null;
+    try {
+      await this._ensureFolders();
+      const send: DavSend = (method, url, headers, body) =>
+        this._request(method, url, { headers, body });
+      const found = await probeDavCapabilities(send, this._folderUrl());
+      await this._keepCapabilities(key, found);
+      return found;
+    } catch (error) {
+      this._probeAgain = { key, at: Date.now() + PROBE_RETRY_MS };
+      debugPrint(`[WebDAVStorage] capability probe failed: ${describeForLog(error)}`);
+      return null;
+    }
+  }
+
+  /**
+   * Learns again what the server of the form's values offers, for the
+   * connection test: in the folder, or at the server URL while the folder does
+   * not exist yet. Null when it cannot be told; never rejects.
+   */
+  async probeCapabilities(test: WebDAVConnectionTest): Promise<DavCapabilities | null> {
+    const password = test.password !== '' ? test.password : this._password;
+    if (password === null || password === '') return null;
+    const base = normalizeWebdavUrl(test.url);
+    const key = capabilityKey(test.url, test.username, test.folder);
+    const auth = new DavAuth(test.username, password, { preemptiveBasic: false });
+    const send: DavSend = (method, url, headers, body) =>
+      sendDavRequest(this._http, {
+        method,
+        url,
+        auth,
+        headers,
+        body,
+        timeoutMs: method === 'PUT' ? this._timeouts.upload : this._timeouts.request,
+        maxBodyBytes: this._maxAnswerBytes,
+      });
+    const places = [resolveDavUrl(base, trimSlashes(test.folder.trim()), true), new URL(base)];
+    for (const place of places) {
+      try {
+        const found = await probeDavCapabilities(send, place);
+        await this._keepCapabilities(key, found);
+        return found;
+      } catch (error) {
+        debugPrint(`[WebDAVStorage] capability probe failed: ${describeForLog(error)}`);
+        if (!(error instanceof DavProbeFailed)) return null;
+      }
+    }
+    return null;
+  }
+
+  /** Keeps what a probe found; the sync log hears of it when it is news. */
+  private async _keepCapabilities(key: string, found: DavCapabilities): Promise<void> {
+    const text = serializeCapabilities(key, found);
+    const before = await this._preferences.getString(WebDAVSettingKeys.capabilities);
+    if (key === capabilityKey(this._url ?? '', this._username ?? '', this._folder)) {
+      this._capabilities = { key, value: found };
+    }
+    if (before === text) return;
+    await this._preferences.setString(WebDAVSettingKeys.capabilities, text);
+    this._capabilityNews = describeCapabilities(found);
+  }
+
+  takeCapabilityNews(): string | null {
+    const news = this._capabilityNews;
+    this._capabilityNews = null;
+    return news;
+  }
+
+  /**
+   * Writes a note file, guarded by what the server offers: a conditional PUT
+   * where conditions are honoured; else a lock around the check and the write;
+   * else the check, the write and a read-back that finds a version written
+   * just after. A new file (its name is the note's own random UUID) takes a
+   * condition where the server honours one and nothing else.
+   */
+  private async _writeNote(
+    remoteId: string,
+    bytes: Uint8Array,
+    label: string,
+    precondition: WritePrecondition | null,
+  ): Promise<WriteReceipt> {
+    if (precondition === null) return receiptOf(await this._putBytes(remoteId, bytes, label));
+    const capabilities = await this.capabilities();
+    // Unknown: the conditions go along; where they are ignored, the read-back still tells.
+    const conditional = capabilities?.conditionalWrites ?? true;
+    if (precondition.kind === 'absent') {
+      return receiptOf(
+        await this._putBytes(remoteId, bytes, label, conditional ? precondition : null),
+      );
+    }
+    if (capabilities?.conditionalWrites === true && precondition.etag !== null) {
+      return receiptOf(await this._putBytes(remoteId, bytes, label, precondition));
+    }
+    if (capabilities?.locks === true) {
+      return this._writeLocked(remoteId, bytes, label, precondition);
+    }
+    const url = this._fileUrl(remoteId);
+    await this._checkExpected(url, precondition);
+    const response = await this._putBytes(
+      remoteId,
+      bytes,
+      label,
+      conditional ? precondition : null,
+    );
+    const back = await this._request('GET', url, { followRedirects: true });
+    if (back.status === 200 && Buffer.from(back.body).equals(Buffer.from(bytes))) {
+      return receiptOf(response);
+    }
+    if (back.status === 200 || back.status === 404) throw new RemoteWriteReplaced();
+    throw new WebDAVError(`Failed to read the note back: ${back.status}`, back.status);
+  }
+
+  /**
+   * Takes an exclusive write lock on the file for the check and the write,
+   * and always gives it back. A file locked by another device fails with 423,
+   * tried again by the next cycle; a lock left by a client that died ends
+   * with its time-out.
+   */
+  private async _writeLocked(
+    remoteId: string,
+    bytes: Uint8Array,
+    label: string,
+    precondition: WritePrecondition & { kind: 'matches' },
+  ): Promise<WriteReceipt> {
+    const url = this._fileUrl(remoteId);
+    const lock = await this._request('LOCK', url, {
+      headers: lockHeaders(this._lockSeconds),
+      body: lockRequestBody(),
+    });
+    const token = isSuccess(lock.status) ? lockTokenOf(lock) : null;
+    if (token === null) {
+      const status = isSuccess(lock.status) ? 502 : lock.status;
+      throw new RemoteHttpException(status, reasonPhrase(status));
+    }
+    // A lock of a file that is gone makes an empty one; it goes again unless written.
+    const madeByLock = lock.status === 201;
+    let written = false;
+    try {
+      await this._checkExpected(url, precondition);
+      const response = await this._putBytes(remoteId, bytes, label, null, ifLockHeader(token));
+      written = true;
+      return receiptOf(response);
+    } finally {
+      if (madeByLock && !written) {
+        await this._request('DELETE', url, { headers: ifLockHeader(token) }).catch(() => null);
+      }
+      try {
+        const unlock = await this._request('UNLOCK', url, {
+          headers: { 'Lock-Token': `<${token}>` },
+        });
+        if (!isSuccess(unlock.status)) {
+          debugPrint(`[WebDAVStorage] ${label}: unlock answered ${unlock.status}`);
+        }
+      } catch (error) {
+        debugPrint(`[WebDAVStorage] ${label}: unlock failed: ${describeForLog(error)}`);
+      }
+    }
+  }
+
+  /**
+   * Fails with `RemotePreconditionFailed` unless the file is still the
+   * version the write was decided against: the same tag where it has one,
+   * else the same second and, unless that second is known to hold that
+   * version alone, the same content.
+   */
+  private async _checkExpected(
+    url: URL,
+    precondition: WritePrecondition & { kind: 'matches' },
+  ): Promise<void> {
+    const stat = await this._request('PROPFIND', url, {
+      headers: STAT_HEADERS,
+      body: STAT_PROPFIND,
+    });
+    if (stat.status === 404) throw new RemotePreconditionFailed();
+    if (stat.status !== 207 && stat.status !== 200) {
+      throw new RemoteHttpException(stat.status, reasonPhrase(stat.status));
+    }
+    let entry;
+    try {
+      // Not through the listing reader, whose one remembered answer is the folder's.
+      entry = parseMultistatus(new TextDecoder().decode(stat.body))[0];
+    } catch (error) {
+      if (!(error instanceof MultistatusFormatError)) throw error;
+      throw new WebDAVError(`Failed to read the state of the note file (${stat.status})`);
+    }
+    if (entry === undefined) throw new RemotePreconditionFailed();
+    if (precondition.etag !== null) {
+      if (entry.etag === null || opaqueEtag(entry.etag) !== opaqueEtag(precondition.etag)) {
+        throw new RemotePreconditionFailed();
+      }
+      return;
+    }
+    const modified = entry.lastModified === null ? null : parseHttpDate(entry.lastModified);
+    const listed = precondition.modifiedAt;
+    if (modified === null || listed === undefined) throw new RemotePreconditionFailed();
+    if (wholeSeconds(modified) !== wholeSeconds(listed)) throw new RemotePreconditionFailed();
+    if (precondition.verified === true) return;
+    const digest = precondition.digest ?? null;
+    if (digest === null) throw new RemotePreconditionFailed();
+    const read = await this._request('GET', url, { followRedirects: true });
+    if (read.status !== 200) throw new RemotePreconditionFailed();
+    const remote = decodeRemoteMemo(read.body);
+    // A file this device cannot read (another passphrase) is taken as its time says.
+    if (remote === null) return;
+    if (remote.isTombstone || noteContentDigest(remote.memo, remote.blocks) !== digest) {
+      throw new RemotePreconditionFailed();
+    }
+  }
+}
+
+function receiptOf(response: DavResponse): WriteReceipt {
+  return { etag: response.headers.get('etag') };
 }

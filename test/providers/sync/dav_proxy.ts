@@ -271,6 +271,11 @@ export class DavProxy {
       method === 'PUT' ? body : method === 'GET' ? upstreamBody : null,
     );
     const headers: Record<string, string> = { 'Content-Length': String(upstreamBody.length) };
+    if (this._renumber) {
+      // The server's clock as the renumbered times make it: every answer
+      // comes after the second of the last write has ended.
+      headers.Date = new Date(Math.max(Date.now(), this._clock + 1000)).toUTCString();
+    }
     const type = upstream.headers.get('content-type');
     if (type !== null) headers['Content-Type'] = type;
     const location = upstream.headers.get('location');
