@@ -276,12 +276,12 @@ export class DavProxy {
       // comes after the second of the last write has ended.
       headers.Date = new Date(Math.max(Date.now(), this._clock + 1000)).toUTCString();
     }
-    const type = upstream.headers.get('content-type');
-    if (type !== null) headers['Content-Type'] = type;
-    const location = upstream.headers.get('location');
-    if (location !== null) headers.Location = location;
-    const etag = upstream.headers.get('etag');
-    if (etag !== null) headers.ETag = etag;
+    // The server's own headers (ETag, Lock-Token, DAV, Allow …) reach the client.
+    upstream.headers.forEach((value, name) => {
+      if (HOP_HEADERS.has(name) || name === 'content-encoding') return;
+      if (name === 'date' && this._renumber) return;
+      headers[name] = value;
+    });
     response.writeHead(upstream.status, headers);
     response.end(upstreamBody, () => this.onAnswered?.(answered));
   }
