@@ -227,7 +227,7 @@ export class WebDAVStorage implements StorageRepository {
   /** A failed probe of the configuration `key` waits until `at` before it is tried again. */
   private _probeAgain: { key: string; at: number } | null = null;
   /** What a probe learnt that the sync log has not told yet. */
-  private _capabilityNews: string | null = null;
+  private _capabilityNews: { key: string; text: string } | null = null;
   /** The server's time of the last complete read of each file. */
   private readonly _readAt = new Map<string, Date | null>();
   /** The credentials of the current settings, with what the server asked for. */
@@ -725,7 +725,9 @@ export class WebDAVStorage implements StorageRepository {
     if (password === null || password === '') return null;
     const base = normalizeWebdavUrl(test.url);
     const key = capabilityKey(test.url, test.username, test.folder);
-    const auth = new DavAuth(test.username, password, { preemptiveBasic: false });
+    // The connection test before has learnt whether the server wants Digest.
+    const preemptiveBasic = !this._digestOrigins.has(new URL(base).origin);
+    const auth = new DavAuth(test.username, password, { preemptiveBasic });
     const send: DavSend = (method, url, headers, body) =>
       sendDavRequest(this._http, {
         method,
@@ -759,13 +761,16 @@ export class WebDAVStorage implements StorageRepository {
     }
     if (before === text) return;
     await this._preferences.setString(WebDAVSettingKeys.capabilities, text);
-    this._capabilityNews = describeCapabilities(found);
+    this._capabilityNews = { key, text: describeCapabilities(found) };
   }
 
+  /** What was learnt of the configured server and not told yet; null once told. */
   takeCapabilityNews(): string | null {
     const news = this._capabilityNews;
+    const key = capabilityKey(this._url ?? '', this._username ?? '', this._folder);
+    if (news === null || news.key !== key) return null;
     this._capabilityNews = null;
-    return news;
+    return news.text;
   }
 
   /**

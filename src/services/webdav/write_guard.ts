@@ -106,15 +106,16 @@ export async function probeDavCapabilities(
   let token: string | null = null;
   let written = false;
   try {
-    const options = await send('OPTIONS', collection);
-    const announcesLocks = ok(options.status) && davClasses(options).has('2');
-
+    // The write comes first: a collection that does not exist fails it at
+    // once, where some servers never answer an OPTIONS for it.
     const created = await send('PUT', probe, { ...OCTETS, 'If-None-Match': '*' }, PROBE_BODY);
     if (!ok(created.status)) {
       throw new DavProbeFailed(`the probe file could not be written (${created.status})`);
     }
     written = true;
     const putTag = created.headers.get('etag');
+    const options = await send('OPTIONS', collection);
+    const announcesLocks = ok(options.status) && davClasses(options).has('2');
 
     const listed = await send('PROPFIND', probe, { ...XML, Depth: '0' }, ETAG_PROPFIND);
     let listedTag: string | null = null;

@@ -20,6 +20,8 @@ export interface DeviceOptions {
   encryptionWithoutKey?: boolean;
   language?: string;
   timeoutMs?: number;
+  /** How long a lock around one write lasts (WebDAV servers with locks). */
+  lockSeconds?: number;
 }
 
 /**
@@ -115,6 +117,7 @@ export class DavWorld implements World {
         password: this.server.password,
         folder: this.folder,
         timeoutMs: options?.timeoutMs ?? 5_000,
+        lockSeconds: options?.lockSeconds,
       },
       options,
     );
