@@ -18,6 +18,8 @@ const RUNS = Number(process.env.TAVLO_SYNC_RUNS ?? 1);
 /** Short, so that requests the proxy never answers cost little. */
 const TIMEOUT_MS = 150;
 const SETTLE_ROUNDS = 8;
+/** How long a lock around one write lasts on servers that lock (the devices ask for it). */
+const LOCK_SECONDS = 1;
 
 const FAULTS: readonly Fault[] = [
   { kind: 'status', status: 500 },
@@ -88,7 +90,10 @@ class DavFaultWorld implements FaultWorld {
   }
 
   reset(): Promise<SyncDevice[]> {
-    return this._world.reset(Array.from({ length: DEVICES }, () => ({ timeoutMs: TIMEOUT_MS })));
+    // A lock left by a killed device or a lost answer ends soon.
+    return this._world.reset(
+      Array.from({ length: DEVICES }, () => ({ timeoutMs: TIMEOUT_MS, lockSeconds: LOCK_SECONDS })),
+    );
   }
 
   randomFaults({ random, rate, listingRate }: FaultRates): void {
@@ -325,6 +330,12 @@ const SETTINGS: readonly Setting[] = [
   davSetting('Apache mod_dav, machine speed', apache.run, startApacheDav, true),
   davSetting('nginx dav-ext, a second per step', nginx.run, () => startNginxDav(), false),
   davSetting('nginx dav-ext, machine speed', nginx.run, () => startNginxDav(), true),
+  davSetting(
+    'nginx dav-ext with a lock zone, machine speed',
+    nginx.run,
+    () => startNginxDav({ locks: true, lockTimeoutSeconds: LOCK_SECONDS }),
+    true,
+  ),
   davSetting('rclone, a second per step', rclone.run, () => startRcloneDav(), false),
   davSetting('rclone, machine speed', rclone.run, () => startRcloneDav(), true),
   {
@@ -542,6 +553,15 @@ describe.each(SETTINGS)('convergence under faults: $name', (setting) => {
               const out = await on.sync();
               if (out.error !== null) lastError = `${on.name}: ${out.error}`;
               if (out.error !== null || out.state.lastSyncTouchedCount > 0) quiet = false;
+            }
+            const waiting = (await Promise.all(devices.map((d) => d.snapshot()))).some((s) =>
+              s.notes.some((n) => !n.isSynced),
+            );
+            if (quiet && waiting) {
+              // A note still waits, as for a lock that a killed device (or an
+              // answer that never came) left behind, until the lock times out.
+              quiet = false;
+              await new Promise((resolve) => setTimeout(resolve, LOCK_SECONDS * 1000));
             }
           }
           expect(quiet, `no quiet round within ${SETTLE_ROUNDS} rounds (${lastError})`).toBe(true);
