@@ -74,7 +74,11 @@ export function lockTokenOf(response: DavResponse): string | null {
   return token === '' ? null : token;
 }
 
-/** The "If" header that lets a write through the lock `token` (untagged list, RFC 4918, 10.4). */
+/**
+ * The "If" header that lets a write through the lock `token`: an untagged
+ * list (RFC 4918, 10.4), which names no URL, so that a proxy that maps paths
+ * does not make it miss.
+ */
 export function ifLockHeader(token: string): Record<string, string> {
   return { If: `(<${token}>)` };
 }
@@ -137,8 +141,17 @@ export async function probeDavCapabilities(
       token = ok(lock.status) ? lockTokenOf(lock) : null;
       if (token !== null) {
         const without = await send('PUT', probe, OCTETS, PROBE_BODY);
-        const through = await send('PUT', probe, { ...OCTETS, ...ifLockHeader(token) }, PROBE_BODY);
-        locks = without.status === 423 && ok(through.status);
+        // Only a lock that is kept is worth its token (a server that keeps
+        // none need not read an "If" header either).
+        if (without.status === 423) {
+          const through = await send(
+            'PUT',
+            probe,
+            { ...OCTETS, ...ifLockHeader(token) },
+            PROBE_BODY,
+          );
+          locks = ok(through.status);
+        }
       }
     }
 
