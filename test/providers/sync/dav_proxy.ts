@@ -105,6 +105,11 @@ export class DavProxy {
   random: RandomFaults | null = null;
   /** Told of every answer the client received, after it was sent. */
   onAnswered: ((request: ProxiedRequest) => void) | null = null;
+  /**
+   * Awaited before a request goes on to the server: a test holds a request
+   * there until something else has happened.
+   */
+  beforeForward: ((device: string, method: string, path: string) => Promise<void>) | null = null;
   private readonly _pairing = new WritePairing();
   private readonly _upstream: URL;
   private readonly _server: Server;
@@ -199,6 +204,7 @@ export class DavProxy {
     const path = prefixed?.[2] ?? request.url ?? '/';
     const body = await readBody(request);
     await this._paired(method);
+    await this.beforeForward?.(device, method, path);
     const picked = this._pickFault(method);
     const fault = picked?.kind === 'pass' ? null : picked;
     const record = (status: number | null, content: Buffer | null = null): ProxiedRequest => {

@@ -160,3 +160,63 @@ describe.each(SERVERS)('writes under a lock on $name', (server) => {
     await unlockElsewhere(uuid, token);
   });
 });
+
+/**
+ * Where a server refuses no concurrent write, a device reads its file back
+ * after writing it: a version another device wrote just after is found there
+ * and kept, never lost under the next write.
+ */
+describe.skipIf(!nginx.run)('a write read back on nginx dav-ext without locks', () => {
+  let world: DavWorld;
+
+  beforeAll(async () => {
+    nginx.assertPresent();
+    world = await DavWorld.start('nginx dav-ext', () => startNginxDav(), 2, {
+      machineSpeed: true,
+    });
+  });
+  afterAll(async () => {
+    await world?.stop();
+  });
+
+  it('keeps a version written right after this device wrote', async () => {
+    const [a, b] = await world.reset();
+    const uuid = await a!.createNote('Zugleich', [{ text: 'v0' }]);
+    expect((await a!.sync()).error).toBeNull();
+    expect((await b!.sync()).error).toBeNull();
+    await a!.saveNote(uuid, { blocks: [{ text: 'from A' }] });
+    await b!.saveNote(uuid, { blocks: [{ text: 'from B' }] });
+
+    // A's read-back waits until B, who wrote after A, is done.
+    let afterA: Promise<unknown> | null = null;
+    world.proxy.onAnswered = (request) => {
+      if (request.device !== a!.name || request.method !== 'PUT') return;
+      if (!request.path.includes(uuid)) return;
+      world.proxy.onAnswered = null;
+      afterA = b!.sync();
+    };
+    world.proxy.beforeForward = async (device, method, path) => {
+      if (device !== a!.name || method !== 'GET' || !path.includes(uuid)) return;
+      if (afterA === null) return;
+      world.proxy.beforeForward = null;
+      await afterA;
+    };
+    expect((await a!.sync()).error).toBeNull();
+    world.proxy.onAnswered = null;
+    world.proxy.beforeForward = null;
+    expect(afterA).not.toBeNull();
+    await afterA;
+
+    for (let round = 0; round < 4; round++) {
+      for (const device of [a!, b!]) expect((await device.sync()).error).toBeNull();
+    }
+    for (const device of [a!, b!]) {
+      const texts = (await device.snapshot()).notes.map(textOf);
+      expect(texts).toContain('from A');
+      expect(texts).toContain('from B');
+    }
+    expect(await a!.call('readLog')).toContain(
+      `[MemoProvider] Push: ${uuid} was replaced right after its write by a version of another device`,
+    );
+  });
+});
