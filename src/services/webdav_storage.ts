@@ -146,6 +146,18 @@ const PROPFIND_CONTENT_TYPE = { 'Content-Type': 'application/xml; charset=utf-8'
 const LISTING_HEADERS = { Depth: '1', ...PROPFIND_CONTENT_TYPE } as const;
 const CONNECTION_TEST_HEADERS = { Depth: '0', ...PROPFIND_CONTENT_TYPE } as const;
 
+/** The stored origins that asked for Digest; anything unreadable counts as none. */
+function digestOriginsOf(text: string | undefined): Set<string> {
+  if (text === undefined) return new Set();
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (!Array.isArray(parsed)) return new Set();
+    return new Set(parsed.filter((item): item is string => typeof item === 'string'));
+  } catch {
+    return new Set();
+  }
+}
+
 function isRetryable(error: unknown): boolean {
   if (error instanceof RemotePreconditionFailed) return false;
   if (error instanceof RemoteHttpException) return isRetryableUploadStatus(error.statusCode);
@@ -232,8 +244,11 @@ export class WebDAVStorage implements StorageRepository {
   private readonly _readAt = new Map<string, Date | null>();
   /** The credentials of the current settings, with what the server asked for. */
   private _auth: { key: string; auth: DavAuth } | null = null;
-  /** Origins that asked for Digest: requests to them never carry Basic credentials. */
-  private readonly _digestOrigins = new Set<string>();
+  /**
+   * Origins that asked for Digest: requests to them never carry Basic
+   * credentials. Kept in the preferences, so that this holds after a restart.
+   */
+  private _digestOrigins = new Set<string>();
 
   constructor(platform: Platform, options: WebDAVStorageOptions = {}) {
     this._http = platform.http;
@@ -285,6 +300,9 @@ export class WebDAVStorage implements StorageRepository {
     const lastSync = await preferences.getInt(WebDAVSettingKeys.lastSync);
     this._lastSync = lastSync === undefined ? null : new Date(lastSync);
     this._password = await this._secrets.read(WebDAVSettingKeys.password);
+    this._digestOrigins = digestOriginsOf(
+      await preferences.getString(WebDAVSettingKeys.digestOrigins),
+    );
     this._foldersEnsured = false;
     this._generation++;
     debugPrint(
@@ -356,6 +374,9 @@ export class WebDAVStorage implements StorageRepository {
     this._foldersEnsured = false;
     this._generation++;
     this._lastSync = null;
+    this._capabilities = null;
+    this._capabilityNews = null;
+    this._digestOrigins = new Set();
   }
 
   markSyncedNow(): void {
@@ -403,7 +424,7 @@ export class WebDAVStorage implements StorageRepository {
       timeoutMs: this._timeouts.request,
       maxBodyBytes: this._maxAnswerBytes,
     });
-    if (auth.scheme === 'digest') this._digestOrigins.add(target.origin);
+    if (auth.scheme === 'digest') this._learnDigest(target.origin);
     const status = response.status;
     debugPrint(
       `[WebDAVStorage] testConnection: status ${status}, authentication ${auth.scheme ?? 'none'}`,
@@ -547,6 +568,16 @@ export class WebDAVStorage implements StorageRepository {
     return resolveDavUrl(this._base, remoteId.replace(/^\/+/, ''));
   }
 
+  /** Remembers, also across restarts, that `origin` wants Digest; the stored list is written without waiting. */
+  private _learnDigest(origin: string): void {
+    if (this._digestOrigins.has(origin)) return;
+    this._digestOrigins.add(origin);
+    const text = JSON.stringify([...this._digestOrigins]);
+    this._preferences.setString(WebDAVSettingKeys.digestOrigins, text).catch((error: unknown) => {
+      debugPrint(`[WebDAVStorage] could not store the Digest servers: ${describeError(error)}`);
+    });
+  }
+
   /**
    * One `DavAuth` while the server, user name and password stay the same, so
    * that a Digest challenge is answered once and its nonce reused. Basic goes
@@ -584,7 +615,7 @@ export class WebDAVStorage implements StorageRepository {
       maxBodyBytes: this._maxAnswerBytes,
     });
     return sent.finally(() => {
-      if (auth.scheme === 'digest') this._digestOrigins.add(url.origin);
+      if (auth.scheme === 'digest') this._learnDigest(url.origin);
     });
   }
 

@@ -461,9 +461,16 @@ export class SyncCycle {
   ): Promise<boolean> {
     const remote = await storage.downloadMemo(info.id);
     if (remote !== null && !remote.isTombstone) return false;
+    // Without tags, the second is trusted only once read after it ended;
+    // until then the file is looked at again by the next cycle.
+    const readAt = info.etag === null ? (storage.lastReadAt?.(info.id) ?? null) : null;
+    const unsettled =
+      info.etag === null &&
+      storage.lastReadAt !== undefined &&
+      (readAt === null || wholeSeconds(readAt) <= wholeSeconds(info.modifiedAt));
     await this._host.database.customStatement(
       'UPDATE sync_tombstones SET remote_file_id = ?, remote_revision = ? WHERE uuid = ?',
-      [info.id, seconds(info.modifiedAt), tombstone.uuid],
+      [info.id, unsettled ? null : seconds(info.modifiedAt), tombstone.uuid],
     );
     debugPrint(
       `[MemoProvider] Tombstone ${tombstone.uuid}: remote file ${
@@ -1151,7 +1158,11 @@ export class SyncCycle {
         }
         for (const uuid of this._published) {
           const info = index.get(uuid);
-          if (info === undefined) continue;
+          // Without tags, the second of this device's own write may hold
+          // another's too: the next cycle reads the file once instead.
+          if (info === undefined || (info.etag === null && storage.lastReadAt !== undefined)) {
+            continue;
+          }
           await database.customStatement(
             'UPDATE sync_tombstones SET remote_revision = ? WHERE uuid = ?',
             [seconds(info.modifiedAt), uuid],
