@@ -9,6 +9,10 @@ import type { DavPeer } from '../../support/webdav_server.ts';
 import { WebDavSetup } from '../../../src/providers/sync_setup/webdav_setup.ts';
 import type { WebDavSetupDependencies } from '../../../src/providers/sync_setup/webdav_setup.ts';
 import { WebDAVSettingKeys } from '../../../src/services/storage_repository.ts';
+import {
+  parseCapabilities,
+  serializeCapabilities,
+} from '../../../src/services/webdav/write_guard.ts';
 import type { DavCapabilities } from '../../../src/services/webdav/write_guard.ts';
 import { makeBackend } from './backend_fixture.ts';
 
@@ -143,4 +147,25 @@ describe.each(SERVERS)('what $name offers against concurrent writes', (server) =
     },
     60_000,
   );
+});
+
+describe('the stored answer', () => {
+  const offers: DavCapabilities = {
+    listingEtags: true,
+    putEtag: true,
+    putEtagMatchesListing: false,
+    conditionalWrites: false,
+    locks: true,
+  };
+  const stored = serializeCapabilities('["https://a/","u","n"]', offers);
+
+  it.each([
+    ['its own configuration', stored, '["https://a/","u","n"]', offers],
+    ['another configuration', stored, '["https://a/","u","other"]', null],
+    ['nothing stored', undefined, '["https://a/","u","n"]', null],
+    ['text that is not JSON', '{"configuration":', '["https://a/","u","n"]', null],
+    ['a flag missing', JSON.stringify({ configuration: 'k', listingEtags: true }), 'k', null],
+  ])('gives %s', (_case, text, configuration, expected) => {
+    expect(parseCapabilities(text, configuration)).toEqual(expected);
+  });
 });
