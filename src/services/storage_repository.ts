@@ -251,6 +251,8 @@ export const WebDAVSettingKeys = {
   lastSync: 'webdav_last_sync',
   /** preferences: JSON text of what the server offers against concurrent writes, with the configuration it was learnt for */
   capabilities: 'webdav_capabilities',
+  /** preferences: JSON array of the server origins that asked for Digest authentication */
+  digestOrigins: 'webdav_digest_origins',
 } as const;
 
 export const WEBDAV_SECRET_KEYS: readonly string[] = [
@@ -265,4 +267,5 @@ export const WEBDAV_PREFERENCE_KEYS: readonly string[] = [
   WebDAVSettingKeys.encryptionEnabled,
   WebDAVSettingKeys.lastSync,
   WebDAVSettingKeys.capabilities,
+  WebDAVSettingKeys.digestOrigins,
 ];
