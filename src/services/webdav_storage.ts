@@ -424,7 +424,7 @@ export class WebDAVStorage implements StorageRepository {
       timeoutMs: this._timeouts.request,
       maxBodyBytes: this._maxAnswerBytes,
     });
-    if (auth.scheme === 'digest') this._learnDigest(target.origin);
+    if (auth.scheme === 'digest') await this._learnDigest(target.origin);
     const status = response.status;
     debugPrint(
       `[WebDAVStorage] testConnection: status ${status}, authentication ${auth.scheme ?? 'none'}`,
@@ -568,14 +568,16 @@ export class WebDAVStorage implements StorageRepository {
     return resolveDavUrl(this._base, remoteId.replace(/^\/+/, ''));
   }
 
-  /** Remembers, also across restarts, that `origin` wants Digest; the stored list is written without waiting. */
-  private _learnDigest(origin: string): void {
+  /** Remembers, also across restarts, that `origin` wants Digest; never rejects. */
+  private async _learnDigest(origin: string): Promise<void> {
     if (this._digestOrigins.has(origin)) return;
     this._digestOrigins.add(origin);
     const text = JSON.stringify([...this._digestOrigins]);
-    this._preferences.setString(WebDAVSettingKeys.digestOrigins, text).catch((error: unknown) => {
+    try {
+      await this._preferences.setString(WebDAVSettingKeys.digestOrigins, text);
+    } catch (error) {
       debugPrint(`[WebDAVStorage] could not store the Digest servers: ${describeError(error)}`);
-    });
+    }
   }
 
   /**
@@ -594,7 +596,7 @@ export class WebDAVStorage implements StorageRepository {
     return this._auth.auth;
   }
 
-  private _request(
+  private async _request(
     method: string,
     url: URL,
     options: {
@@ -604,19 +606,20 @@ export class WebDAVStorage implements StorageRepository {
     } = {},
   ): Promise<DavResponse> {
     const auth = this._authFor(url);
-    const sent = sendDavRequest(this._http, {
-      method,
-      url,
-      auth,
-      headers: options.headers,
-      body: options.body,
-      followRedirects: options.followRedirects,
-      timeoutMs: method === 'PUT' ? this._timeouts.upload : this._timeouts.request,
-      maxBodyBytes: this._maxAnswerBytes,
-    });
-    return sent.finally(() => {
-      if (auth.scheme === 'digest') this._learnDigest(url.origin);
-    });
+    try {
+      return await sendDavRequest(this._http, {
+        method,
+        url,
+        auth,
+        headers: options.headers,
+        body: options.body,
+        followRedirects: options.followRedirects,
+        timeoutMs: method === 'PUT' ? this._timeouts.upload : this._timeouts.request,
+        maxBodyBytes: this._maxAnswerBytes,
+      });
+    } finally {
+      if (auth.scheme === 'digest') await this._learnDigest(url.origin);
+    }
   }
 
   /** Creates the folder chain once per configuration, one MKCOL per level. */

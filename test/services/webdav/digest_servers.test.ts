@@ -78,8 +78,9 @@ for (const server of servers) {
       expect(schemes(fixture)).toEqual([null, 'Digest']);
     });
 
-    it('writes, lists, reads and deletes notes with Digest only after the connection test', async () => {
-      const fixture = await makeBackend(await tempDir());
+    it('writes, lists, reads and deletes notes with Digest only after the connection test, also after a restart', async () => {
+      const home = await tempDir();
+      const fixture = await makeBackend(home);
       const { storage } = fixture;
       const folder = `Mes notes Ünïcødé ${randomUUID()}/Ωμέγα 日本`;
       await storage.testConnectionWith({
@@ -121,6 +122,19 @@ for (const server of servers) {
       // One challenge for the connection test and one for the whole session after it: the
       // nonce is used again, counted up. Never Basic.
       expect(schemes(fixture).filter((scheme) => scheme !== 'Digest')).toEqual([null, null]);
+
+      // After a restart the first request does not carry the password in Basic form either.
+      const restarted = await makeBackend(home, { secrets: fixture.secrets });
+      await restarted.storage.init(true);
+      const { memo, blocks } = sampleMemo(randomUUID());
+      await restarted.storage.uploadMemo(memo, blocks);
+      expect(await restarted.storage.listRemoteMemos()).toHaveLength(2);
+      expect(schemes(restarted)[0]).toBeNull();
+      expect(
+        schemes(restarted)
+          .slice(1)
+          .every((scheme) => scheme === 'Digest'),
+      ).toBe(true);
     });
   });
 }
