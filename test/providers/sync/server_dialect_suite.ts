@@ -1,8 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeRemoteMemo } from '../../../src/services/memo_serialization.ts';
-import { noteOf, textOf } from './sync_world.ts';
-import type { WorldKind, DavWorld } from './sync_world.ts';
+import type { DavServerGate } from '../../support/dav_process.ts';
+import type { DavPeer } from '../../support/webdav_server.ts';
+import { defineEdgeCaseSuite } from './edge_case_suite.ts';
+import { DavWorld, noteOf, textOf } from './sync_world.ts';
+import type { WorldKind } from './sync_world.ts';
 
 const SUB_PATH = 'remote.php/dav/files/u/';
 const UNICODE_FOLDER = 'Mes notes Ünïcødé/Ωμέγα 日本';
@@ -32,6 +35,26 @@ function megabyteOfText(): string {
 export type DavWorldKind = Omit<WorldKind, 'start'> & {
   start(deviceCount: number): Promise<DavWorld>;
 };
+
+/** A server started by the tests, behind the fault proxy, with the gate of its system package. */
+export function davWorldKind(
+  name: string,
+  gate: DavServerGate,
+  start: () => Promise<DavPeer>,
+): DavWorldKind {
+  return {
+    name,
+    run: gate.run,
+    assertPresent: () => gate.assertPresent(),
+    start: (deviceCount) => DavWorld.start(name, start, deviceCount),
+  };
+}
+
+/** The edge cases of the sync engine and the cases of this file, on one server. */
+export function defineServerSuites(kind: DavWorldKind): void {
+  defineEdgeCaseSuite(kind);
+  defineServerDialectSuite(kind);
+}
 
 /** What a new user meets on a real server: a server URL with a path, odd folder names, big notes. */
 export function defineServerDialectSuite(kind: DavWorldKind): void {
