@@ -62,7 +62,7 @@ export async function sendDavRequest(
         maxBodyBytes: request.maxBodyBytes,
       });
       if (
-        response.status === 401 &&
+        isChallenge(response, authorization) &&
         url.origin === origin &&
         challenges < MAX_CHALLENGES &&
         request.auth.challenged(response.headers.get('www-authenticate'), authorization)
@@ -106,6 +106,18 @@ export async function sendDavRequest(
         });
     }
   }
+}
+
+/**
+ * A 401, or a refusal of a request sent without credentials that names the
+ * scheme to use: some servers (chezdav) answer an anonymous PUT with 500 and
+ * a challenge.
+ */
+function isChallenge(response: DavResponse, authorization: string | null): boolean {
+  if (response.status === 401) return true;
+  return (
+    authorization === null && response.status >= 400 && response.headers.has('www-authenticate')
+  );
 }
 
 function resolveLocation(location: string, base: URL): URL | null {

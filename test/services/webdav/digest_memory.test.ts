@@ -64,6 +64,16 @@ describe('WebDAV servers that asked for Digest', () => {
     ).toBeUndefined();
   });
 
+  it('answers a challenge that comes with another refusal of a request sent without credentials', async () => {
+    server.reply('PROPFIND', { status: 500, headers: { 'WWW-Authenticate': DIGEST } }, answer);
+    const fixture = await restarted(JSON.stringify([new URL(server.url).origin]));
+    await expect(fixture.storage.listRemoteMemos()).resolves.toEqual([]);
+    expect(server.requests.map((r) => r.headers.authorization?.split(' ')[0])).toEqual([
+      undefined,
+      'Digest',
+    ]);
+  });
+
   it.each(['not JSON {', '{"a":1}', '[1, null]', '[]'])(
     'reads a stored value of %j as no server, and sends Basic first',
     async (stored) => {

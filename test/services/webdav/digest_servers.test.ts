@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DavAuth } from '../../../src/services/webdav/dav_auth.ts';
+import { sendDavRequest } from '../../../src/services/webdav/dav_transport.ts';
 import { WebDAVError } from '../../../src/services/webdav_storage.ts';
 import { apacheDavGate, startApacheDav } from '../../support/apache_dav.ts';
 import { chezdavGate, startChezdav } from '../../support/chezdav_dav.ts';
@@ -20,6 +22,7 @@ const servers = [
     // chezdav takes any password of a user it knows (phodav 3.0 on Debian 12): only a
     // wrong user name is refused there.
     refusesWrongPassword: true,
+    refusesAnonymousWrites: true,
   },
   {
     name: 'chezdav',
@@ -27,6 +30,8 @@ const servers = [
     assertPresent: () => chezdav.assertPresent(),
     start: () => startChezdav(),
     refusesWrongPassword: false,
+    // chezdav writes a PUT without any credentials (it asks for them only to read).
+    refusesAnonymousWrites: false,
   },
 ];
 
@@ -77,6 +82,24 @@ for (const server of servers) {
       await expect(failure).rejects.toThrow('Authentication failed (401)');
       expect(schemes(fixture)).toEqual([null, 'Digest']);
     });
+
+    it.runIf(server.refusesAnonymousWrites)(
+      'answers the challenge of a write sent before the server asked for anything',
+      async () => {
+        const auth = new DavAuth(peer.username, peer.password, { preemptiveBasic: false });
+        const put = await sendDavRequest(fetch, {
+          method: 'PUT',
+          url: new URL(`first-${randomUUID()}.json`, peer.url),
+          auth,
+          headers: { 'Content-Type': 'application/octet-stream' },
+          body: new TextEncoder().encode('{}'),
+          timeoutMs: 10_000,
+          maxBodyBytes: 1_000_000,
+        });
+        expect(put.status).toBe(201);
+        expect(auth.scheme).toBe('digest');
+      },
+    );
 
     it('writes, lists, reads and deletes notes with Digest only after the connection test, also after a restart', async () => {
       const home = await tempDir();
