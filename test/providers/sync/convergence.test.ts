@@ -557,11 +557,12 @@ describe.each(SETTINGS)('convergence under faults: $name', (setting) => {
             const waiting = (await Promise.all(devices.map((d) => d.snapshot()))).some((s) =>
               s.notes.some((n) => !n.isSynced),
             );
-            if (quiet && waiting) {
+            if (waiting) {
               // A note still waits, as for a lock that a killed device (or an
-              // answer that never came) left behind, until the lock times out.
+              // answer that never came) left behind: the next round comes once
+              // such a lock has timed out.
               quiet = false;
-              await new Promise((resolve) => setTimeout(resolve, LOCK_SECONDS * 1000));
+              await new Promise((resolve) => setTimeout(resolve, (LOCK_SECONDS + 1) * 1000));
             }
           }
           expect(quiet, `no quiet round within ${SETTLE_ROUNDS} rounds (${lastError})`).toBe(true);
