@@ -224,10 +224,12 @@ describe.skipIf(!keyringGate.run)('secrets of profiles on one real keyring', () 
         password: 'typed-for-the-recorder',
         folder: FOLDER,
       }),
-    ).resolves.toBeUndefined();
-    expect(recorder.requests.map((request) => request.headers.authorization)).toEqual([
-      basic('mallory', 'typed-for-the-recorder'),
-    ]);
+    ).resolves.toEqual({ unguardedWrites: true });
+    // The test asks without credentials first, then learns what the server offers with the
+    // typed password: nothing else ever reaches the recorder.
+    const sent = recorder.requests.map((request) => request.headers.authorization);
+    expect(sent[0]).toBeUndefined();
+    expect(new Set(sent.slice(1))).toEqual(new Set([basic('mallory', 'typed-for-the-recorder')]));
   }, 90_000);
 
   it('an update keeps the password and passphrase of the profile that had them', async () => {

@@ -12,6 +12,7 @@ import { SYNC_BACKEND_KEY } from '../src/services/storage_repository.ts';
 import { KDriveEmulator, PRIVATE_FOLDER_ID } from '../test/kdrive_emulator/index.ts';
 import { FaultServer } from '../test/services/webdav/fault_server.ts';
 import { MemorySecureStore, savedPassword } from '../test/support/memory_secure_store.ts';
+import { nginxDavGate, startNginxDav } from '../test/support/nginx_dav.ts';
 import { startWebdavServer } from '../test/support/webdav_server.ts';
 import type { DavPeer } from '../test/support/webdav_server.ts';
 import {
@@ -183,6 +184,35 @@ suite('sync settings, WebDAV half, encryption and old versions', () => {
       expect(await running.core.platform.preferences.getString(SYNC_BACKEND_KEY)).toBeUndefined();
     });
   });
+
+  it.skipIf(!nginxDavGate().run)(
+    'after a connection test, says when the server cannot stop two devices writing one note at once',
+    async () => {
+      nginxDavGate().assertPresent();
+      const unguarded =
+        'This server cannot stop two devices from writing the same note at the same moment; ' +
+        'Tavlo keeps a conflict copy when it notices';
+      const nginx = await startNginxDav();
+      try {
+        await field('Server URL').fill(nginx.url);
+        await field('Username').fill(nginx.username);
+        await field('Password').fill(nginx.password);
+        await field('Destination folder').fill('tavlo/notes');
+        await button('Test connection').click();
+        await message('Connection successful').waitFor();
+        await page.getByRole('status').filter({ hasText: unguarded }).waitFor();
+
+        // A server that refuses a write against a version that is gone: no such line.
+        await fillForm(dav.password);
+        await button('Test connection').click();
+        await page.getByText(unguarded).waitFor({ state: 'detached' });
+        await message('Connection successful').waitFor();
+        expect(running.core.webdav.isConfigured).toBe(false);
+      } finally {
+        await nginx.stop();
+      }
+    },
+  );
 
   it('tells a keyring that cannot be used', async () => {
     await withScreenshot(page, 'webdav-keyring', async () => {

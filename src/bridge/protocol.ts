@@ -219,8 +219,11 @@ export interface CoreApi {
    * backend in use; gives the stored configuration.
    */
   saveWebdavConfiguration(form: WebDavFormDto): Promise<WebDavConfigurationDto>;
-  /** Reaches the folder with these values; stores nothing. */
-  testWebdavConnection(form: WebDavConnectionDto): Promise<void>;
+  /**
+   * Reaches the folder with these values and learns what the server offers
+   * against concurrent writes; stores only that answer.
+   */
+  testWebdavConnection(form: WebDavConnectionDto): Promise<WebDavConnectionResultDto>;
   /** Forgets the WebDAV configuration and makes kDrive the backend in use. */
   removeWebdavConfiguration(): Promise<void>;
 
@@ -351,6 +354,15 @@ export interface WebDavConnectionDto {
   /** Empty: the saved password. */
   password: string;
   folder: string;
+}
+
+export interface WebDavConnectionResultDto {
+  /**
+   * The server refuses neither a write against a version that is gone nor a
+   * write while another holds a lock: two devices writing one note at the
+   * same moment cannot be stopped. False also when it could not be told.
+   */
+  unguardedWrites: boolean;
 }
 
 export interface SyncRequestDto {

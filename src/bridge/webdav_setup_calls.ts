@@ -99,7 +99,10 @@ export function webdavSetupCalls(sources: WebDavSetupSources, tab: CallingTab): 
       };
       return changing(async () => webdavConfigurationToDto(await setup().save(request)));
     },
-    testWebdavConnection: (form) => setup().testConnection(connectionOf(record(form, 'form'))),
+    testWebdavConnection: async (form) => {
+      const result = await setup().testConnection(connectionOf(record(form, 'form')));
+      return { unguardedWrites: result.unguardedWrites };
+    },
     removeWebdavConfiguration: () => changing(() => setup().remove()),
     clearOldVersions: async () => {
       const cleanup = sources.versionCleanup();

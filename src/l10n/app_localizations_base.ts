@@ -475,6 +475,8 @@ export abstract class AppLocalizations {
   abstract webdavConnectionFailed(error: string): string;
   /** "Connection successful" */
   abstract readonly webdavConnectionOk: string;
+  /** "This server cannot stop two devices from writing the same note at the same moment; Tavlo keeps a conflict copy when it notices" */
+  abstract readonly webdavUnguardedWrites: string;
   /** "Fill in the URL, the username and the password." */
   abstract readonly webdavMissingFields: string;
   /** "Password" */

@@ -319,6 +319,8 @@ export class AppLocalizationsDe extends AppLocalizations {
     return `Verbindung fehlgeschlagen: ${error}`;
   }
   readonly webdavConnectionOk = 'Verbindung erfolgreich';
+  readonly webdavUnguardedWrites =
+    'Dieser Server kann nicht verhindern, dass zwei Geräte dieselbe Notiz im selben Moment schreiben; Tavlo behält eine Konfliktkopie, wenn es das bemerkt';
   readonly webdavMissingFields = 'Geben Sie die URL, den Benutzernamen und das Passwort ein.';
   readonly webdavPassword = 'Passwort';
   readonly webdavPasswordKeepHint = 'Leer lassen, um das gespeicherte Passwort zu behalten';

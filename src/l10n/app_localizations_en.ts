@@ -314,6 +314,8 @@ export class AppLocalizationsEn extends AppLocalizations {
     return `Could not connect: ${error}`;
   }
   readonly webdavConnectionOk = 'Connection successful';
+  readonly webdavUnguardedWrites =
+    'This server cannot stop two devices from writing the same note at the same moment; Tavlo keeps a conflict copy when it notices';
   readonly webdavMissingFields = 'Fill in the URL, the username and the password.';
   readonly webdavPassword = 'Password';
   readonly webdavPasswordKeepHint = 'Leave empty to keep the saved password';

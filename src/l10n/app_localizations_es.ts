@@ -319,6 +319,8 @@ export class AppLocalizationsEs extends AppLocalizations {
     return `No se pudo conectar: ${error}`;
   }
   readonly webdavConnectionOk = 'Conexión establecida';
+  readonly webdavUnguardedWrites =
+    'Este servidor no puede impedir que dos dispositivos escriban la misma nota en el mismo momento; Tavlo guarda una copia de conflicto cuando lo detecta';
   readonly webdavMissingFields = 'Rellena la URL, el nombre de usuario y la contraseña.';
   readonly webdavPassword = 'Contraseña';
   readonly webdavPasswordKeepHint = 'Déjalo vacío para conservar la contraseña guardada';

@@ -319,6 +319,8 @@ export class AppLocalizationsFr extends AppLocalizations {
     return `Connexion impossible\u00a0: ${error}`;
   }
   readonly webdavConnectionOk = 'Connexion réussie';
+  readonly webdavUnguardedWrites =
+    "Ce serveur ne peut pas empêcher deux appareils d'écrire la même note au même moment\u00a0; Tavlo garde une copie de conflit quand il s'en aperçoit";
   readonly webdavMissingFields = "Renseignez l'URL, le nom d'utilisateur et le mot de passe.";
   readonly webdavPassword = 'Mot de passe';
   readonly webdavPasswordKeepHint = 'Laisser vide pour conserver le mot de passe enregistré';

@@ -318,6 +318,8 @@ export class AppLocalizationsIt extends AppLocalizations {
     return `Impossibile connettersi: ${error}`;
   }
   readonly webdavConnectionOk = 'Connessione riuscita';
+  readonly webdavUnguardedWrites =
+    'Questo server non può impedire che due dispositivi scrivano la stessa nota nello stesso momento; Tavlo conserva una copia di conflitto quando se ne accorge';
   readonly webdavMissingFields = "Compila l'URL, il nome utente e la password.";
   readonly webdavPassword = 'Password';
   readonly webdavPasswordKeepHint = 'Lascia vuoto per mantenere la password salvata';

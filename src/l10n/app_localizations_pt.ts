@@ -319,6 +319,8 @@ export class AppLocalizationsPt extends AppLocalizations {
     return `Não foi possível ligar: ${error}`;
   }
   readonly webdavConnectionOk = 'Ligação bem-sucedida';
+  readonly webdavUnguardedWrites =
+    'Este servidor não consegue impedir que dois dispositivos escrevam a mesma nota no mesmo momento; o Tavlo guarda uma cópia de conflito quando dá por isso';
   readonly webdavMissingFields = 'Preencha o URL, o nome de utilizador e a palavra-passe.';
   readonly webdavPassword = 'Palavra-passe';
   readonly webdavPasswordKeepHint = 'Deixe vazio para manter a palavra-passe guardada';

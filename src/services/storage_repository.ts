@@ -31,6 +31,14 @@ export interface UploadOptions {
    * replace the remote copy, and no file would leave the other version there.
    */
   readonly evenWithoutBlocks?: boolean;
+  /** Told what the server answered about the file once it is written. */
+  readonly onWritten?: (receipt: WriteReceipt) => void;
+}
+
+/** What the server said of a written file. */
+export interface WriteReceipt {
+  /** The ETag of the write's answer; null when the answer carries none. */
+  readonly etag: string | null;
 }
 
 /**
@@ -38,7 +46,21 @@ export interface UploadOptions {
  * the decision was made against. A write whose expectation fails changes nothing.
  */
 export type WritePrecondition =
-  { readonly kind: 'absent' } | { readonly kind: 'matches'; readonly etag: string };
+  | { readonly kind: 'absent' }
+  | {
+      readonly kind: 'matches';
+      /** The version's tag; null where the listing gives none. */
+      readonly etag: string | null;
+      /** The version's modification time as listed. */
+      readonly modifiedAt?: Date;
+      /** Digest of the version's content (`noteContentDigest`), when this device read it. */
+      readonly digest?: string | null;
+      /**
+       * The listed time names that version alone: the file was read after
+       * that second had ended and held this content.
+       */
+      readonly verified?: boolean;
+    };
 
 /**
  * An HTTP status that an operation does not accept. `message` is the status's
@@ -64,6 +86,17 @@ export class RemotePreconditionFailed extends RemoteHttpException {
   constructor(message = 'Precondition Failed') {
     super(412, message);
     this.name = 'RemotePreconditionFailed';
+  }
+}
+
+/**
+ * A write whose server refuses no concurrent write landed, but reading the
+ * file back found another device's version: the other write came just after.
+ */
+export class RemoteWriteReplaced extends RemotePreconditionFailed {
+  constructor() {
+    super('the file was replaced right after this write');
+    this.name = 'RemoteWriteReplaced';
   }
 }
 
@@ -111,6 +144,19 @@ export interface StorageRepository {
 
   /** One version of the file, decoded; null when it cannot be read as a note. */
   downloadVersion?(remoteId: string, versionId: string): Promise<RemoteMemo | null>;
+
+  /**
+   * The server's time (its Date header) of the last complete read of the file
+   * in this process; null when it gave none. A listed time that names a whole
+   * second is trusted only after a read made once that second had ended.
+   */
+  lastReadAt?(remoteId: string): Date | null;
+
+  /**
+   * What the backend newly learnt about what its server offers against
+   * concurrent writes, once (then null), for the sync log.
+   */
+  takeCapabilityNews?(): string | null;
 
   /** Removes the remote file; never rejects. */
   deleteMemo(remoteId: string): Promise<void>;
@@ -203,6 +249,10 @@ export const WebDAVSettingKeys = {
   encryptionPassphrase: 'webdav_encryption_passphrase',
   /** preferences: integer, milliseconds since the epoch */
   lastSync: 'webdav_last_sync',
+  /** preferences: JSON text of what the server offers against concurrent writes, with the configuration it was learnt for */
+  capabilities: 'webdav_capabilities',
+  /** preferences: JSON array of the server origins that asked for Digest authentication */
+  digestOrigins: 'webdav_digest_origins',
 } as const;
 
 export const WEBDAV_SECRET_KEYS: readonly string[] = [
@@ -216,4 +266,6 @@ export const WEBDAV_PREFERENCE_KEYS: readonly string[] = [
   WebDAVSettingKeys.folder,
   WebDAVSettingKeys.encryptionEnabled,
   WebDAVSettingKeys.lastSync,
+  WebDAVSettingKeys.capabilities,
+  WebDAVSettingKeys.digestOrigins,
 ];

@@ -30,11 +30,17 @@ import {
   RemoteHttpException,
   RemotePreconditionFailed,
   RemoteMemoInfo,
+  RemoteWriteReplaced,
   WEBDAV_PREFERENCE_KEYS,
   WEBDAV_SECRET_KEYS,
   WebDAVSettingKeys,
 } from './storage_repository.ts';
-import type { StorageRepository, UploadOptions, WritePrecondition } from './storage_repository.ts';
+import type {
+  StorageRepository,
+  UploadOptions,
+  WritePrecondition,
+  WriteReceipt,
+} from './storage_repository.ts';
 import {
   fileNameFromHref,
   isPlainFileName,
@@ -42,12 +48,30 @@ import {
   resolveDavUrl,
   trimSlashes,
 } from './webdav/dav_paths.ts';
+import { DavAuth } from './webdav/dav_auth.ts';
 import { sendDavRequest } from './webdav/dav_transport.ts';
 import type { DavResponse } from './webdav/dav_transport.ts';
 import { ArgumentError, WebDAVError, WebDAVPasswordReentryRequired } from './webdav/errors.ts';
 import { parseHttpDate } from './webdav/http_date.ts';
-import { MultistatusFormatError, MultistatusReader } from './webdav/multistatus.ts';
 import { decodeSavedPassword, encodeSavedPassword } from './webdav/saved_password.ts';
+import {
+  DavProbeFailed,
+  describeCapabilities,
+  ifLockHeader,
+  lockHeaders,
+  lockRequestBody,
+  lockTokenOf,
+  parseCapabilities,
+  probeDavCapabilities,
+  serializeCapabilities,
+} from './webdav/write_guard.ts';
+import type { DavCapabilities, DavSend } from './webdav/write_guard.ts';
+import { noteContentDigest, wholeSeconds } from './sync_merge.ts';
+import {
+  MultistatusFormatError,
+  MultistatusReader,
+  parseMultistatus,
+} from './webdav/multistatus.ts';
 
 export {
   ArgumentError,
@@ -76,7 +100,14 @@ export interface WebDAVStorageOptions {
   maxAnswerBytes?: number;
   /** The wait between upload attempts; defaults to a `setTimeout` looked up at each wait. */
   sleep?: (ms: number) => Promise<void>;
+  /** How long a lock taken around one write lasts at most, in seconds (the server may shorten it). */
+  lockSeconds?: number;
 }
+
+/** A lock around one write outlives a client that dies by this much at most. */
+export const DEFAULT_WEBDAV_LOCK_SECONDS = 60;
+/** A probe that failed is tried again after this long. */
+const PROBE_RETRY_MS = 60_000;
 
 export interface WebDAVConfiguration {
   url: string;
@@ -99,20 +130,34 @@ export interface WebDAVConnectionTest {
 
 const FIRST_RETRY_WAIT_MS = UPLOAD_RETRY_WAITS_MS[0];
 const OCTET_STREAM = { 'Content-Type': 'application/octet-stream' } as const;
-const EMPTY_BODY = new Uint8Array(0);
 
 /**
  * The listing asks for the properties it reads and no others: an empty body
  * means every property (RFC 4918, 9.1), which for a thousand files is twice
- * the answer to download and parse on every cycle.
+ * the answer to download and parse on every cycle. The connection test sends
+ * it too: some servers fail on a PROPFIND without a body.
  */
 const LISTING_PROPFIND = new TextEncoder().encode(
   '<?xml version="1.0" encoding="utf-8"?>\n' +
     '<D:propfind xmlns:D="DAV:"><D:prop>' +
-    '<D:resourcetype/><D:getlastmodified/><D:getetag/>' +
+    '<D:resourcetype/><D:getlastmodified/><D:getetag/><D:getcontentlength/>' +
     '</D:prop></D:propfind>\n',
 );
-const LISTING_HEADERS = { Depth: '1', 'Content-Type': 'application/xml; charset=utf-8' } as const;
+const PROPFIND_CONTENT_TYPE = { 'Content-Type': 'application/xml; charset=utf-8' } as const;
+const LISTING_HEADERS = { Depth: '1', ...PROPFIND_CONTENT_TYPE } as const;
+const CONNECTION_TEST_HEADERS = { Depth: '0', ...PROPFIND_CONTENT_TYPE } as const;
+
+/** The stored origins that asked for Digest; anything unreadable counts as none. */
+function digestOriginsOf(text: string | undefined): Set<string> {
+  if (text === undefined) return new Set();
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (!Array.isArray(parsed)) return new Set();
+    return new Set(parsed.filter((item): item is string => typeof item === 'string'));
+  } catch {
+    return new Set();
+  }
+}
 
 function isRetryable(error: unknown): boolean {
   if (error instanceof RemotePreconditionFailed) return false;
@@ -136,14 +181,35 @@ export function opaqueEtag(etag: string): string {
 function preconditionHeaders(precondition: WritePrecondition | null): Record<string, string> {
   if (precondition === null) return {};
   if (precondition.kind === 'absent') return { 'If-None-Match': '*' };
+  if (precondition.etag === null) return {};
   // If-Match compares strongly, so the tag goes without its weak marker.
   return { 'If-Match': opaqueEtag(precondition.etag) };
 }
 
-/** Basic credentials (RFC 7617): Base64 of the UTF-8 bytes of "user:password". */
-function basicAuthorization(username: string, password: string): string {
-  return `Basic ${Buffer.from(`${username}:${password}`, 'utf8').toString('base64')}`;
+/** The server's clock at an answer (its Date header); null when it sent none. */
+function serverTimeOf(response: DavResponse): Date | null {
+  const date = response.headers.get('date');
+  return date === null ? null : parseHttpDate(date);
 }
+
+function isSuccess(status: number): boolean {
+  return status === 200 || status === 201 || status === 204;
+}
+
+/** The configuration whose server the capabilities describe, as configure stores it. */
+function capabilityKey(url: string, username: string, folder: string): string {
+  return JSON.stringify([
+    normalizeWebdavUrl(url),
+    username.trim(),
+    trimSlashes(folder.trim()) || DEFAULT_REMOTE_FOLDER,
+  ]);
+}
+
+const STAT_PROPFIND = new TextEncoder().encode(
+  '<?xml version="1.0" encoding="utf-8"?>\n' +
+    '<D:propfind xmlns:D="DAV:"><D:prop><D:getlastmodified/><D:getetag/></D:prop></D:propfind>\n',
+);
+const STAT_HEADERS = { Depth: '0', 'Content-Type': 'application/xml; charset=utf-8' } as const;
 
 /**
  * Notes on a WebDAV server (RFC 4918) with Basic authentication: one file per
@@ -171,6 +237,22 @@ export class WebDAVStorage implements StorageRepository {
   /** Bumped by every reconfiguration, so a folder creation that was running for the old folder does not count. */
   private _generation = 0;
   private readonly _listings = new MultistatusReader();
+  private readonly _lockSeconds: number;
+  /** What the server offers against concurrent writes, for the configuration `key`. */
+  private _capabilities: { key: string; value: DavCapabilities } | null = null;
+  /** A failed probe of the configuration `key` waits until `at` before it is tried again. */
+  private _probeAgain: { key: string; at: number } | null = null;
+  /** What a probe learnt that the sync log has not told yet. */
+  private _capabilityNews: { key: string; text: string } | null = null;
+  /** The server's time of the last complete read of each file. */
+  private readonly _readAt = new Map<string, Date | null>();
+  /** The credentials of the current settings, with what the server asked for. */
+  private _auth: { key: string; auth: DavAuth } | null = null;
+  /**
+   * Origins that asked for Digest: requests to them never carry Basic
+   * credentials. Kept in the preferences, so that this holds after a restart.
+   */
+  private _digestOrigins = new Set<string>();
 
   constructor(platform: Platform, options: WebDAVStorageOptions = {}) {
     this._http = platform.http;
@@ -179,6 +261,7 @@ export class WebDAVStorage implements StorageRepository {
     this._timeouts = { ...DEFAULT_WEBDAV_TIMEOUTS, ...options.timeouts };
     this._maxAnswerBytes = options.maxAnswerBytes ?? DEFAULT_WEBDAV_MAX_ANSWER_BYTES;
     this._sleep = options.sleep ?? defaultSleep;
+    this._lockSeconds = options.lockSeconds ?? DEFAULT_WEBDAV_LOCK_SECONDS;
   }
 
   get url(): string | null {
@@ -226,6 +309,9 @@ export class WebDAVStorage implements StorageRepository {
     const lastSync = await preferences.getInt(WebDAVSettingKeys.lastSync);
     this._lastSync = lastSync === undefined ? null : new Date(lastSync);
     await this._loadPassword();
+    this._digestOrigins = digestOriginsOf(
+      await preferences.getString(WebDAVSettingKeys.digestOrigins),
+    );
     this._foldersEnsured = false;
     this._generation++;
     debugPrint(
@@ -315,6 +401,9 @@ export class WebDAVStorage implements StorageRepository {
     this._foldersEnsured = false;
     this._generation++;
     this._lastSync = null;
+    this._capabilities = null;
+    this._capabilityNews = null;
+    this._digestOrigins = new Set();
   }
 
   markSyncedNow(): void {
@@ -343,6 +432,9 @@ export class WebDAVStorage implements StorageRepository {
   /**
    * Checks the form's values without storing them: PROPFIND (depth 0) on the
    * folder. 200, 207 and 404 (the folder is created by the first upload) pass.
+   * The first request goes without credentials: the server's 401 tells
+   * whether it wants Basic or Digest, so a server that asks for Digest never
+   * sees the password.
    */
   async testConnectionWith(test: WebDAVConnectionTest): Promise<void> {
     let password = test.password;
@@ -357,17 +449,21 @@ export class WebDAVStorage implements StorageRepository {
     }
     const folderPath = trimSlashes(test.folder.trim());
     const target = resolveDavUrl(normalizeWebdavUrl(test.url), folderPath, true);
+    const auth = new DavAuth(test.username, password, { preemptiveBasic: false });
     const response = await sendDavRequest(this._http, {
       method: 'PROPFIND',
       url: target,
-      authorization: basicAuthorization(test.username, password),
-      headers: { Depth: '0' },
-      body: EMPTY_BODY,
+      auth,
+      headers: CONNECTION_TEST_HEADERS,
+      body: LISTING_PROPFIND,
       timeoutMs: this._timeouts.request,
       maxBodyBytes: this._maxAnswerBytes,
     });
+    if (auth.scheme === 'digest') await this._learnDigest(target.origin);
     const status = response.status;
-    debugPrint(`[WebDAVStorage] testConnection: status ${status}`);
+    debugPrint(
+      `[WebDAVStorage] testConnection: status ${status}, authentication ${auth.scheme ?? 'none'}`,
+    );
     if (status === 200 || status === 207 || status === 404) return;
     if (status === 401 || status === 403) {
       throw new WebDAVError(`Authentication failed (${status})`, status);
@@ -435,7 +531,8 @@ export class WebDAVStorage implements StorageRepository {
     if (blocks.length === 0 && options.evenWithoutBlocks !== true) return null;
     const bytes = encodeRemoteMemo(memo, blocks, this._encryptionEnabled);
     const remoteId = remoteIdOf(this._folderPath, remoteFileNameForUuid(memo.uuid));
-    await this._putBytes(remoteId, bytes, `upload(${memo.uuid})`, precondition);
+    const receipt = await this._writeNote(remoteId, bytes, `upload(${memo.uuid})`, precondition);
+    options.onWritten?.(receipt);
     return remoteId;
   }
 
@@ -466,7 +563,12 @@ export class WebDAVStorage implements StorageRepository {
     if (response.status !== 200) {
       throw new WebDAVError(`Failed to download note: ${response.status}`, response.status);
     }
+    this._readAt.set(remoteId, serverTimeOf(response));
     return decodeRemoteMemo(response.body);
+  }
+
+  lastReadAt(remoteId: string): Date | null {
+    return this._readAt.get(remoteId) ?? null;
   }
 
   async deleteMemo(remoteId: string): Promise<void> {
@@ -501,16 +603,6 @@ export class WebDAVStorage implements StorageRepository {
     return resolveDavUrl(this._base, remoteId.replace(/^\/+/, ''));
   }
 
-  /** Only for the account the password was saved for; any other gets no request at all. */
-  private _authorization(): string {
-    const url = this._url ?? '';
-    const username = this._username ?? '';
-    if (!isSameWebdavAccount(this._passwordAccount, url, username)) {
-      throw new WebDAVPasswordReentryRequired();
-    }
-    return basicAuthorization(username, this._password ?? '');
-  }
-
   /**
    * Reads the password entry. One saved before passwords carried their account
    * was saved for the URL and user name stored beside it: it is bound to them
@@ -543,7 +635,39 @@ export class WebDAVStorage implements StorageRepository {
     }
   }
 
-  private _request(
+  /** Remembers, also across restarts, that `origin` wants Digest; never rejects. */
+  private async _learnDigest(origin: string): Promise<void> {
+    if (this._digestOrigins.has(origin)) return;
+    this._digestOrigins.add(origin);
+    const text = JSON.stringify([...this._digestOrigins]);
+    try {
+      await this._preferences.setString(WebDAVSettingKeys.digestOrigins, text);
+    } catch (error) {
+      debugPrint(`[WebDAVStorage] could not store the Digest servers: ${describeError(error)}`);
+    }
+  }
+
+  /**
+   * One `DavAuth` while the server, user name and password stay the same, so
+   * that a Digest challenge is answered once and its nonce reused. Basic goes
+   * with the first request, unless the server asked for Digest before.
+   */
+  private _authFor(url: URL): DavAuth {
+    const username = this._username ?? '';
+    // Only for the account the password was saved for; any other gets no request at all.
+    if (!isSameWebdavAccount(this._passwordAccount, this._url ?? '', username)) {
+      throw new WebDAVPasswordReentryRequired();
+    }
+    const password = this._password ?? '';
+    const key = JSON.stringify([url.origin, username, password]);
+    if (this._auth?.key !== key) {
+      const preemptiveBasic = !this._digestOrigins.has(url.origin);
+      this._auth = { key, auth: new DavAuth(username, password, { preemptiveBasic }) };
+    }
+    return this._auth.auth;
+  }
+
+  private async _request(
     method: string,
     url: URL,
     options: {
@@ -552,16 +676,21 @@ export class WebDAVStorage implements StorageRepository {
       followRedirects?: boolean;
     } = {},
   ): Promise<DavResponse> {
-    return sendDavRequest(this._http, {
-      method,
-      url,
-      authorization: this._authorization(),
-      headers: options.headers,
-      body: options.body,
-      followRedirects: options.followRedirects,
-      timeoutMs: method === 'PUT' ? this._timeouts.upload : this._timeouts.request,
-      maxBodyBytes: this._maxAnswerBytes,
-    });
+    const auth = this._authFor(url);
+    try {
+      return await sendDavRequest(this._http, {
+        method,
+        url,
+        auth,
+        headers: options.headers,
+        body: options.body,
+        followRedirects: options.followRedirects,
+        timeoutMs: method === 'PUT' ? this._timeouts.upload : this._timeouts.request,
+        maxBodyBytes: this._maxAnswerBytes,
+      });
+    } finally {
+      if (auth.scheme === 'digest') await this._learnDigest(url.origin);
+    }
   }
 
   /** Creates the folder chain once per configuration, one MKCOL per level. */
@@ -621,17 +750,22 @@ export class WebDAVStorage implements StorageRepository {
     bytes: Uint8Array,
     label: string,
     precondition: WritePrecondition | null = null,
-  ): Promise<void> {
+    extraHeaders: Readonly<Record<string, string>> = {},
+  ): Promise<DavResponse> {
     // A path the server must not see fails here, before any request or retry.
     const url = this._fileUrl(remoteId);
     this._folderUrl();
     let wait = FIRST_RETRY_WAIT_MS;
-    let headers: Record<string, string> = { ...OCTET_STREAM, ...preconditionHeaders(precondition) };
+    let headers: Record<string, string> = {
+      ...OCTET_STREAM,
+      ...preconditionHeaders(precondition),
+      ...extraHeaders,
+    };
     for (let attempt = 1; ; attempt++) {
       try {
         await this._ensureFolders();
         let response = await this._request('PUT', url, { headers, body: bytes });
-        if (response.status === 412 && precondition?.kind === 'matches') {
+        if (response.status === 412 && precondition?.kind === 'matches' && precondition.etag) {
           const retry = await this._tagListFallback(url, precondition.etag);
           if (retry !== null) {
             headers = { ...OCTET_STREAM, ...retry };
@@ -639,7 +773,7 @@ export class WebDAVStorage implements StorageRepository {
           }
         }
         const status = response.status;
-        if (status === 200 || status === 201 || status === 204) return;
+        if (status === 200 || status === 201 || status === 204) return response;
         if (status === 412) throw new RemotePreconditionFailed();
         throw new RemoteHttpException(status, reasonPhrase(status));
       } catch (error) {
@@ -650,4 +784,247 @@ export class WebDAVStorage implements StorageRepository {
       wait *= 2;
     }
   }
+
+  // ------------------------------------------------------ concurrent writes
+
+  /**
+   * What the server offers against two devices writing one note at once,
+   * learnt once per configuration with a probe file in the note folder and
+   * kept in the preferences; null while it is not known (the probe failed; it
+   * is tried again a minute later).
+   */
+  async capabilities(): Promise<DavCapabilities | null> {
+    if (!this.isConfigured) return null;
+    const key = capabilityKey(this._url ?? '', this._username ?? '', this._folder);
+    if (this._capabilities?.key === key) return this._capabilities.value;
+    const stored = parseCapabilities(
+      await this._preferences.getString(WebDAVSettingKeys.capabilities),
+      key,
+    );
+    if (stored !== null) {
+      this._capabilities = { key, value: stored };
+      return stored;
+    }
+    if (this._probeAgain?.key === key && Date.now() < this._probeAgain.at) return null;
+    try {
+      await this._ensureFolders();
+      const send: DavSend = (method, url, headers, body) =>
+        this._request(method, url, { headers, body });
+      const found = await probeDavCapabilities(send, this._folderUrl());
+      await this._keepCapabilities(key, found);
+      return found;
+    } catch (error) {
+      this._probeAgain = { key, at: Date.now() + PROBE_RETRY_MS };
+      debugPrint(`[WebDAVStorage] capability probe failed: ${describeForLog(error)}`);
+      return null;
+    }
+  }
+
+  /**
+   * Learns again what the server of the form's values offers, for the
+   * connection test: in the folder, or at the server URL while the folder does
+   * not exist yet. Null when it cannot be told; never rejects.
+   */
+  async probeCapabilities(test: WebDAVConnectionTest): Promise<DavCapabilities | null> {
+    let password = test.password;
+    if (password === '') {
+      // The saved password only goes to the account it was saved for.
+      if (!isSameWebdavAccount(this._passwordAccount, test.url, test.username)) return null;
+      password = this._password ?? '';
+    }
+    if (password === '') return null;
+    const base = normalizeWebdavUrl(test.url);
+    const key = capabilityKey(test.url, test.username, test.folder);
+    // The connection test before has learnt whether the server wants Digest.
+    const preemptiveBasic = !this._digestOrigins.has(new URL(base).origin);
+    const auth = new DavAuth(test.username, password, { preemptiveBasic });
+    const send: DavSend = (method, url, headers, body) =>
+      sendDavRequest(this._http, {
+        method,
+        url,
+        auth,
+        headers,
+        body,
+        timeoutMs: method === 'PUT' ? this._timeouts.upload : this._timeouts.request,
+        maxBodyBytes: this._maxAnswerBytes,
+      });
+    const places = [resolveDavUrl(base, trimSlashes(test.folder.trim()), true), new URL(base)];
+    for (const place of places) {
+      try {
+        const found = await probeDavCapabilities(send, place);
+        await this._keepCapabilities(key, found);
+        return found;
+      } catch (error) {
+        debugPrint(`[WebDAVStorage] capability probe failed: ${describeForLog(error)}`);
+        if (!(error instanceof DavProbeFailed)) return null;
+      }
+    }
+    return null;
+  }
+
+  /** Keeps what a probe found; the sync log hears of it when it is news. */
+  private async _keepCapabilities(key: string, found: DavCapabilities): Promise<void> {
+    const text = serializeCapabilities(key, found);
+    const before = await this._preferences.getString(WebDAVSettingKeys.capabilities);
+    if (key === capabilityKey(this._url ?? '', this._username ?? '', this._folder)) {
+      this._capabilities = { key, value: found };
+    }
+    if (before === text) return;
+    await this._preferences.setString(WebDAVSettingKeys.capabilities, text);
+    this._capabilityNews = { key, text: describeCapabilities(found) };
+  }
+
+  /** What was learnt of the configured server and not told yet; null once told. */
+  takeCapabilityNews(): string | null {
+    const news = this._capabilityNews;
+    const key = capabilityKey(this._url ?? '', this._username ?? '', this._folder);
+    if (news === null || news.key !== key) return null;
+    this._capabilityNews = null;
+    return news.text;
+  }
+
+  /**
+   * Writes a note file, guarded by what the server offers: a conditional PUT
+   * where conditions are honoured; else a lock around the check and the write;
+   * else the check, the write and a read-back that finds a version written
+   * just after. A new file (its name is the note's own random UUID) takes a
+   * condition where the server honours one and nothing else.
+   */
+  private async _writeNote(
+    remoteId: string,
+    bytes: Uint8Array,
+    label: string,
+    precondition: WritePrecondition | null,
+  ): Promise<WriteReceipt> {
+    if (precondition === null) return receiptOf(await this._putBytes(remoteId, bytes, label));
+    const capabilities = await this.capabilities();
+    // Unknown: the conditions go along; where they are ignored, the read-back still tells.
+    const conditional = capabilities?.conditionalWrites ?? true;
+    if (precondition.kind === 'absent') {
+      return receiptOf(
+        await this._putBytes(remoteId, bytes, label, conditional ? precondition : null),
+      );
+    }
+    if (capabilities?.conditionalWrites === true && precondition.etag !== null) {
+      return receiptOf(await this._putBytes(remoteId, bytes, label, precondition));
+    }
+    if (capabilities?.locks === true) {
+      return this._writeLocked(remoteId, bytes, label, precondition);
+    }
+    const url = this._fileUrl(remoteId);
+    await this._checkExpected(url, precondition);
+    const response = await this._putBytes(
+      remoteId,
+      bytes,
+      label,
+      conditional ? precondition : null,
+    );
+    const back = await this._request('GET', url, { followRedirects: true });
+    if (back.status === 200 && Buffer.from(back.body).equals(Buffer.from(bytes))) {
+      return receiptOf(response);
+    }
+    if (back.status === 200 || back.status === 404) throw new RemoteWriteReplaced();
+    throw new WebDAVError(`Failed to read the note back: ${back.status}`, back.status);
+  }
+
+  /**
+   * Takes an exclusive write lock on the file for the check and the write,
+   * and always gives it back. A file locked by another device fails with 423,
+   * tried again by the next cycle; a lock left by a client that died ends
+   * with its time-out.
+   */
+  private async _writeLocked(
+    remoteId: string,
+    bytes: Uint8Array,
+    label: string,
+    precondition: WritePrecondition & { kind: 'matches' },
+  ): Promise<WriteReceipt> {
+    const url = this._fileUrl(remoteId);
+    const lock = await this._request('LOCK', url, {
+      headers: lockHeaders(this._lockSeconds),
+      body: lockRequestBody(),
+    });
+    const token = isSuccess(lock.status) ? lockTokenOf(lock) : null;
+    if (token === null) {
+      const status = isSuccess(lock.status) ? 502 : lock.status;
+      throw new RemoteHttpException(status, reasonPhrase(status));
+    }
+    // A lock of a file that is gone makes an empty one; it goes again unless written.
+    const madeByLock = lock.status === 201;
+    let written = false;
+    try {
+      await this._checkExpected(url, precondition);
+      const response = await this._putBytes(remoteId, bytes, label, null, ifLockHeader(token));
+      written = true;
+      return receiptOf(response);
+    } finally {
+      if (madeByLock && !written) {
+        await this._request('DELETE', url, { headers: ifLockHeader(token) }).catch(() => null);
+      }
+      try {
+        const unlock = await this._request('UNLOCK', url, {
+          headers: { 'Lock-Token': `<${token}>` },
+        });
+        if (!isSuccess(unlock.status)) {
+          debugPrint(`[WebDAVStorage] ${label}: unlock answered ${unlock.status}`);
+        }
+      } catch (error) {
+        debugPrint(`[WebDAVStorage] ${label}: unlock failed: ${describeForLog(error)}`);
+      }
+    }
+  }
+
+  /**
+   * Fails with `RemotePreconditionFailed` unless the file is still the
+   * version the write was decided against: the same tag where it has one,
+   * else the same second and, unless that second is known to hold that
+   * version alone, the same content.
+   */
+  private async _checkExpected(
+    url: URL,
+    precondition: WritePrecondition & { kind: 'matches' },
+  ): Promise<void> {
+    const stat = await this._request('PROPFIND', url, {
+      headers: STAT_HEADERS,
+      body: STAT_PROPFIND,
+    });
+    if (stat.status === 404) throw new RemotePreconditionFailed();
+    if (stat.status !== 207 && stat.status !== 200) {
+      throw new RemoteHttpException(stat.status, reasonPhrase(stat.status));
+    }
+    let entry;
+    try {
+      // Not through the listing reader, whose one remembered answer is the folder's.
+      entry = parseMultistatus(new TextDecoder().decode(stat.body))[0];
+    } catch (error) {
+      if (!(error instanceof MultistatusFormatError)) throw error;
+      throw new WebDAVError(`Failed to read the state of the note file (${stat.status})`);
+    }
+    if (entry === undefined) throw new RemotePreconditionFailed();
+    if (precondition.etag !== null) {
+      if (entry.etag === null || opaqueEtag(entry.etag) !== opaqueEtag(precondition.etag)) {
+        throw new RemotePreconditionFailed();
+      }
+      return;
+    }
+    const modified = entry.lastModified === null ? null : parseHttpDate(entry.lastModified);
+    const listed = precondition.modifiedAt;
+    if (modified === null || listed === undefined) throw new RemotePreconditionFailed();
+    if (wholeSeconds(modified) !== wholeSeconds(listed)) throw new RemotePreconditionFailed();
+    if (precondition.verified === true) return;
+    const digest = precondition.digest ?? null;
+    if (digest === null) throw new RemotePreconditionFailed();
+    const read = await this._request('GET', url, { followRedirects: true });
+    if (read.status !== 200) throw new RemotePreconditionFailed();
+    const remote = decodeRemoteMemo(read.body);
+    // A file this device cannot read (another passphrase) is taken as its time says.
+    if (remote === null) return;
+    if (remote.isTombstone || noteContentDigest(remote.memo, remote.blocks) !== digest) {
+      throw new RemotePreconditionFailed();
+    }
+  }
+}
+
+function receiptOf(response: DavResponse): WriteReceipt {
+  return { etag: response.headers.get('etag') };
 }

@@ -150,6 +150,42 @@ describe('upgrading older files', () => {
   });
 });
 
+describe('the table of what this device saw of remote files', () => {
+  it('gains the columns added since, keeping its rows', async () => {
+    const path = join(await newDir(), 'tavlo.sqlite');
+    const first = new AppDatabase(path);
+    await first.getAllMemos();
+    await first.close();
+    // As an earlier build made it: version 7, the table without the later columns.
+    const raw = new Database(path);
+    raw.exec('DROP TABLE sync_remote_seen');
+    raw.exec(
+      'CREATE TABLE sync_remote_seen (uuid TEXT NOT NULL PRIMARY KEY, etag TEXT NULL, ' +
+        'sent_digest TEXT NULL, agreed_digest TEXT NULL) WITHOUT ROWID',
+    );
+    raw.prepare('INSERT INTO sync_remote_seen VALUES (?, ?, ?, ?)').run(SYNCED, '"e1"', 's', 'a');
+    raw.close();
+
+    const db = new AppDatabase(path);
+    const rows = await db.customSelect('SELECT * FROM sync_remote_seen');
+    expect(rows).toEqual([
+      {
+        uuid: SYNCED,
+        etag: '"e1"',
+        sent_digest: 's',
+        agreed_digest: 'a',
+        sent_etag: null,
+        verified_revision: null,
+      },
+    ]);
+    await db.close();
+    // Opening it again changes nothing.
+    const again = new AppDatabase(path);
+    expect(await again.customSelect('SELECT * FROM sync_remote_seen')).toEqual(rows);
+    await again.close();
+  });
+});
+
 describe('files the app cannot migrate', () => {
   it('leaves a file from a newer version alone', async () => {
     const path = join(await newDir(), 'tavlo.sqlite');

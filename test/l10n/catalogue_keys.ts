@@ -192,6 +192,7 @@ export const plainKeys = [
   'syncTitle',
   'webdavConfigurationSaved',
   'webdavConnectionOk',
+  'webdavUnguardedWrites',
   'webdavMissingFields',
   'webdavPassword',
   'webdavPasswordKeepHint',

@@ -1,12 +1,7 @@
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { chmod, mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { htdigestLine, htpasswdLine, startServerProcess } from './dav_process.ts';
 import { findExecutable } from './system_tools.ts';
 import { DAV_USER } from './webdav_server.ts';
 import type { DavPeer, DavPeerOptions } from './webdav_server.ts';
@@ -18,12 +13,13 @@ const MODULES = [
   ['authn_core_module', 'mod_authn_core.so'],
   ['authn_file_module', 'mod_authn_file.so'],
   ['auth_basic_module', 'mod_auth_basic.so'],
+  ['auth_digest_module', 'mod_auth_digest.so'],
   ['authz_user_module', 'mod_authz_user.so'],
   ['dav_module', 'mod_dav.so'],
   ['dav_fs_module', 'mod_dav_fs.so'],
 ] as const;
 const FORBIDDEN = 'forbidden';
-const START_TIMEOUT_MS = 15_000;
+const REALM = 'Tavlo test';
 /** A colon is allowed inside a Basic password (RFC 7617); Apache splits at the first one only. */
 const APACHE_PASSWORD = 'grüne Tür: 7';
 
@@ -69,24 +65,12 @@ export function apacheDavGate(): ApacheGate {
   };
 }
 
-/** Apache reads "{SHA}" + Base64(SHA-1(password)) from an htpasswd file; it is only test data. */
-function htpasswdLine(username: string, password: string): string {
-  const digest = createHash('sha1').update(password, 'utf8').digest('base64');
-  return `${username}:{SHA}${digest}\n`;
-}
-
-async function freeLoopbackPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve, reject) => {
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => resolve());
-  });
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
-
-function config(root: string, port: number, runAsNobody: boolean): string {
+function config(
+  root: string,
+  port: number,
+  runAsNobody: boolean,
+  authentication: ApacheAuthentication,
+): string {
   const dav = join(root, 'dav');
   return [
     `ServerRoot "${root}"`,
@@ -105,10 +89,19 @@ function config(root: string, port: number, runAsNobody: boolean): string {
     `DavLockDB "${join(root, 'lock', 'DavLock')}"`,
     `<Directory "${dav}">`,
     '  Dav On',
-    '  AuthType Basic',
-    '  AuthName "Tavlo test"',
-    '  AuthBasicProvider file',
-    `  AuthUserFile "${join(root, 'htpasswd')}"`,
+    ...(authentication === 'digest'
+      ? [
+          '  AuthType Digest',
+          `  AuthName "${REALM}"`,
+          '  AuthDigestProvider file',
+          `  AuthUserFile "${join(root, 'htdigest')}"`,
+        ]
+      : [
+          '  AuthType Basic',
+          `  AuthName "${REALM}"`,
+          '  AuthBasicProvider file',
+          `  AuthUserFile "${join(root, 'htpasswd')}"`,
+        ]),
     '  Require valid-user',
     '</Directory>',
     `<Directory "${join(dav, FORBIDDEN)}">`,
@@ -118,96 +111,56 @@ function config(root: string, port: number, runAsNobody: boolean): string {
   ].join('\n');
 }
 
-/** True once the server answers an HTTP request on `port` (any status will do). */
-async function answersHttp(port: number): Promise<boolean> {
-  try {
-    const response = await fetch(`http://127.0.0.1:${port}/`, {
-      method: 'OPTIONS',
-      signal: AbortSignal.timeout(2_000),
-    });
-    await response.body?.cancel();
-    return true;
-  } catch {
-    return false;
-  }
-}
+export type ApacheAuthentication = 'basic' | 'digest';
 
-async function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  child.kill('SIGTERM');
-  const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
-  await exited;
-  clearTimeout(timer);
+export interface ApacheDavOptions extends DavPeerOptions {
+  /** Digest (mod_auth_digest: MD5, qop=auth) in place of Basic. */
+  authentication?: ApacheAuthentication;
 }
 
 /**
  * Debian's Apache httpd with mod_dav in the foreground (-X, one process), from
  * a generated configuration in a fresh temporary folder, on a free loopback
- * port, with Basic authentication from a generated htpasswd file. `stop` ends
- * the process and removes the folder.
+ * port, with Basic (or Digest) authentication from a generated password file.
+ * `stop` ends the process and removes the folder.
  */
-export async function startApacheDav(options: DavPeerOptions = {}): Promise<DavPeer> {
+
+export async function startApacheDav(options: ApacheDavOptions = {}): Promise<DavPeer> {
   const binary = apacheBinary();
   if (binary === null) throw new Error('apache2 is not installed');
   const username = options.username ?? DAV_USER;
   const password = options.password ?? APACHE_PASSWORD;
-  const root = await mkdtemp(join(tmpdir(), 'tavlo-apache-'));
+  const authentication = options.authentication ?? 'basic';
   const runAsNobody = process.getuid?.() === 0;
-  try {
-    for (const dir of ['dav', join('dav', FORBIDDEN), 'lock', 'run']) {
-      await mkdir(join(root, dir), { recursive: true });
-    }
-    if (runAsNobody) {
-      // The server process drops to nobody; it must reach and write its folders.
-      await chmod(root, 0o755);
-      for (const dir of ['dav', 'lock']) await chmod(join(root, dir), 0o777);
-    }
-    await writeFile(join(root, 'htpasswd'), htpasswdLine(username, password), { mode: 0o644 });
-    let lastFailure = '';
-    for (let attempt = 0; attempt < 3; attempt++) {
-      const port = await freeLoopbackPort();
-      await writeFile(join(root, 'httpd.conf'), config(root, port, runAsNobody));
-      const child = spawn(binary, ['-X', '-f', join(root, 'httpd.conf')], {
-        stdio: ['ignore', 'pipe', 'pipe'],
+  const server = await startServerProcess({
+    name: 'Apache',
+    prefix: 'tavlo-apache-',
+    logFile: 'error.log',
+    async prepare(root) {
+      for (const dir of ['dav', join('dav', FORBIDDEN), 'lock', 'run']) {
+        await mkdir(join(root, dir), { recursive: true });
+      }
+      if (runAsNobody) {
+        // The server process drops to nobody; it must reach and write its folders.
+        await chmod(root, 0o755);
+        for (const dir of ['dav', 'lock']) await chmod(join(root, dir), 0o777);
+      }
+      await writeFile(join(root, 'htpasswd'), htpasswdLine(username, password), { mode: 0o644 });
+      await writeFile(join(root, 'htdigest'), htdigestLine(username, REALM, password), {
+        mode: 0o644,
       });
-      let output = '';
-      child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      const killOnExit = (): void => {
-        child.kill('SIGKILL');
-      };
-      process.once('exit', killOnExit);
-      const deadline = Date.now() + START_TIMEOUT_MS;
-      let ready = false;
-      while (!ready && child.exitCode === null && Date.now() < deadline) {
-        ready = await answersHttp(port);
-        if (!ready) await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-      if (ready) {
-        return {
-          name: 'Apache mod_dav',
-          url: `http://127.0.0.1:${port}/`,
-          username,
-          password,
-          forbiddenFolder: FORBIDDEN,
-          async stop() {
-            await stopProcess(child);
-            process.off('exit', killOnExit);
-            await rm(root, { recursive: true, force: true });
-          },
-        };
-      }
-      await stopProcess(child);
-      process.off('exit', killOnExit);
-      const log = await readFile(join(root, 'error.log'), 'utf8').catch(() => '');
-      lastFailure = `${output}${log}`.trim();
-      // Another process may have taken the port between the probe and the start.
-      if (!/Address already in use|could not bind/i.test(lastFailure)) break;
-    }
-    throw new Error(`Apache did not start: ${lastFailure || 'no output'}`);
-  } catch (error) {
-    await rm(root, { recursive: true, force: true });
-    throw error;
-  }
+    },
+    async command(root, port) {
+      await writeFile(join(root, 'httpd.conf'), config(root, port, runAsNobody, authentication));
+      return { binary, args: ['-X', '-f', join(root, 'httpd.conf')] };
+    },
+  });
+  return {
+    name: authentication === 'digest' ? 'Apache mod_dav (Digest)' : 'Apache mod_dav',
+    url: `http://127.0.0.1:${server.port}/`,
+    username,
+    password,
+    forbiddenFolder: FORBIDDEN,
+    stop: () => server.stop(),
+  };
 }

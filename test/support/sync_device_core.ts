@@ -37,6 +37,8 @@ export type BackendConfig =
       folder: string;
       /** Limit of every request; short in fault tests. */
       timeoutMs?: number;
+      /** How long a lock around one write lasts; short, so that a killed device blocks no note for long. */
+      lockSeconds?: number;
     }
   | {
       kind: 'kdrive';
@@ -179,6 +181,12 @@ class HookedStorage implements StorageRepository {
   get downloadVersion() {
     return this.inner.downloadVersion?.bind(this.inner);
   }
+  get lastReadAt() {
+    return this.inner.lastReadAt?.bind(this.inner);
+  }
+  get takeCapabilityNews() {
+    return this.inner.takeCapabilityNews?.bind(this.inner);
+  }
   deleteMemo(remoteId: string): Promise<void> {
     return this.inner.deleteMemo(remoteId);
   }
@@ -301,9 +309,13 @@ export class SyncDeviceCore {
       const storage = new WebDAVStorage(platform, {
         timeouts: { request: timeout, upload: timeout },
         sleep: async () => {},
+        lockSeconds: backend.lockSeconds ?? 5,
       });
       await storage.init(true);
       await SyncDeviceCore._configure(storage, config, config.passphrase ?? '');
+      // What the server offers is learnt before the first sync, as the
+      // connection test before saving does in the settings.
+      await storage.capabilities();
       return storage;
     }
     const storage = new KDriveStorage(platform, {

@@ -11,8 +11,8 @@ export interface DavPeer {
   readonly url: string;
   readonly username: string;
   readonly password: string;
-  /** A folder below `url` that the user may not touch: the server answers 403. */
-  readonly forbiddenFolder: string;
+  /** A folder below `url` that the user may not touch (the server answers 403); null when the server cannot refuse one. */
+  readonly forbiddenFolder: string | null;
   stop(): Promise<void>;
 }
 

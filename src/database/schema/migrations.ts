@@ -6,6 +6,7 @@ import {
   CREATE_REMOTE_SEEN,
   CREATE_SYNC_TOMBSTONES,
   CREATE_VERSION_CHECKS,
+  REMOTE_SEEN_LATER_COLUMNS,
   addMemoColumn,
 } from './tables.ts';
 
@@ -38,6 +39,7 @@ export function migrate(connection: BetterSqlite3.Database): void {
     }
     connection.exec(CREATE_BLOCKS_MEMO_INDEX);
     connection.exec(CREATE_REMOTE_SEEN);
+    addMissingRemoteSeenColumns(connection);
     connection.exec(CREATE_VERSION_CHECKS);
     if (version !== SCHEMA_VERSION) connection.pragma(`user_version = ${SCHEMA_VERSION}`);
   });
@@ -68,6 +70,17 @@ function upgrade(connection: BetterSqlite3.Database, v: number): void {
     connection.exec(addMemoColumn('remote_revision'));
     // Notes already in sync agree with their remote copy.
     connection.exec('UPDATE memos SET remote_updated_at = updated_at WHERE is_synced = 1');
+  }
+}
+
+/** A table made by an earlier build lacks the columns added since. */
+function addMissingRemoteSeenColumns(connection: BetterSqlite3.Database): void {
+  const columns = connection.prepare('PRAGMA table_info("sync_remote_seen")').all() as {
+    name: string;
+  }[];
+  const present = new Set(columns.map((column) => column.name));
+  for (const [name, statement] of REMOTE_SEEN_LATER_COLUMNS) {
+    if (!present.has(name)) connection.exec(statement);
   }
 }
 

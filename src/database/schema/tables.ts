@@ -80,7 +80,24 @@ export const CREATE_REMOTE_SEEN =
   '"uuid" TEXT NOT NULL PRIMARY KEY, ' +
   '"etag" TEXT NULL, ' +
   '"sent_digest" TEXT NULL, ' +
-  '"agreed_digest" TEXT NULL) WITHOUT ROWID';
+  '"agreed_digest" TEXT NULL, ' +
+  '"sent_etag" TEXT NULL, ' +
+  '"verified_revision" INTEGER NULL) WITHOUT ROWID';
+
+/**
+ * Columns `sync_remote_seen` gained after it was first created: the ETag the
+ * answer to this device's last write carried (a listing that shows it shows
+ * that write), and the listed second whose content this device compared
+ * after that second had ended (a later write within it is impossible, so the
+ * time alone tells that version from any other).
+ */
+export const REMOTE_SEEN_LATER_COLUMNS: readonly (readonly [string, string])[] = [
+  ['sent_etag', 'ALTER TABLE "sync_remote_seen" ADD COLUMN "sent_etag" TEXT NULL'],
+  [
+    'verified_revision',
+    'ALTER TABLE "sync_remote_seen" ADD COLUMN "verified_revision" INTEGER NULL',
+  ],
+];
 
 /**
  * Updates of notes on a backend whose writes take no condition on the version

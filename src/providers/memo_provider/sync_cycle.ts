@@ -9,11 +9,13 @@ import { StateError } from '../../services/state_error.ts';
 import {
   RemoteHttpException,
   RemotePreconditionFailed,
+  RemoteWriteReplaced,
 } from '../../services/storage_repository.ts';
 import type {
   RemoteMemoInfo,
   StorageRepository,
   WritePrecondition,
+  WriteReceipt,
 } from '../../services/storage_repository.ts';
 import {
   SyncAction,
@@ -22,6 +24,7 @@ import {
   noteContentDigest,
   sameSecond,
   trashedWithEdits,
+  wholeSeconds,
 } from '../../services/sync_merge.ts';
 import { PassphraseSession } from './passphrase_session.ts';
 import { RemoteSeenStore, sameEtag } from './remote_seen.ts';
@@ -59,8 +62,13 @@ const PUSH_BOOKKEEPING_SQL =
  * response body, which may echo the note that was sent.
  */
 export function syncErrorText(error: unknown): string {
-  if (error instanceof RemoteHttpException) return `HTTP ${error.statusCode}`;
+  if (error instanceof RemoteWriteReplaced)
+    return 'another device wrote the file at the same moment';
   if (error instanceof RemotePreconditionFailed) return 'the remote file changed (HTTP 412)';
+  if (error instanceof RemoteHttpException && error.statusCode === 423) {
+    return 'the file is locked by another device (HTTP 423); tried again by the next cycle';
+  }
+  if (error instanceof RemoteHttpException) return `HTTP ${error.statusCode}`;
   return describeError(error);
 }
 
@@ -83,9 +91,9 @@ interface PushSource {
   readonly stamp: number;
 }
 
-/** A write that expects the version a listing showed (none when the server gives no tags). */
-function matchingListed(info: RemoteMemoInfo): WritePrecondition | null {
-  return info.etag === null ? null : { kind: 'matches', etag: info.etag };
+/** A write that expects the version a listing showed: its tag, else its time. */
+function matchingListed(info: RemoteMemoInfo, digest?: string): WritePrecondition {
+  return { kind: 'matches', etag: info.etag, modifiedAt: info.modifiedAt, digest };
 }
 
 const ABSENT: WritePrecondition = { kind: 'absent' };
@@ -136,6 +144,7 @@ export class SyncCycle {
   private _nextSortIndex = 0;
   /** Read at the first remote note the cycle fetches: an idle cycle never touches the keyring. */
   private _session: Promise<PassphraseSession> | null = null;
+  private _storage: StorageRepository | null = null;
   private readonly _seen: RemoteSeenStore;
   private readonly _checks: VersionCheckStore;
   /** What an upload expects to replace, when not what this cycle's listing shows. */
@@ -183,6 +192,7 @@ export class SyncCycle {
     state.set('lastSyncTouchedCount', 0);
     const storage = this._host.storage();
     if (storage === null || !storage.isConfigured) return 0;
+    this._storage = storage;
 
     const encryption = EncryptionService.instance;
     if (storage.encryptionEnabled && !encryption.isEnabled) {
@@ -205,6 +215,8 @@ export class SyncCycle {
     }
     const local = memos.filter((memo) => !tombstoned.has(memo.uuid));
 
+    const news = storage.takeCapabilityNews?.() ?? null;
+    if (news !== null) syncLog(`[MemoProvider] ${backendName(storage)} server offers: ${news}`);
     syncLog(
       `[MemoProvider] sync start: ${local.length} notes, encryption=${storage.encryptionEnabled}, ` +
         `passphrase=${encryption.isEnabled ? 'loaded' : 'missing'}`,
@@ -327,26 +339,60 @@ export class SyncCycle {
    * as after this device's own write, counts as changed), else by its time.
    */
   private _changedSinceSeen(memo: Memo, info: RemoteMemoInfo): boolean {
+    const seen = this._seen.get(memo.uuid);
     if (info.etag !== null) {
-      const seen = this._seen.get(memo.uuid).etag;
-      return seen === null || !sameEtag(seen, info.etag);
+      if (seen.etag !== null) return !sameEtag(seen.etag, info.etag);
+      // The tag the answer to this device's own last write carried names that write.
+      return seen.sentEtag === null || !sameEtag(seen.sentEtag, info.etag);
     }
-    return memo.remoteRevision === null || !sameSecond(memo.remoteRevision, info.modifiedAt);
+    if (memo.remoteRevision === null || !sameSecond(memo.remoteRevision, info.modifiedAt)) {
+      return true;
+    }
+    // Without a tag, a second that had not ended when its content was
+    // compared (or that holds this device's own write) may hold a later
+    // write too: the content tells.
+    return seen.verifiedRevision !== wholeSeconds(info.modifiedAt);
   }
 
   /**
-   * The file is inspected only because its tag after this device's own write
-   * is not known yet, while its time has not moved since.
+   * The file is inspected only to check its content while its time has not
+   * moved: its tag after this device's own write is not known yet, or,
+   * without tags, its second may hold another write.
    */
   private _verifiesOwnWrite(local: Memo, info: RemoteMemoInfo): boolean {
     const seen = this._seen.get(local.uuid);
-    return (
-      info.etag !== null &&
-      seen.etag === null &&
-      seen.sentDigest !== null &&
-      local.remoteRevision !== null &&
-      sameSecond(local.remoteRevision, info.modifiedAt)
-    );
+    if (local.remoteRevision === null || !sameSecond(local.remoteRevision, info.modifiedAt)) {
+      return false;
+    }
+    if (info.etag !== null) return seen.etag === null && seen.sentDigest !== null;
+    return seen.verifiedRevision !== wholeSeconds(info.modifiedAt);
+  }
+
+  /**
+   * Notes the version of the file just read as agreed. Without tags its listed
+   * second counts as that version's alone once the read came after it ended.
+   */
+  private _noteAgreed(uuid: string, info: RemoteMemoInfo, digest: string): Promise<void> {
+    const readAt = this._storage?.lastReadAt?.(info.id) ?? null;
+    const listed = wholeSeconds(info.modifiedAt);
+    const verified = readAt !== null && wholeSeconds(readAt) > listed ? listed : null;
+    return this._seen.noteAgreed(uuid, info.etag, digest, verified);
+  }
+
+  /** A write's expectation with what this device knows of the version's content. */
+  private _withKnownContent(
+    uuid: string,
+    precondition: WritePrecondition & { kind: 'matches' },
+  ): WritePrecondition {
+    const seen = this._seen.get(uuid);
+    const listed = precondition.modifiedAt;
+    return {
+      ...precondition,
+      digest: precondition.digest ?? seen.agreedDigest,
+      verified:
+        precondition.verified ??
+        (listed !== undefined && seen.verifiedRevision === wholeSeconds(listed)),
+    };
   }
 
   /** What a write of this note expects to find. */
@@ -428,9 +474,16 @@ export class SyncCycle {
   ): Promise<boolean> {
     const remote = await storage.downloadMemo(info.id);
     if (remote !== null && !remote.isTombstone) return false;
+    // Without tags, the second is trusted only once read after it ended;
+    // until then the file is looked at again by the next cycle.
+    const readAt = info.etag === null ? (storage.lastReadAt?.(info.id) ?? null) : null;
+    const unsettled =
+      info.etag === null &&
+      storage.lastReadAt !== undefined &&
+      (readAt === null || wholeSeconds(readAt) <= wholeSeconds(info.modifiedAt));
     await this._host.database.customStatement(
       'UPDATE sync_tombstones SET remote_file_id = ?, remote_revision = ? WHERE uuid = ?',
-      [info.id, seconds(info.modifiedAt), tombstone.uuid],
+      [info.id, unsettled ? null : seconds(info.modifiedAt), tombstone.uuid],
     );
     debugPrint(
       `[MemoProvider] Tombstone ${tombstone.uuid}: remote file ${
@@ -536,7 +589,7 @@ export class SyncCycle {
     if (!local.isSynced && remoteDigest === seen.sentDigest) {
       // This device's own write, whose answer never arrived: edited since.
       await this._writer.setRemoteUpdatedAt(uuid, remote.memo.updatedAt);
-      await this._seen.noteAgreed(uuid, info.etag, remoteDigest);
+      await this._noteAgreed(uuid, info, remoteDigest);
       this._queueUpload(local, matchingListed(info));
       return;
     }
@@ -574,10 +627,10 @@ export class SyncCycle {
     switch (action) {
       case SyncAction.none:
         await this._writer.setRemoteRevision(uuid, info.modifiedAt);
-        await this._seen.noteAgreed(uuid, info.etag, remoteDigest);
+        await this._noteAgreed(uuid, info, remoteDigest);
         break;
       case SyncAction.upload:
-        await this._seen.noteAgreed(uuid, info.etag, remoteDigest);
+        await this._noteAgreed(uuid, info, remoteDigest);
         this._queueUpload(local, matchingListed(info));
         break;
       case SyncAction.download:
@@ -615,7 +668,7 @@ export class SyncCycle {
       (local.isSynced || !unchanged);
     if (settled) {
       // Nothing to write on the note: the store is not told of a change.
-      await this._seen.noteAgreed(local.uuid, info.etag, digest);
+      await this._noteAgreed(local.uuid, info, digest);
       return;
     }
     await database.transaction(async () => {
@@ -631,7 +684,7 @@ export class SyncCycle {
           local.uuid,
         ],
       );
-      await this._seen.noteAgreed(local.uuid, info.etag, digest);
+      await this._noteAgreed(local.uuid, info, digest);
     });
     debugPrint(`[MemoProvider] ${local.uuid}: the remote file holds the same content`);
   }
@@ -663,7 +716,7 @@ export class SyncCycle {
         return { kind: 'edited' as const, current };
       }
       const reupload = await this._writer.applyRemoteNote(storage, remote, info, current.sortIndex);
-      await this._seen.noteAgreed(uuid, info.etag, digest);
+      await this._noteAgreed(uuid, info, digest);
       return { kind: 'applied' as const, reupload };
     });
     switch (outcome.kind) {
@@ -691,7 +744,7 @@ export class SyncCycle {
     const copy = await this._writer.saveConflictCopy(remote, this._nextSortIndex);
     this._nextSortIndex -= 1;
     await this._writer.setRemoteUpdatedAt(local.uuid, remote.memo.updatedAt);
-    await this._seen.noteAgreed(local.uuid, info.etag, digest);
+    await this._noteAgreed(local.uuid, info, digest);
     this._queueUpload(local, matchingListed(info));
     this._queueUpload(copy, ABSENT);
     this._touched.add(local.uuid);
@@ -725,7 +778,7 @@ export class SyncCycle {
           info,
           this._nextSortIndex,
         );
-        await this._seen.noteAgreed(uuid, info.etag, noteContentDigest(remote.memo, remote.blocks));
+        await this._noteAgreed(uuid, info, noteContentDigest(remote.memo, remote.blocks));
         if (reupload !== null) this._queueUpload(reupload, matchingListed(info));
         this._touched.add(uuid);
         syncLog(`[MemoProvider] Pull OK: ${uuid} downloaded from ${backendName(storage)}`);
@@ -779,7 +832,7 @@ export class SyncCycle {
     }
     if (digest !== seen.sentDigest) return false;
     await this._writer.setRemoteUpdatedAt(uuid, remote.memo.updatedAt);
-    await this._seen.noteAgreed(uuid, info.etag, digest);
+    await this._noteAgreed(uuid, info, digest);
     this._queueUpload(current, matchingListed(info));
     return true;
   }
@@ -804,7 +857,10 @@ export class SyncCycle {
           this._agreedNeverRead++;
           continue;
         }
-        this._queueUpload(local, matchingListed(info));
+        this._queueUpload(
+          local,
+          matchingListed(info, noteContentDigest(remote.memo, remote.blocks)),
+        );
         this._replacing.add(uuid);
         syncLog(`[MemoProvider] Overwrite confirmed: ${uuid} replaces ${info.id}`);
         this._overwritten++;
@@ -860,28 +916,45 @@ export class SyncCycle {
     // A note without blocks has no file, except where it must replace one.
     const replacing = this._replacing.has(uuid);
     const digest = blocks.length > 0 || replacing ? noteContentDigest(note, blocks) : null;
-    const precondition = this._preconditionFor(uuid);
+    let precondition = this._preconditionFor(uuid);
+    if (precondition?.kind === 'matches') precondition = this._withKnownContent(uuid, precondition);
     const fileId = this._index.get(uuid)?.id;
-    if (precondition?.kind === 'matches' && fileId !== undefined && digest !== null) {
+    if (
+      precondition?.kind === 'matches' &&
+      precondition.etag !== null &&
+      fileId !== undefined &&
+      digest !== null
+    ) {
       await this._oweVersionCheck(storage, uuid, fileId, precondition.etag, digest);
     }
     if (digest !== null) await this._seen.noteSending(uuid, digest);
+    const answer: { receipt: WriteReceipt | null } = { receipt: null };
     let remoteId: string | null;
     try {
       remoteId = await storage.uploadMemo(note, blocks, precondition, {
         evenWithoutBlocks: replacing,
+        onWritten: (receipt) => {
+          answer.receipt = receipt;
+        },
       });
     } catch (error) {
       if (!(error instanceof RemotePreconditionFailed)) throw error;
       // Another device wrote first: nothing is marked; decided again below.
-      debugPrint(`[MemoProvider] Push: ${uuid} refused, the remote file changed`);
+      if (error instanceof RemoteWriteReplaced) {
+        syncLog(
+          `[MemoProvider] Push: ${uuid} was replaced right after its write by a version of ` +
+            'another device; decided again',
+        );
+      } else {
+        debugPrint(`[MemoProvider] Push: ${uuid} refused, the remote file changed`);
+      }
       this._refused.push(uuid);
       return;
     }
     debugPrint(`[MemoProvider] Push OK: ${uuid} (${blocks.length} blocks)`);
     // Durable before the next upload starts: after a crash, the next cycle
     // finds the file to hold what this device sent and takes it as agreed.
-    if (digest !== null) await this._seen.noteSent(uuid, digest);
+    if (digest !== null) await this._seen.noteSent(uuid, digest, answer.receipt?.etag ?? null);
     this._pushed.push({ uuid, remoteId, updatedAt: note.updatedAt, stamp });
     if (this._pushed.length >= PUSH_BATCH) await this._writePushBookkeeping();
   }
@@ -1089,6 +1162,12 @@ export class SyncCycle {
             seconds(info.modifiedAt),
             uuid,
           ]);
+          // The listing shows the tag this device's write was answered with:
+          // the file is that write, and the next cycle need not read it.
+          const sentEtag = this._seen.get(uuid).sentEtag;
+          if (info.etag !== null && sentEtag !== null && sameEtag(sentEtag, info.etag)) {
+            await this._seen.noteEtag(uuid, info.etag);
+          }
         }
       });
     } catch (error) {

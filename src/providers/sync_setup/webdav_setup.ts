@@ -31,6 +31,12 @@ export interface WebDavSaveRequest {
   readonly passphrase: string;
 }
 
+/** What the connection test found besides the connection itself. */
+export interface WebDavConnectionResult {
+  /** The server can stop neither of two devices writing one note at the same moment. */
+  readonly unguardedWrites: boolean;
+}
+
 export type WebDavConnectionRequest = Pick<
   WebDavSaveRequest,
   'url' | 'username' | 'password' | 'folder'
@@ -141,14 +147,25 @@ export class WebDavSetup {
     return this.state();
   }
 
-  /** Reaches the folder with the typed values; nothing is stored. */
-  async testConnection(request: WebDavConnectionRequest): Promise<void> {
+  /**
+   * Reaches the folder with the typed values, then learns what the server
+   * offers against two devices writing one note at once. Only that answer is
+   * kept (with the configuration it belongs to); a probe that cannot tell
+   * leaves the test passed.
+   */
+  async testConnection(request: WebDavConnectionRequest): Promise<WebDavConnectionResult> {
     if (!this.canBeConfigured(request)) throw new WebDavMissingFields();
-    await this._deps.webdav.testConnectionWith({
+    const test = {
       url: request.url,
       folder: request.folder,
       password: request.password,
       username: request.username,
+    };
+    await this._deps.webdav.testConnectionWith(test);
+    const capabilities = await this._deps.webdav.probeCapabilities(test);
+    return Object.freeze({
+      unguardedWrites:
+        capabilities !== null && !capabilities.conditionalWrites && !capabilities.locks,
     });
   }
 

@@ -10,6 +10,8 @@ export interface MultistatusEntry {
   readonly lastModified: string | null;
   /** Trimmed text of the first "getetag" element, or null when there is none or it is empty. */
   readonly etag: string | null;
+  /** The first "getcontentlength" as a whole number of bytes, or null when there is none or it is no number. */
+  readonly contentLength: number | null;
 }
 
 /** The answer is not XML, or not a WebDAV multistatus. */
@@ -108,6 +110,7 @@ function readResponse(response: XmlElement): MultistatusEntry {
   let href: string | null = null;
   let lastModified: string | null = null;
   let etag: string | null = null;
+  let contentLength: string | null = null;
   let isCollection = false;
   // Pairs of tag and children, the next element on top.
   const stack: unknown[] = [];
@@ -125,13 +128,27 @@ function readResponse(response: XmlElement): MultistatusEntry {
       case 'getetag':
         etag ??= textOf(children);
         break;
+      case 'getcontentlength':
+        contentLength ??= textOf(children);
+        break;
       case 'collection':
         isCollection = true;
         break;
     }
     pushElements(stack, children);
   }
-  return { href, isCollection, lastModified, etag: etag || null };
+  return {
+    href,
+    isCollection,
+    lastModified,
+    etag: etag || null,
+    contentLength: byteCount(contentLength),
+  };
+}
+
+function byteCount(text: string | null): number | null {
+  if (text === null || !/^\d{1,15}$/.test(text)) return null;
+  return Number(text);
 }
 
 /** Pushes the elements of a child list so that the first comes off the stack first. */

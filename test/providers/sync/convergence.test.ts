@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apacheDavGate, startApacheDav } from '../../support/apache_dav.ts';
 import type { NoteView, SyncDevice, SyncOutcome } from '../../support/sync_device.ts';
 import { startWebdavServer } from '../../support/webdav_server.ts';
+import { nginxDavGate, startNginxDav } from '../../support/nginx_dav.ts';
+import { rcloneDavGate, startRcloneDav } from '../../support/rclone_dav.ts';
 import type { DavPeer } from '../../support/webdav_server.ts';
 import type { FaultResponse, RecordedRequest } from '../../kdrive_emulator/index.ts';
 import type { Fault } from './dav_proxy.ts';
@@ -16,6 +18,8 @@ const RUNS = Number(process.env.TAVLO_SYNC_RUNS ?? 1);
 /** Short, so that requests the proxy never answers cost little. */
 const TIMEOUT_MS = 150;
 const SETTLE_ROUNDS = 8;
+/** How long a lock around one write lasts on servers that lock (the devices ask for it). */
+const LOCK_SECONDS = 1;
 
 const FAULTS: readonly Fault[] = [
   { kind: 'status', status: 500 },
@@ -86,7 +90,10 @@ class DavFaultWorld implements FaultWorld {
   }
 
   reset(): Promise<SyncDevice[]> {
-    return this._world.reset(Array.from({ length: DEVICES }, () => ({ timeoutMs: TIMEOUT_MS })));
+    // A lock left by a killed device or a lost answer ends soon.
+    return this._world.reset(
+      Array.from({ length: DEVICES }, () => ({ timeoutMs: TIMEOUT_MS, lockSeconds: LOCK_SECONDS })),
+    );
   }
 
   randomFaults({ random, rate, listingRate }: FaultRates): void {
@@ -293,6 +300,8 @@ function allText(note: NoteView): string {
 }
 
 const apache = apacheDavGate();
+const nginx = nginxDavGate();
+const rclone = rcloneDavGate();
 
 interface Setting {
   readonly name: string;
@@ -319,6 +328,16 @@ const SETTINGS: readonly Setting[] = [
   davSetting('webdav-server, machine speed', true, startWebdavServer, true),
   davSetting('Apache mod_dav, a second per step', apache.run, startApacheDav, false),
   davSetting('Apache mod_dav, machine speed', apache.run, startApacheDav, true),
+  davSetting('nginx dav-ext, a second per step', nginx.run, () => startNginxDav(), false),
+  davSetting('nginx dav-ext, machine speed', nginx.run, () => startNginxDav(), true),
+  davSetting(
+    'nginx dav-ext with a lock zone, machine speed',
+    nginx.run,
+    () => startNginxDav({ locks: true, lockTimeoutSeconds: LOCK_SECONDS }),
+    true,
+  ),
+  davSetting('rclone, a second per step', rclone.run, () => startRcloneDav(), false),
+  davSetting('rclone, machine speed', rclone.run, () => startRcloneDav(), true),
   {
     name: 'kDrive emulator',
     run: true,
@@ -534,6 +553,16 @@ describe.each(SETTINGS)('convergence under faults: $name', (setting) => {
               const out = await on.sync();
               if (out.error !== null) lastError = `${on.name}: ${out.error}`;
               if (out.error !== null || out.state.lastSyncTouchedCount > 0) quiet = false;
+            }
+            const waiting = (await Promise.all(devices.map((d) => d.snapshot()))).some((s) =>
+              s.notes.some((n) => !n.isSynced),
+            );
+            if (waiting) {
+              // A note still waits, as for a lock that a killed device (or an
+              // answer that never came) left behind: the next round comes once
+              // such a lock has timed out.
+              quiet = false;
+              await new Promise((resolve) => setTimeout(resolve, (LOCK_SECONDS + 1) * 1000));
             }
           }
           expect(quiet, `no quiet round within ${SETTLE_ROUNDS} rounds (${lastError})`).toBe(true);

@@ -105,6 +105,11 @@ export class DavProxy {
   random: RandomFaults | null = null;
   /** Told of every answer the client received, after it was sent. */
   onAnswered: ((request: ProxiedRequest) => void) | null = null;
+  /**
+   * Awaited before a request goes on to the server: a test holds a request
+   * there until something else has happened.
+   */
+  beforeForward: ((device: string, method: string, path: string) => Promise<void>) | null = null;
   private readonly _pairing = new WritePairing();
   private readonly _upstream: URL;
   private readonly _server: Server;
@@ -199,6 +204,7 @@ export class DavProxy {
     const path = prefixed?.[2] ?? request.url ?? '/';
     const body = await readBody(request);
     await this._paired(method);
+    await this.beforeForward?.(device, method, path);
     const picked = this._pickFault(method);
     const fault = picked?.kind === 'pass' ? null : picked;
     const record = (status: number | null, content: Buffer | null = null): ProxiedRequest => {
@@ -271,12 +277,17 @@ export class DavProxy {
       method === 'PUT' ? body : method === 'GET' ? upstreamBody : null,
     );
     const headers: Record<string, string> = { 'Content-Length': String(upstreamBody.length) };
-    const type = upstream.headers.get('content-type');
-    if (type !== null) headers['Content-Type'] = type;
-    const location = upstream.headers.get('location');
-    if (location !== null) headers.Location = location;
-    const etag = upstream.headers.get('etag');
-    if (etag !== null) headers.ETag = etag;
+    if (this._renumber) {
+      // The server's clock as the renumbered times make it: every answer
+      // comes after the second of the last write has ended.
+      headers.Date = new Date(Math.max(Date.now(), this._clock + 1000)).toUTCString();
+    }
+    // The server's own headers (ETag, Lock-Token, DAV, Allow …) reach the client.
+    upstream.headers.forEach((value, name) => {
+      if (HOP_HEADERS.has(name) || name === 'content-encoding') return;
+      if (name === 'date' && this._renumber) return;
+      headers[name] = value;
+    });
     response.writeHead(upstream.status, headers);
     response.end(upstreamBody, () => this.onAnswered?.(answered));
   }

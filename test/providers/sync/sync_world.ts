@@ -20,6 +20,8 @@ export interface DeviceOptions {
   encryptionWithoutKey?: boolean;
   language?: string;
   timeoutMs?: number;
+  /** How long a lock around one write lasts (WebDAV servers with locks). */
+  lockSeconds?: number;
 }
 
 /**
@@ -82,6 +84,8 @@ export class DavWorld implements World {
   readonly proxy: DavProxy;
   readonly devices: SyncDevice[];
   folder = '';
+  /** A path below the server URL that the devices take for the server URL ("" or ending in "/"). */
+  basePath = '';
 
   private constructor(name: string, server: DavPeer, proxy: DavProxy, devices: SyncDevice[]) {
     this.name = name;
@@ -107,11 +111,13 @@ export class DavWorld implements World {
     return deviceConfig(
       {
         kind: 'webdav',
-        url: device === undefined ? this.proxy.url : this.proxy.urlFor(device.name),
+        url:
+          (device === undefined ? this.proxy.url : this.proxy.urlFor(device.name)) + this.basePath,
         username: this.server.username,
         password: this.server.password,
         folder: this.folder,
         timeoutMs: options?.timeoutMs ?? 5_000,
+        lockSeconds: options?.lockSeconds,
       },
       options,
     );
@@ -119,6 +125,7 @@ export class DavWorld implements World {
 
   async reset(options: readonly DeviceOptions[] = []): Promise<SyncDevice[]> {
     this.folder = `run-${randomUUID()}/notes`;
+    this.basePath = '';
     this.proxy.clearFaults();
     this.proxy.requests.length = 0;
     await Promise.all(
@@ -132,7 +139,7 @@ export class DavWorld implements World {
   }
 
   fileUrl(uuid: string): string {
-    return new URL(`${this.folder}/${uuid}.json`, this.server.url).href;
+    return new URL(`${this.basePath}${this.folder}/${uuid}.json`, this.server.url).href;
   }
 
   async remoteText(uuid: string): Promise<string | null> {

@@ -11,12 +11,24 @@ import type { WebDAVStorage } from '../../../src/services/webdav_storage.ts';
 import { apacheDavGate, startApacheDav } from '../../support/apache_dav.ts';
 import { savedPassword } from '../../support/memory_secure_store.ts';
 import { tempDirs } from '../../support/temp_dir.ts';
-import { startWebdavServer } from '../../support/webdav_server.ts';
+import { lighttpdDavGate, startLighttpdDav } from '../../support/lighttpd_dav.ts';
+import { nginxDavGate, startNginxDav } from '../../support/nginx_dav.ts';
+import { rcloneDavGate, startRcloneDav } from '../../support/rclone_dav.ts';
+import { sabreDavGate, startSabreDav } from '../../support/sabre_dav.ts';
+import { DAV_USER, startWebdavServer } from '../../support/webdav_server.ts';
 import type { DavPeer } from '../../support/webdav_server.ts';
 import { makeBackend, sampleMemo } from './backend_fixture.ts';
 import type { BackendFixture } from './backend_fixture.ts';
 
 const apache = apacheDavGate();
+const nginx = nginxDavGate();
+const lighttpd = lighttpdDavGate();
+const rclone = rcloneDavGate();
+const sabre = sabreDavGate();
+
+function basic(password: string): string {
+  return `Basic ${Buffer.from(`${DAV_USER}:${password}`, 'utf8').toString('base64')}`;
+}
 
 /** The properties a PROPFIND body asks for, as "namespace name", sorted. */
 function requestedProperties(body: string): string[] {
@@ -33,14 +45,44 @@ const peers = [
   {
     name: 'webdav-server (npm, in-process)',
     run: true,
+    listsEtags: true,
     assertPresent() {},
     start: startWebdavServer,
   },
   {
     name: 'Apache httpd mod_dav',
     run: apache.run,
+    listsEtags: true,
     assertPresent: () => apache.assertPresent(),
-    start: startApacheDav,
+    start: () => startApacheDav(),
+  },
+  {
+    name: 'nginx dav-ext',
+    listsEtags: false,
+    ...nginx,
+    assertPresent: () => nginx.assertPresent(),
+    start: () => startNginxDav(),
+  },
+  {
+    name: 'lighttpd mod_webdav',
+    listsEtags: true,
+    ...lighttpd,
+    assertPresent: () => lighttpd.assertPresent(),
+    start: () => startLighttpdDav(),
+  },
+  {
+    name: 'rclone serve webdav',
+    listsEtags: true,
+    ...rclone,
+    assertPresent: () => rclone.assertPresent(),
+    start: () => startRcloneDav(),
+  },
+  {
+    name: 'SabreDAV 1.8',
+    listsEtags: false,
+    ...sabre,
+    assertPresent: () => sabre.assertPresent(),
+    start: () => startSabreDav(),
   },
 ];
 
@@ -185,6 +227,7 @@ for (const peer of peers) {
       expect(propfind!.headers.get('depth')).toBe('1');
       expect(propfind!.headers.get('content-type')).toBe('application/xml; charset=utf-8');
       expect(requestedProperties(propfind!.body)).toEqual([
+        'DAV: getcontentlength',
         'DAV: getetag',
         'DAV: getlastmodified',
         'DAV: resourcetype',
@@ -204,7 +247,8 @@ for (const peer of peers) {
           .sort(),
       );
       expect(listed.map((file) => file.name).sort()).toEqual(uuids.map((u) => `${u}.json`).sort());
-      expect(listed.every((file) => file.etag !== null)).toBe(true);
+      // Whether the server lists ETags at all: nginx and SabreDAV 1.8 give none.
+      expect(listed.map((file) => file.etag !== null)).toEqual(listed.map(() => peer.listsEtags));
     });
 
     it('lists a folder that does not exist yet as empty', async () => {
@@ -307,17 +351,50 @@ for (const peer of peers) {
         await expect(test(storage, { folder: `new-${randomUUID()}` })).resolves.toBeUndefined();
       });
 
-      it.each([
-        ['a wrong password', { password: 'wrong' }, 'Authentication failed (401)'],
-        ['a folder the user may not read', { folder: 'forbidden' }, 'Authentication failed (403)'],
-      ])('fails for %s', async (_case, changes, message) => {
+      it('asks for the properties of the listing, and sends the password once the server asked for it', async () => {
         const fixture = await makeBackend(await tempDir());
-        const failure = test(fixture.storage, changes);
-        await expect(failure).rejects.toBeInstanceOf(WebDAVError);
-        await expect(failure).rejects.toThrow(message);
-        expect(fixture.sent.map((r) => [r.method, r.headers.get('depth')])).toEqual([
-          ['PROPFIND', '0'],
+        await expect(test(fixture.storage, {})).resolves.toBeUndefined();
+        expect(
+          fixture.sent.map((r) => [r.method, r.headers.get('depth'), r.authorization]),
+        ).toEqual([
+          ['PROPFIND', '0', null],
+          ['PROPFIND', '0', basic(server.password)],
         ]);
+        for (const request of fixture.sent) {
+          expect(requestedProperties(request.body)).toEqual([
+            'DAV: getcontentlength',
+            'DAV: getetag',
+            'DAV: getlastmodified',
+            'DAV: resourcetype',
+          ]);
+        }
+      });
+
+      it('fails for a wrong password', async () => {
+        const fixture = await makeBackend(await tempDir());
+        const failure = test(fixture.storage, { password: 'wrong' });
+        await expect(failure).rejects.toBeInstanceOf(WebDAVError);
+        await expect(failure).rejects.toThrow('Authentication failed (401)');
+        expect(
+          fixture.sent.map((r) => [r.method, r.headers.get('depth'), r.authorization]),
+        ).toEqual([
+          ['PROPFIND', '0', null],
+          ['PROPFIND', '0', basic('wrong')],
+        ]);
+      });
+
+      it('fails for a folder the user may not read', async (context) => {
+        if (server.forbiddenFolder === null) {
+          context.skip();
+          return;
+        }
+        const fixture = await makeBackend(await tempDir());
+        const failure = test(fixture.storage, { folder: server.forbiddenFolder });
+        await expect(failure).rejects.toBeInstanceOf(WebDAVError);
+        await expect(failure).rejects.toThrow('Authentication failed (403)');
+        expect(fixture.sent.map((r) => [r.method, r.headers.get('depth')])).toEqual(
+          fixture.sent.map(() => ['PROPFIND', '0']),
+        );
       });
 
       it('needs a password from the form or the store', async () => {

@@ -641,8 +641,29 @@ describe('WebDAVStorage failure rules', () => {
       await expect(test(status)).resolves.toBeUndefined();
       expect(
         server.requests.map((r) => [r.method, r.path, r.headers.depth, r.headers.authorization]),
-      ).toEqual([['PROPFIND', '/dav/notes/', '0', BASIC]]);
+      ).toEqual([['PROPFIND', '/dav/notes/', '0', undefined]]);
     });
+
+    it.each([200, 207, 404])(
+      'sends the password only once the server asked for Basic, then passes for %s',
+      async (status) => {
+        const fixture = await makeBackend(await tempDir());
+        server.reply(
+          'PROPFIND',
+          { status: 401, headers: { 'WWW-Authenticate': 'Basic realm="dav"' } },
+          { status, body: 'x' },
+        );
+        await expect(
+          fixture.storage.testConnectionWith({
+            url: server.url,
+            folder: 'notes',
+            password: PASSWORD,
+            username: USER,
+          }),
+        ).resolves.toBeUndefined();
+        expect(server.requests.map((r) => r.headers.authorization)).toEqual([undefined, BASIC]);
+      },
+    );
 
     it.each([
       [401, 'Authentication failed (401)'],

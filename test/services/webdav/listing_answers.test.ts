@@ -99,7 +99,7 @@ describe('WebDAV listings: what the server is asked and what it may answer', () 
     );
   }
 
-  it('sends one propfind body naming the three properties it reads', async () => {
+  it('sends one propfind body naming the four properties it reads', async () => {
     const storage = await backend();
     await storage.listRemoteMemos();
     const [request] = server.requests;
@@ -109,7 +109,7 @@ describe('WebDAV listings: what the server is asked and what it may answer', () 
     expect(request?.body.toString('utf8')).toBe(
       '<?xml version="1.0" encoding="utf-8"?>\n' +
         '<D:propfind xmlns:D="DAV:"><D:prop>' +
-        '<D:resourcetype/><D:getlastmodified/><D:getetag/>' +
+        '<D:resourcetype/><D:getlastmodified/><D:getetag/><D:getcontentlength/>' +
         '</D:prop></D:propfind>\n',
     );
   });
@@ -168,6 +168,33 @@ describe('WebDAV listings: what the server is asked and what it may answer', () 
     const storage = await backend();
     answer(body);
     expect(view(await storage.listRemoteMemos())).toEqual(expected);
+  });
+
+  it('reads hrefs absolute or relative, encoded or not, and every date form servers write', async () => {
+    const storage = await backend();
+    const file = (href: string, date: string) =>
+      `<D:response><D:href>${href}</D:href><D:propstat><D:prop><D:resourcetype/>` +
+      `<D:getlastmodified>${date}</D:getlastmodified></D:prop></D:propstat></D:response>`;
+    answer(
+      multistatus(
+        'D',
+        // The folder itself, without its trailing slash.
+        '<D:response><D:href>http://dav.example/dav/notes</D:href><D:propstat><D:prop>' +
+          '<D:resourcetype><D:collection/></D:resourcetype></D:prop></D:propstat></D:response>',
+        file(`http://dav.example:8080/dav/notes/${A}.json`, 'Monday, 03-Mar-25 10:00:00 GMT'),
+        file(`${B}.json`, 'Tue Mar  4 11:30:00 2025'),
+        file('/dav/notes/Ünï cødé.json', '2025-03-05T12:00:00Z'),
+        file('/dav/notes/%C3%9Cber%20M%C3%A4rz.json/', 'Thu, 06 Mar 2025 13:15:00 GMT'),
+        file('notes/Mes%20notes/Ωμέγα.json', '2025-03-07T14:00:00.500+01:00'),
+      ),
+    );
+    expect(view(await storage.listRemoteMemos())).toEqual([
+      [`notes/${A}.json`, '2025-03-03T10:00:00.000Z', null],
+      [`notes/${B}.json`, '2025-03-04T11:30:00.000Z', null],
+      ['notes/Ünï cødé.json', '2025-03-05T12:00:00.000Z', null],
+      ['notes/Über März.json', '2025-03-06T13:15:00.000Z', null],
+      ['notes/Ωμέγα.json', '2025-03-07T13:00:00.500Z', null],
+    ]);
   });
 
   it('gives fresh results when the same answer comes again, and follows a changed one', async () => {

@@ -84,6 +84,10 @@ describe('the saved WebDAV password goes only to its own origin and user', () =>
     return fixture;
   }
 
+  /** The connection test asks first without credentials; these servers then ask for Basic. */
+  const asksForBasic = (server: FaultServer) =>
+    server.reply('PROPFIND', { status: 401, headers: { 'WWW-Authenticate': 'Basic realm="dav"' } });
+
   /** Every Authorization header either server got. */
   const authorizations = (server: FaultServer) =>
     server.requests.map((request) => request.headers.authorization ?? null);
@@ -112,6 +116,7 @@ describe('the saved WebDAV password goes only to its own origin and user', () =>
 
   it('the test may use the saved password at another path of the same origin', async () => {
     const { storage } = await savedBackend();
+    asksForBasic(own);
     await storage.testConnectionWith({
       url: `${own.url}elsewhere/`,
       folder: 'notes',
@@ -119,12 +124,14 @@ describe('the saved WebDAV password goes only to its own origin and user', () =>
       username: USER,
     });
     expect(authorizations(own)).toEqual([
+      null,
       `Basic ${Buffer.from(`${USER}:${PASSWORD}`).toString('base64')}`,
     ]);
   });
 
   it('a typed password is sent to a new origin, and only that one', async () => {
     const { storage } = await savedBackend();
+    asksForBasic(other);
     await storage.testConnectionWith({
       url: other.url,
       folder: '',
@@ -132,6 +139,7 @@ describe('the saved WebDAV password goes only to its own origin and user', () =>
       username: 'bob',
     });
     expect(authorizations(other)).toEqual([
+      null,
       `Basic ${Buffer.from('bob:typed-for-other').toString('base64')}`,
     ]);
   });

@@ -78,6 +78,8 @@ export function WebDavSection(): JSX.Element {
   const [syncing, setSyncing] = useState(false);
   const [progress, setProgress] = useState({ done: 0, total: 0 });
   const [askingRemove, setAskingRemove] = useState(false);
+  /** The last connection test found a server that can stop no concurrent write. */
+  const [unguarded, setUnguarded] = useState(false);
   const shown = useRef(true);
   const syncingNow = useRef(false);
   const latestSettings = useRef(settings);
@@ -224,7 +226,7 @@ export function WebDavSection(): JSX.Element {
     if (!formReady()) return;
     setBusy(true);
     try {
-      await core.testWebdavConnection({
+      const result = await core.testWebdavConnection({
         url: form.url,
         username: form.username,
         password: form.password,
@@ -232,10 +234,12 @@ export function WebDavSection(): JSX.Element {
       });
       if (!shown.current) return;
       setBusy(false);
+      setUnguarded(result.unguardedWrites);
       showSuccess(l10n.webdavConnectionOk);
     } catch (error) {
       if (!shown.current) return;
       setBusy(false);
+      setUnguarded(false);
       if (errorName(error) === PASSWORD_AGAIN) showError(l10n.webdavPasswordAgain);
       else showError(l10n.webdavConnectionFailed(errorText(error)));
     }
@@ -362,6 +366,11 @@ export function WebDavSection(): JSX.Element {
       >
         {l10n.webdavTestConnection}
       </Button>
+      {unguarded && (
+        <Typography variant="body2" color="warning.main" role="status">
+          {l10n.webdavUnguardedWrites}
+        </Typography>
+      )}
       <Button
         variant="contained"
         fullWidth
