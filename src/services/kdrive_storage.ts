@@ -28,6 +28,7 @@ import {
 import type { RemoteMemo } from './memo_serialization.ts';
 import { SecretStore, SecretStoreUnavailable } from './secret_store.ts';
 import { StateError } from './state_error.ts';
+import { parseHttpDate } from './webdav/http_date.ts';
 import {
   UPLOAD_ATTEMPTS,
   UPLOAD_RETRY_WAITS_MS,
@@ -73,7 +74,15 @@ export interface KDriveStorageOptions {
   maxAnswerBytes?: number;
   /** How the backend waits between upload attempts. */
   sleep?: (ms: number) => Promise<void>;
+  /** This device's clock in milliseconds, for an answer that carries no Date. */
+  now?: () => number;
 }
+
+/**
+ * Without the server's Date, a read counts as made this long before this
+ * device's clock said it was sent: the two clocks may differ by that much.
+ */
+const LOCAL_CLOCK_MARGIN_MS = 60_000;
 
 /** One folder of the trail from the top of the folder browser to the note folder. */
 export interface KDriveFolderEntry {
@@ -154,10 +163,18 @@ type UploadErrorText = (candidate: string, status: number, reason: string) => st
  */
 export class KDriveStorage implements StorageRepository {
   readonly kind = 'kdrive';
+  /**
+   * A listed version is told apart only by its revision second and its size:
+   * two versions written within one second may look alike.
+   */
+  readonly wholeSecondTags = true;
   private readonly _preferences: Preferences;
   private readonly _secrets: SecretStore;
   private readonly _api: KDriveApi;
   private readonly _sleep: (ms: number) => Promise<void>;
+  private readonly _now: () => number;
+  /** The server's time of the last complete read of each file. */
+  private readonly _readAt = new Map<string, Date>();
 
   private _token: string | null = null;
   private _driveId: number | null = null;
@@ -172,6 +189,7 @@ export class KDriveStorage implements StorageRepository {
     this._preferences = platform.preferences;
     this._secrets = new SecretStore(platform.secureStore);
     this._sleep = options.sleep ?? defaultSleep;
+    this._now = options.now ?? Date.now;
     this._api = new KDriveApi({
       http: platform.http,
       apiBase: apiBaseOption(options.apiBase),
@@ -571,15 +589,33 @@ export class KDriveStorage implements StorageRepository {
   async downloadMemo(remoteId: string): Promise<RemoteMemo | null> {
     if (!this.isConfigured) throw new StateError('Storage not configured');
     const driveId = this._api.requireDriveId();
-    return this._downloadNoteFile(
+    const read = await this._downloadNoteFile(
       this._api.url(['2', 'drive', driveId, 'files', remoteId, 'download']),
       'note',
     );
+    this._readAt.set(remoteId, read.answeredAt);
+    return read.memo;
   }
 
-  /** A note file (or one of its versions) through its download route. */
-  private async _downloadNoteFile(url: string, what: string): Promise<RemoteMemo | null> {
+  lastReadAt(remoteId: string): Date | null {
+    return this._readAt.get(remoteId) ?? null;
+  }
+
+  /**
+   * A note file (or one of its versions) through its download route, with the
+   * time of the API's answer: the link it gives names the version current
+   * then, so every write before that moment is in the content.
+   */
+  private async _downloadNoteFile(
+    url: string,
+    what: string,
+  ): Promise<{ memo: RemoteMemo | null; answeredAt: Date }> {
+    const sentAt = this._now();
     const { response, bytes } = await this._api.exchangeBytes('GET', url);
+    const date = response.headers.get('date');
+    const answeredAt =
+      (date === null ? null : parseHttpDate(date)) ?? new Date(sentAt - LOCAL_CLOCK_MARGIN_MS);
+    const result = (memo: RemoteMemo | null) => ({ memo, answeredAt });
     if (response.status === 302) {
       const location = response.headers.get('location');
       if (location === null) throw new Error('Failed to follow download redirect');
@@ -592,18 +628,19 @@ export class KDriveStorage implements StorageRepository {
       if (target.response.status !== 200) {
         throw new Error(`Failed to download ${what}: ${target.response.status}`);
       }
-      return decodeRemoteMemo(target.bytes);
+      return result(decodeRemoteMemo(target.bytes));
     }
-    if (response.status === 200) return decodeRemoteMemo(bytes);
+    if (response.status === 200) return result(decodeRemoteMemo(bytes));
     throw new Error(`Failed to download ${what}: ${response.status}`);
   }
 
   /**
    * The versions after the one tagged `expectedEtag`, by their revision time,
    * all of them: a look owed for several cycles covers every update since, and
-   * the version another device wrote first is the oldest. When that version is not listed exactly once (history cleared, or
-   * versions whose times the listing does not share), or the API does not
-   * answer with a list of versions, nothing can be told.
+   * the version another device wrote first is the oldest. When that version is
+   * not listed (history cleared, or versions whose times the listing does not
+   * share), or the API does not answer with a list of versions, nothing can be
+   * told.
    */
   async versionsAfter(remoteId: string, expectedEtag: string): Promise<string[] | null> {
     if (!this.isConfigured) return null;
@@ -613,16 +650,21 @@ export class KDriveStorage implements StorageRepository {
       .map((item, at) => ({
         id: textOf(memberOf(item, 'id')),
         identity: fileRevisionIdentity(item),
-        seconds: fileRevisionSeconds(item) ?? 0,
+        seconds: fileRevisionSeconds(item),
         at,
       }))
-      .sort((x, y) => x.seconds - y.seconds || x.at - y.at);
-    const expected = versions.flatMap((version, at) =>
+      .sort((x, y) => (x.seconds ?? 0) - (y.seconds ?? 0) || x.at - y.at);
+    const alike = versions.flatMap((version, at) =>
       version.identity === expectedEtag ? [at] : [],
     );
-    if (expected.length !== 1) return null;
+    // Versions of one second and one size look alike: the look starts after
+    // the earliest of them, and the caller tells them apart by their content.
+    // Without revision times, alike versions may lie far apart: nothing is told.
+    const expected = alike[0];
+    if (expected === undefined) return null;
+    if (alike.length > 1 && versions[expected]!.seconds === null) return null;
     return versions
-      .slice(expected[0]! + 1)
+      .slice(expected + 1)
       .flatMap((version) => (version.id === null || version.id === '' ? [] : [version.id]));
   }
 
@@ -630,7 +672,7 @@ export class KDriveStorage implements StorageRepository {
     if (!this.isConfigured) throw new StateError('Storage not configured');
     const driveId = this._api.requireDriveId();
     const segments = ['2', 'drive', driveId, 'files', remoteId, 'versions', versionId, 'download'];
-    return await this._downloadNoteFile(this._api.url(segments), 'a version');
+    return (await this._downloadNoteFile(this._api.url(segments), 'a version')).memo;
   }
 
   async deleteMemo(remoteId: string): Promise<void> {

@@ -106,6 +106,12 @@ export interface StorageRepository {
   readonly kind: SyncBackendName;
   /** Everything needed to reach the remote is present; nothing else is tried when false. */
   readonly isConfigured: boolean;
+  /**
+   * The listed tags are made of the whole-second time (and the size): two
+   * versions written within one second may carry the same one, so a tag tells
+   * no more than the time does.
+   */
+  readonly wholeSecondTags?: boolean;
   /** When true, no plain payload may be uploaded. */
   readonly encryptionEnabled: boolean;
   /** End of the last completed sync cycle. */

@@ -36,16 +36,29 @@ export class DriveTree {
   private _nextVersionId = 1;
   private _lastTime = 0;
   private readonly _clock: () => number;
+  private readonly _sharedSeconds: boolean;
 
-  constructor(clock: () => number) {
+  /**
+   * `sharedSeconds`: writes are stamped with the current second, as the real
+   * API does, so that two writes within one second share it; otherwise every
+   * write gets a second of its own and the drive's clock runs ahead.
+   */
+  constructor(clock: () => number, sharedSeconds = false) {
     this._clock = clock;
+    this._sharedSeconds = sharedSeconds;
     this._items.set(ROOT_FOLDER_ID, this._folder(ROOT_FOLDER_ID, 'Root', null));
     this._items.set(PRIVATE_FOLDER_ID, this._folder(PRIVATE_FOLDER_ID, 'Private', ROOT_FOLDER_ID));
   }
 
-  /** Seconds since the epoch, strictly later at every call so that each write has its own revision. */
+  /** The second the next write is stamped with, and the drive's clock for its answers. */
+  openSecond(): number {
+    const earliest = this._sharedSeconds ? this._lastTime : this._lastTime + 1;
+    return Math.max(Math.floor(this._clock()), earliest);
+  }
+
+  /** Stamps a write: never before the last one, and a second of its own unless seconds are shared. */
   tick(): number {
-    this._lastTime = Math.max(Math.floor(this._clock()), this._lastTime + 1);
+    this._lastTime = this.openSecond();
     return this._lastTime;
   }
 

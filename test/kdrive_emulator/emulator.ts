@@ -106,6 +106,12 @@ export interface KDriveEmulatorOptions {
   driveId?: number;
   /** Seconds since the epoch; defaults to the real time. */
   clock?: () => number;
+  /**
+   * Writes are stamped with the clock's current second, as the real API does:
+   * two writes within one second share their revision time. Without it every
+   * write gets a second of its own.
+   */
+  sharedSeconds?: boolean;
 }
 
 export interface EmulatorAccount {
@@ -222,6 +228,8 @@ export class KDriveEmulator {
   omitUploadIds = false;
   /** 'direct' answers downloads with the bytes instead of a redirect. */
   downloadMode: 'redirect' | 'direct' = 'redirect';
+  /** Answers carry no Date header. */
+  omitDate = false;
   /** Told of every answer sent in full, after it was sent. */
   onAnswered: ((request: RecordedRequest, status: number) => void) | null = null;
 
@@ -238,7 +246,10 @@ export class KDriveEmulator {
     this.token = options.token ?? `kd-${randomBytes(18).toString('base64url')}`;
     this.driveId = options.driveId ?? 4242;
     this.drives = [{ id: this.driveId, name: 'Tavlo Drive', accountId: 1 }];
-    this._tree = new DriveTree(options.clock ?? (() => Date.now() / 1000));
+    this._tree = new DriveTree(
+      options.clock ?? (() => Date.now() / 1000),
+      options.sharedSeconds === true,
+    );
   }
 
   async start(): Promise<this> {
@@ -412,6 +423,10 @@ export class KDriveEmulator {
           ? this._serveStorage(request, url)
           : this._serveApi(request, url, route, body)
         : this._faultAnswer(fault);
+      // The drive's own clock, like the real API's: once it shows a later
+      // second, no write can still land in an earlier one.
+      if (this.omitDate) response.sendDate = false;
+      else response.setHeader('date', new Date(this._tree.openSecond() * 1000).toUTCString());
       if (fault && 'hangAfter' in fault) return;
       if (fault && 'lostReply' in fault) {
         const lost = this._faultAnswer({ status: fault.lostReply });

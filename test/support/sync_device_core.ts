@@ -143,6 +143,9 @@ class HookedStorage implements StorageRepository {
   get isConfigured() {
     return this.inner.isConfigured;
   }
+  get wholeSecondTags() {
+    return this.inner.wholeSecondTags;
+  }
   get encryptionEnabled() {
     return this.inner.encryptionEnabled;
   }

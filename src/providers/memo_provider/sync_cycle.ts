@@ -340,11 +340,14 @@ export class SyncCycle {
    */
   private _changedSinceSeen(memo: Memo, info: RemoteMemoInfo): boolean {
     const seen = this._seen.get(memo.uuid);
-    if (info.etag !== null) {
-      if (seen.etag !== null) return !sameEtag(seen.etag, info.etag);
+    const tag = this._versionTag(info);
+    if (tag !== null) {
+      if (seen.etag !== null) return !sameEtag(seen.etag, tag);
       // The tag the answer to this device's own last write carried names that write.
-      return seen.sentEtag === null || !sameEtag(seen.sentEtag, info.etag);
+      return seen.sentEtag === null || !sameEtag(seen.sentEtag, tag);
     }
+    // A whole-second tag that moved still tells a change; one that did not, nothing.
+    if (info.etag !== null && seen.etag !== null && !sameEtag(seen.etag, info.etag)) return true;
     if (memo.remoteRevision === null || !sameSecond(memo.remoteRevision, info.modifiedAt)) {
       return true;
     }
@@ -364,8 +367,16 @@ export class SyncCycle {
     if (local.remoteRevision === null || !sameSecond(local.remoteRevision, info.modifiedAt)) {
       return false;
     }
-    if (info.etag !== null) return seen.etag === null && seen.sentDigest !== null;
+    if (this._versionTag(info) !== null) return seen.etag === null && seen.sentDigest !== null;
     return seen.verifiedRevision !== wholeSeconds(info.modifiedAt);
+  }
+
+  /**
+   * The listed tag where it names one version alone; null where there is none
+   * or where it is made of the whole-second time, which two versions may share.
+   */
+  private _versionTag(info: RemoteMemoInfo): string | null {
+    return this._storage?.wholeSecondTags === true ? null : info.etag;
   }
 
   /**
@@ -476,9 +487,10 @@ export class SyncCycle {
     if (remote !== null && !remote.isTombstone) return false;
     // Without tags, the second is trusted only once read after it ended;
     // until then the file is looked at again by the next cycle.
-    const readAt = info.etag === null ? (storage.lastReadAt?.(info.id) ?? null) : null;
+    const tagless = this._versionTag(info) === null;
+    const readAt = tagless ? (storage.lastReadAt?.(info.id) ?? null) : null;
     const unsettled =
-      info.etag === null &&
+      tagless &&
       storage.lastReadAt !== undefined &&
       (readAt === null || wholeSeconds(readAt) <= wholeSeconds(info.modifiedAt));
     await this._host.database.customStatement(

@@ -339,9 +339,16 @@ const SETTINGS: readonly Setting[] = [
   davSetting('rclone, a second per step', rclone.run, () => startRcloneDav(), false),
   davSetting('rclone, machine speed', rclone.run, () => startRcloneDav(), true),
   {
-    name: 'kDrive emulator',
+    name: 'kDrive emulator, a second per write',
     run: true,
     start: async () => new KDriveFaultWorld(await KDriveWorld.start(DEVICES)),
+  },
+  {
+    // As the real API: writes of one second share their revision time.
+    name: 'kDrive emulator, real seconds',
+    run: true,
+    start: async () =>
+      new KDriveFaultWorld(await KDriveWorld.start(DEVICES, { sharedSeconds: true })),
   },
 ];
 

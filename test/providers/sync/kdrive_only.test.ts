@@ -211,3 +211,64 @@ describe('sync on kDrive', () => {
     expect(world.emulator.requestsTo('downloadVersion')).toEqual([]);
   });
 });
+
+/**
+ * The drive stamps writes with the current second, as the real API does, and
+ * its clock stands still until a test moves it: every write falls within one
+ * second, and notes of one length have files of one size.
+ */
+describe('sync on kDrive, writes within one second', () => {
+  let world: KDriveWorld;
+  let second = Math.floor(Date.now() / 1000);
+
+  beforeAll(async () => {
+    world = await KDriveWorld.start(2, { sharedSeconds: true, clock: () => second });
+  });
+  afterAll(async () => {
+    await world?.stop();
+  });
+
+  /** The file's last two versions share second and size: the listing shows one tag for both. */
+  function expectAlike(uuid: string): void {
+    const versions = world.emulator.versions(world.file(uuid)!.id).slice(-2);
+    expect(versions).toHaveLength(2);
+    expect(versions[1]!.revisedAt).toBe(versions[0]!.revisedAt);
+    expect(versions[1]!.bytes.length).toBe(versions[0]!.bytes.length);
+  }
+
+  it.each<[string, boolean]>([
+    ['after reading the first within that second', false],
+    ['after its own write of that second', true],
+  ])('pulls a second write of the same size %s', async (_, ownWriteFirst) => {
+    second += 10;
+    const [a, b] = await world.reset();
+    const uuid = await a!.createNote('Sekunde', [{ text: 'v1 from A' }]);
+    await a!.sync();
+    await b!.sync();
+    if (ownWriteFirst) {
+      await a!.saveNote(uuid, { blocks: [{ text: 'v2 from A' }] });
+      await a!.sync();
+      await b!.sync();
+      await b!.saveNote(uuid, { blocks: [{ text: 'v3 from B' }] });
+    } else {
+      await a!.saveNote(uuid, { blocks: [{ text: 'v2 from A' }] });
+    }
+    const writer = ownWriteFirst ? b! : a!;
+    const reader = ownWriteFirst ? a! : b!;
+    await writer.sync();
+    expectAlike(uuid);
+    const expected = ownWriteFirst ? 'v3 from B' : 'v2 from A';
+    expect((await reader.sync()).error).toBeNull();
+    expect(textOf(noteOf((await reader.snapshot()).notes, uuid))).toBe(expected);
+
+    // Once the second is over, one more read settles the file: then nothing is read again.
+    second += 1;
+    for (const device of [a!, b!]) await device.sync();
+    const downloads = world.downloads();
+    for (const device of [a!, b!]) await device.sync();
+    expect(world.downloads()).toBe(downloads);
+    for (const device of [a!, b!]) {
+      expect((await device.snapshot()).notes.map(textOf)).toEqual([expected]);
+    }
+  });
+});

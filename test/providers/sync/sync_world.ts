@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { KDriveEmulator, PRIVATE_FOLDER_ID } from '../../kdrive_emulator/index.ts';
-import type { DriveItem } from '../../kdrive_emulator/index.ts';
+import type { DriveItem, KDriveEmulatorOptions } from '../../kdrive_emulator/index.ts';
 import { apacheDavGate, startApacheDav } from '../../support/apache_dav.ts';
 import { SyncDevice } from '../../support/sync_device.ts';
 import type { DeviceConfig, NoteView } from '../../support/sync_device.ts';
@@ -198,8 +198,11 @@ export class KDriveWorld implements World {
     this.devices = devices;
   }
 
-  static async start(deviceCount: number): Promise<KDriveWorld> {
-    const emulator = await new KDriveEmulator().start();
+  static async start(
+    deviceCount: number,
+    options: KDriveEmulatorOptions = {},
+  ): Promise<KDriveWorld> {
+    const emulator = await new KDriveEmulator(options).start();
     return new KDriveWorld(emulator, await spawnDevices(deviceCount));
   }
 

@@ -81,6 +81,32 @@ describe('kDrive emulator', () => {
     expect((await fetch(location)).status).toBe(403);
   });
 
+  // Times relative to the first write; the folders made at the start took seconds too.
+  describe.each([
+    ['a second of its own', false, [0, 1], 2],
+    ['the current second, as the real API does', true, [0, 0], 0],
+  ])('stamps each write with %s', (_, sharedSeconds, stamps, open) => {
+    it('and its answers carry the second the next write would get', async () => {
+      const { emulator, call } = await start({ clock: () => 1_700_000_000.5, sharedSeconds });
+      const upload = () =>
+        call(
+          'POST',
+          `/3/drive/${emulator.driveId}/upload?directory_id=5&file_name=a.json&total_size=2&conflict=version`,
+          { body: '{}' },
+        );
+      await upload();
+      const answer = await upload();
+      const file = emulator.childNamed(PRIVATE_FOLDER_ID, 'a.json')!;
+      const times = emulator.versions(file.id).map((version) => version.revisedAt);
+      const first = times[0]!;
+      if (sharedSeconds) expect(first).toBe(1_700_000_000);
+      expect(times.map((time) => time - first)).toEqual(stamps);
+      expect(answer.response.headers.get('date')).toBe(
+        new Date((first + open) * 1000).toUTCString(),
+      );
+    });
+  });
+
   it('refuses a cursor it did not hand out', async () => {
     const { emulator, call } = await start();
     const answer = await call('GET', `/3/drive/${emulator.driveId}/files/5/files?cursor=bogus`);

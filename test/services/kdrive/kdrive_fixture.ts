@@ -8,6 +8,7 @@ import { EncryptionService } from '../../../src/services/encryption_service.ts';
 import { KDriveStorage } from '../../../src/services/kdrive_storage.ts';
 import type { KDriveStorageOptions } from '../../../src/services/kdrive_storage.ts';
 import { KDriveEmulator, PRIVATE_FOLDER_ID } from '../../kdrive_emulator/index.ts';
+import type { KDriveEmulatorOptions } from '../../kdrive_emulator/index.ts';
 import { MemorySecureStore } from '../../support/memory_secure_store.ts';
 import { tempDirs } from '../../support/temp_dir.ts';
 
@@ -31,7 +32,10 @@ export interface KDriveFixture {
  * platform in a fresh folder with an in-memory secure store, and a backend
  * pointed at the emulator whose waits are recorded instead of slept.
  */
-export function kdriveFixtures(): (options?: KDriveStorageOptions) => Promise<KDriveFixture> {
+export function kdriveFixtures(): (
+  options?: KDriveStorageOptions,
+  emulatorOptions?: KDriveEmulatorOptions,
+) => Promise<KDriveFixture> {
   const newDir = tempDirs('tavlo-kdrive-');
   const emulators: KDriveEmulator[] = [];
   afterEach(async () => {
@@ -39,8 +43,8 @@ export function kdriveFixtures(): (options?: KDriveStorageOptions) => Promise<KD
     EncryptionService.instance.disable();
     silenceDiagnostics();
   });
-  return async (options = {}) => {
-    const emulator = await new KDriveEmulator().start();
+  return async (options = {}, emulatorOptions = {}) => {
+    const emulator = await new KDriveEmulator(emulatorOptions).start();
     emulators.push(emulator);
     const secureStore = new MemorySecureStore();
     const platform = await createNodePlatform({ home: await newDir(), secureStore, env: {} });

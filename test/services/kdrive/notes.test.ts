@@ -532,6 +532,21 @@ describe('versionsAfter and downloadVersion', () => {
     expect(await fixture.storage.versionsAfter(fixture.id, tag)).toBeNull();
   });
 
+  it('starts after the earliest of versions alike in second and size', async () => {
+    const fixture = await open(undefined, { sharedSeconds: true, clock: () => SECONDS + 0.2 });
+    await fixture.configure();
+    const uuid = randomUUID();
+    const tags: (string | null)[] = [];
+    let id = '';
+    for (const text of ['one', 'two', 'six']) {
+      const note = textNote(text, uuid);
+      id = String(await fixture.storage.uploadMemo(note.memo, note.blocks));
+      tags.push((await fixture.storage.listRemoteMemos())[0]!.etag);
+    }
+    expect(new Set(tags).size).toBe(1);
+    expect(await textsAfter({ ...fixture, id, tags }, tags[0]!)).toEqual(['two', 'six']);
+  });
+
   it('fails, so that the look is tried again, when the history cannot be reached', async () => {
     const fixture = await history(['one', 'two', 'three']);
     fixture.emulator.inject({ route: 'listVersions', respond: { status: 503 } });
@@ -584,5 +599,31 @@ describe('deleteMemo', () => {
     const fixture = await open();
     await fixture.storage.deleteMemo('123');
     expect(fixture.emulator.requests).toHaveLength(0);
+  });
+});
+
+describe('lastReadAt', () => {
+  async function readOnce(omitDate: boolean, now?: () => number) {
+    const fixture = await open(now === undefined ? {} : { now }, {
+      sharedSeconds: true,
+      clock: () => SECONDS + 0.7,
+    });
+    await fixture.configure();
+    fixture.emulator.omitDate = omitDate;
+    const note = textNote('eins');
+    const id = String(await fixture.storage.uploadMemo(note.memo, note.blocks));
+    expect(fixture.storage.lastReadAt(id)).toBeNull();
+    await fixture.storage.downloadMemo(id);
+    return fixture.storage.lastReadAt(id);
+  }
+
+  it('is the time of the API answer that named the version', async () => {
+    expect(await readOnce(false)).toEqual(new Date(SECONDS * 1000));
+  });
+
+  // A device's clock may be ahead of the server's: the read counts as made a minute earlier.
+  it("is this device's time of asking less a minute without a Date header", async () => {
+    const local = (SECONDS + 3_600) * 1000;
+    expect(await readOnce(true, () => local)).toEqual(new Date(local - 60_000));
   });
 });
