@@ -485,17 +485,10 @@ export class SyncCycle {
   ): Promise<boolean> {
     const remote = await storage.downloadMemo(info.id);
     if (remote !== null && !remote.isTombstone) return false;
-    // Without tags, the second is trusted only once read after it ended;
-    // until then the file is looked at again by the next cycle.
-    const tagless = this._versionTag(info) === null;
-    const readAt = tagless ? (storage.lastReadAt?.(info.id) ?? null) : null;
-    const unsettled =
-      tagless &&
-      storage.lastReadAt !== undefined &&
-      (readAt === null || wholeSeconds(readAt) <= wholeSeconds(info.modifiedAt));
+    const settled = this._settledRevision(storage, info);
     await this._host.database.customStatement(
       'UPDATE sync_tombstones SET remote_file_id = ?, remote_revision = ? WHERE uuid = ?',
-      [info.id, unsettled ? null : seconds(info.modifiedAt), tombstone.uuid],
+      [info.id, settled === null ? null : seconds(settled), tombstone.uuid],
     );
     debugPrint(
       `[MemoProvider] Tombstone ${tombstone.uuid}: remote file ${
@@ -505,7 +498,23 @@ export class SyncCycle {
     return true;
   }
 
+  /**
+   * The listed time to note for a tombstone file just read. Without a tag that
+   * names one version, the second is trusted only once read after it ended;
+   * until then (null) the file is looked at again by the next cycle.
+   */
+  private _settledRevision(storage: StorageRepository, info: RemoteMemoInfo): Date | null {
+    if (this._versionTag(info) !== null || storage.lastReadAt === undefined) {
+      return info.modifiedAt;
+    }
+    const readAt = storage.lastReadAt(info.id);
+    return readAt !== null && wholeSeconds(readAt) > wholeSeconds(info.modifiedAt)
+      ? info.modifiedAt
+      : null;
+  }
+
   private async _recordRemoteTombstone(
+    storage: StorageRepository,
     uuid: string,
     remote: RemoteMemo,
     info: RemoteMemoInfo,
@@ -514,7 +523,7 @@ export class SyncCycle {
       uuid,
       remote.deletedAt ?? remote.memo.updatedAt,
       info.id,
-      { remoteRevision: info.modifiedAt, isUploaded: true },
+      { remoteRevision: this._settledRevision(storage, info), isUploaded: true },
     );
   }
 
@@ -557,7 +566,7 @@ export class SyncCycle {
       requireSameNote(remote, uuid, info);
       if (remote.isTombstone) {
         await database.transaction(async () => {
-          await this._recordRemoteTombstone(uuid, remote, info);
+          await this._recordRemoteTombstone(storage, uuid, remote, info);
           await database.deleteMemoCascading(uuid);
         });
         this._touched.add(uuid);
@@ -780,7 +789,7 @@ export class SyncCycle {
         if (remote === null) continue;
         requireSameNote(remote, uuid, info);
         if (remote.isTombstone) {
-          await this._recordRemoteTombstone(uuid, remote, info);
+          await this._recordRemoteTombstone(storage, uuid, remote, info);
           syncLog(`[MemoProvider] Tombstone noted: ${uuid}`);
           continue;
         }

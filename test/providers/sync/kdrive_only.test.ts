@@ -271,4 +271,25 @@ describe('sync on kDrive, writes within one second', () => {
       expect((await device.snapshot()).notes.map(textOf)).toEqual([expected]);
     }
   });
+
+  it('looks again at a deletion it pulled within the second another write came in', async () => {
+    second += 10;
+    const [a, b] = await world.reset();
+    const uuid = await a!.createNote('Gelöscht', [{ text: 'v0' }]);
+    await a!.sync();
+    await b!.sync();
+    const file = world.file(uuid)!;
+    const live = world.emulator.content(file.id);
+    await a!.call('deleteForGood', [uuid]);
+    await a!.sync();
+    await b!.sync();
+    expect((await b!.snapshot()).notes).toEqual([]);
+    // Another device writes the note again within the second B read the deletion in.
+    world.emulator.addVersion(file.id, live);
+    second += 1;
+    expect((await b!.sync()).error).toBeNull();
+    // The deletion came first: it wins, and B says so on the remote.
+    expect(JSON.parse(world.emulator.content(file.id))).toMatchObject({ tombstone: true });
+    expect((await b!.snapshot()).notes).toEqual([]);
+  });
 });
