@@ -272,6 +272,32 @@ describe('sync on kDrive, writes within one second', () => {
     }
   });
 
+  it('keeps both edits written at once within the second of the version they replaced', async () => {
+    second += 10;
+    const [a, b] = await world.reset();
+    const uuid = await a!.createNote('Zugleich', [{ text: 'v0 same' }]);
+    await a!.sync();
+    await b!.sync();
+    await a!.saveNote(uuid, { blocks: [{ text: 'vA same' }] });
+    await b!.saveNote(uuid, { blocks: [{ text: 'vB same' }] });
+    world.emulator.pairNextUploads(2_000);
+    expect((await Promise.all([a!.sync(), b!.sync()])).map((out) => out.error)).toEqual([
+      null,
+      null,
+    ]);
+    // Three versions of one second and one size: the history shows one tag for all.
+    const versions = world.emulator.versions(world.file(uuid)!.id);
+    expect(new Set(versions.map((v) => `${v.revisedAt}/${v.bytes.length}`)).size).toBe(1);
+    expect(versions).toHaveLength(3);
+    second += 1;
+    for (let round = 0; round < 3; round++) {
+      for (const device of [a!, b!]) expect((await device.sync()).error).toBeNull();
+    }
+    for (const device of [a!, b!]) {
+      expect((await device.snapshot()).notes.map(textOf).sort()).toEqual(['vA same', 'vB same']);
+    }
+  });
+
   it('looks again at a deletion it pulled within the second another write came in', async () => {
     second += 10;
     const [a, b] = await world.reset();
