@@ -561,13 +561,17 @@ describe.each(SETTINGS)('convergence under faults: $name', (setting) => {
               if (out.error !== null) lastError = `${on.name}: ${out.error}`;
               if (out.error !== null || out.state.lastSyncTouchedCount > 0) quiet = false;
             }
-            const waiting = (await Promise.all(devices.map((d) => d.snapshot()))).some((s) =>
-              s.notes.some((n) => !n.isSynced),
+            const looks = await Promise.all(devices.map((d) => d.snapshot()));
+            const held = new Set(looks.flatMap((s) => s.notes.map((n) => n.uuid)));
+            // A deletion refused for a lock touches nothing and raises no error:
+            // only the note another device still holds shows that it waits.
+            const waiting = looks.some(
+              (s) => s.notes.some((n) => !n.isSynced) || s.tombstones.some((t) => held.has(t.uuid)),
             );
             if (waiting) {
-              // A note still waits, as for a lock that a killed device (or an
-              // answer that never came) left behind: the next round comes once
-              // such a lock has timed out.
+              // A note or a deletion still waits, as for a lock that a killed
+              // device (or an answer that never came) left behind: the next
+              // round comes once such a lock has timed out.
               quiet = false;
               await new Promise((resolve) => setTimeout(resolve, (LOCK_SECONDS + 1) * 1000));
             }

@@ -114,6 +114,38 @@ describe.each(SERVERS)('writes under a lock on $name', (server) => {
     },
   );
 
+  it.skipIf(!server.gate.run)(
+    'leaves a deletion of a note locked by another client to the next cycle, and says so',
+    async () => {
+      const [a, b] = await world.reset();
+      const uuid = await shared(a!, b!);
+      const token = await lockElsewhere(uuid);
+      await b!.call('deleteForGood', [uuid]);
+      // The cycle ends without an error and touches nothing: only the log
+      // and the deletion still waiting to be written tell of it.
+      const blocked = await b!.sync();
+      expect(blocked.error).toBeNull();
+      expect(blocked.state.lastSyncTouchedCount).toBe(0);
+      expect((await b!.snapshot()).tombstones).toEqual([
+        expect.objectContaining({ uuid, isUploaded: false }),
+      ]);
+      expect(await world.remoteText(uuid)).toContain('v1');
+      expect(await b!.call('readLog')).toContain(
+        `[MemoProvider] Tombstone failed for ${uuid}: the file is locked by another device (HTTP 423)`,
+      );
+      expect((await a!.sync()).error).toBeNull();
+      expect((await a!.snapshot()).notes.map((note) => note.uuid)).toContain(uuid);
+
+      await unlockElsewhere(uuid, token);
+      expect((await b!.sync()).error).toBeNull();
+      expect((await a!.sync()).error).toBeNull();
+      for (const device of [a!, b!]) {
+        expect((await device.snapshot()).notes.map((note) => note.uuid)).not.toContain(uuid);
+      }
+      expect(JSON.parse((await world.remoteText(uuid))!)).toMatchObject({ tombstone: true });
+    },
+  );
+
   it.skipIf(!server.gate.run)('gives the lock back when the write fails', async () => {
     const [a, b] = await world.reset();
     const uuid = await shared(a!, b!);
