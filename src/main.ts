@@ -132,6 +132,8 @@ export async function startCore(options: StartOptions = {}): Promise<TavloCore> 
     async shutdown() {
       memoProvider.dispose();
       themeProvider.dispose();
+      // A snapshot being written would otherwise land after the database closed.
+      await memoProvider.widgetWritesSettled();
       await database.close();
     },
   };

@@ -117,6 +117,7 @@ export class MemoProvider extends ChangeNotifier {
   private _sortModeChosen = false;
   private _sortAscendingChosen = false;
   private _widgetRefreshTimer: Timer | null = null;
+  private readonly _widgetWrites = new Set<Promise<void>>();
   private _syncTimer: Timer | null = null;
   private _unsubscribe: (() => void) | null;
   private readonly _sync: SyncEngine;
@@ -801,10 +802,28 @@ export class MemoProvider extends ChangeNotifier {
 
   private async _writeWidget(): Promise<void> {
     const write = this._writeWidgetSnapshot;
-    if (write === null) return;
-    // Once loaded, the store holds every row and block: reading them all again from the
-    // database would hold the event loop for half a second at ten thousand notes.
-    await write(this._isLoading ? this.database : this._widgetSource(), await this._widgetIsDark());
+    if (write === null || this.isDisposed) return;
+    const pass = (async () => {
+      // Once loaded, the store holds every row and block: reading them all again from the
+      // database would hold the event loop for half a second at ten thousand notes.
+      await write(
+        this._isLoading ? this.database : this._widgetSource(),
+        await this._widgetIsDark(),
+      );
+    })();
+    this._widgetWrites.add(pass);
+    try {
+      await pass;
+    } finally {
+      this._widgetWrites.delete(pass);
+    }
+  }
+
+  /** Resolves once no widget snapshot is being written (a stopping host waits for it). */
+  async widgetWritesSettled(): Promise<void> {
+    while (this._widgetWrites.size > 0) {
+      await Promise.allSettled([...this._widgetWrites]);
+    }
   }
 
   /** The rows and blocks the store holds, once its block cache has caught up. */
