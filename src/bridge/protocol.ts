@@ -141,6 +141,10 @@ export interface CoreApi {
   // Notes
   loadBlocks(uuid: string): Promise<BlockDto[]>;
   createNewMemo(): Promise<MemoDto>;
+  /**
+   * Saves the note's content (title, blocks, attachments, colour, picture);
+   * its pin, archive, trash and list position stay as the core holds them.
+   */
   saveMemo(memo: MemoDto, blocks: BlockDto[]): Promise<BlockDto[]>;
   rejectEmptyMemo(uuid: string): Promise<void>;
   deleteMemo(uuid: string): Promise<void>;

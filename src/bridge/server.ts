@@ -406,7 +406,7 @@ export class BridgeServer implements WidgetChannelTarget {
       createNewMemo: async () => memoToDto(await memos.createNewMemo()),
       saveMemo: async (memo, blocks) => {
         if (!Array.isArray(blocks)) throw new BridgeInputError('"blocks" must be a list');
-        const saved = await memos.saveMemo(memoFromDto(memo), blocks.map(blockFromDto));
+        const saved = await memos.saveMemoContent(memoFromDto(memo), blocks.map(blockFromDto));
         return saved.map(blockToDto);
       },
       rejectEmptyMemo: (uuid) => memos.rejectEmptyMemo(text(uuid, 'uuid')),

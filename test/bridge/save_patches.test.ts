@@ -221,3 +221,78 @@ describe('BridgeServer patches', () => {
     expect(b.mirror().previews).toEqual({});
   });
 });
+
+describe('BridgeServer saves', () => {
+  const commands: {
+    name: string;
+    run: (rpc: TabClient['rpc'], uuid: string, others: string[]) => Promise<void>;
+    expected: Partial<CoreState['memos'][number]>;
+  }[] = [
+    {
+      name: 'pins',
+      run: (rpc, u) => rpc.setPinnedMultiple([u], true),
+      expected: { isPinned: true },
+    },
+    {
+      name: 'archives',
+      run: (rpc, u) => rpc.archiveMemoStatus(u, true),
+      expected: { isArchived: true, isDeleted: false },
+    },
+    {
+      name: 'trashes',
+      run: (rpc, u) => rpc.softDeleteMultiple([u]),
+      expected: { isDeleted: true },
+    },
+    {
+      name: 'moves to the end of the custom order',
+      run: (rpc, u, others) => rpc.reorderActiveMemos([...others, u]),
+      expected: { sortIndex: 4 },
+    },
+  ];
+
+  it.each(commands)(
+    'keeps the flag when one tab $name a note the other saves with the row it read before',
+    async ({ run, expected }) => {
+      const { store, seeded, a, b } = await servedStore();
+      const target = seeded[0]!;
+      const others = seeded.slice(1).map((m) => m.uuid);
+      await a.rpc.reorderActiveMemos([target.uuid, ...others]);
+      const [block] = await a.rpc.loadBlocks(target.uuid);
+      await settle(store);
+      const staleRow = a.mirror().memos.find((m) => m.uuid === target.uuid)!;
+
+      await run(b.rpc, target.uuid, others);
+      await a.rpc.saveMemo({ ...staleRow, title: 'Typed' }, [
+        { ...block!, content: { text: 'typed' } },
+      ]);
+      await settle(store);
+
+      for (const row of [
+        memoToDto((await store.database.getMemo(target.uuid))!),
+        a.mirror().memos.find((m) => m.uuid === target.uuid)!,
+        b.mirror().memos.find((m) => m.uuid === target.uuid)!,
+      ]) {
+        expect(row).toMatchObject({ ...expected, title: 'Typed', isSynced: false });
+      }
+      expect(await a.rpc.loadBlocks(target.uuid)).toMatchObject([{ content: { text: 'typed' } }]);
+    },
+  );
+
+  it('does not bring back a note the other tab deleted for good', async () => {
+    const { store, seeded, a, b } = await servedStore();
+    const target = seeded[3]!;
+    const [block] = await a.rpc.loadBlocks(target.uuid);
+    await settle(store);
+    const staleRow = a.mirror().memos.find((m) => m.uuid === target.uuid)!;
+
+    await b.rpc.deleteMultiplePermanent([target.uuid]);
+    await expect(
+      a.rpc.saveMemo({ ...staleRow, title: 'Typed' }, [{ ...block!, content: { text: 'typed' } }]),
+    ).rejects.toThrow('The note no longer exists');
+    await settle(store);
+
+    expect(await store.database.getMemo(target.uuid)).toBeNull();
+    expect(await store.database.getBlocksForMemo(target.uuid)).toEqual([]);
+    expect(b.mirror().memos.map((m) => m.uuid)).not.toContain(target.uuid);
+  });
+});

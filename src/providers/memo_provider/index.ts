@@ -9,6 +9,7 @@ export {
 } from './memo_provider.ts';
 export type { MemoProviderOptions, WidgetSnapshotWriter } from './memo_provider.ts';
 export type { PerformSyncOptions } from './sync_options.ts';
+export { NoteGoneError } from './note_content.ts';
 export type { DeleteConfirmation, PassphrasePrompt } from './remote_fetch.ts';
 export { PASSPHRASE_ATTEMPTS } from './remote_fetch.ts';
 export { SyncPhase, INITIAL_SYNC_STATE } from './sync_state.ts';

@@ -7,7 +7,7 @@ import {
   Memo,
   MapConverter,
 } from '../../database/database.ts';
-import type { AppDatabase, MemoListChanges } from '../../database/database.ts';
+import type { AppDatabase, MemoChanges, MemoListChanges } from '../../database/database.ts';
 import { memoFromRow } from '../../database/schema/row_mapping.ts';
 import { boolToSql } from '../../database/schema/converters.ts';
 import type { Platform } from '../../platform/platform.ts';
@@ -25,6 +25,7 @@ import { ChangeNotifier, EVERYTHING } from '../change_notifier.ts';
 import type { ChangedKeys } from '../change_notifier.ts';
 import { BlockCache } from './block_cache.ts';
 import { COPY_SUFFIXES, localizedSuffix } from './localized_suffix.ts';
+import { NoteGoneError, newNoteWithContent, withContent } from './note_content.ts';
 import { clearRemoteSeen } from './remote_seen.ts';
 import type { StorageRepository } from '../../services/storage_repository.ts';
 import { SyncEngine } from './sync_engine.ts';
@@ -137,6 +138,8 @@ export class MemoProvider extends ChangeNotifier {
   private _delivered: readonly Memo[] | null = null;
   /** Notes changed without a notification yet; null when it cannot be told which. */
   private _unannounced: Set<string> | null = new Set();
+  /** Notes this store held that are no longer stored: an editor's save must not bring them back. */
+  private readonly _goneForGood = new Set<string>();
 
   constructor(
     database: AppDatabase,
@@ -301,83 +304,133 @@ export class MemoProvider extends ChangeNotifier {
   }
 
   /**
-   * The editor's save: the note as changed now and unsynced (the remote
-   * bookkeeping stays as stored), its blocks replaced by `blocks`. Returns the
-   * blocks as stored, new ones with the ids the database gave them.
+   * Writes a whole note row as given, changed now and unsynced (the remote
+   * bookkeeping stays as stored), its blocks replaced by `blocks`. For core
+   * callers that own every column; a screen saves with `saveMemoContent`.
+   * Returns the blocks as stored, new ones with the ids the database gave them.
    */
   async saveMemo(memo: Memo, blocks: readonly Block[]): Promise<Block[]> {
-    const stored = [...blocks];
     const row = memo.copyWith({ updatedAt: new Date(), isSynced: false });
+    return this._saveWithBlocks(memo.uuid, blocks, async () => row, false);
+  }
+
+  /**
+   * The editor's save: the title, colour, picture, attachments and blocks of
+   * `memo`; pin, archive, trash, list position and sync bookkeeping stay as
+   * stored at the moment of the write, since a tab's copy of the row may be
+   * older than a command given since. A note no longer stored is written as a
+   * new one, unless it was deleted for good (then `NoteGoneError`).
+   */
+  async saveMemoContent(memo: Memo, blocks: readonly Block[]): Promise<Block[]> {
+    const uuid = memo.uuid;
+    const owned = blocks.map((block) =>
+      block.memoUuid === uuid ? block : block.copyWith({ memoUuid: uuid }),
+    );
+    return this._saveWithBlocks(
+      uuid,
+      owned,
+      async () => {
+        const now = new Date();
+        const stored = await this.database.getMemo(uuid);
+        if (stored !== null) return withContent(stored, memo, now);
+        if (await this._wasDeletedForGood(uuid)) throw new NoteGoneError();
+        return newNoteWithContent(memo, now, this.nextTopSortIndex());
+      },
+      true,
+    );
+  }
+
+  /** Inside a write's transaction, for a note not stored: did it exist here once? */
+  private async _wasDeletedForGood(uuid: string): Promise<boolean> {
+    if (this._findMemo(uuid) !== undefined || this._goneForGood.has(uuid)) return true;
+    return (await this.database.getTombstone(uuid)) !== null;
+  }
+
+  private async _saveWithBlocks(
+    uuid: string,
+    blocks: readonly Block[],
+    rowToWrite: () => Promise<Memo>,
+    ownIdsOnly: boolean,
+  ): Promise<Block[]> {
+    const stored = [...blocks];
     const keep = new Set(stored.map((block) => block.uuid));
-    this._blocks.markDirty([memo.uuid]);
+    this._blocks.markDirty([uuid]);
     try {
-      await this._saveMemoTransaction(memo, row, keep, stored);
+      await this.database.transaction(async () => {
+        await this.database.saveMemoRow(await rowToWrite());
+        await this._replaceBlocks(uuid, keep, stored, ownIdsOnly);
+        await this._readBackForCache(uuid);
+      });
     } catch (error) {
-      this._blocks.dropWritten(memo.uuid);
+      this._blocks.dropWritten(uuid);
       throw error;
     } finally {
-      this._noteLocalEdits([memo.uuid]);
+      this._noteLocalEdits([uuid]);
     }
     this._scheduleSync();
     return stored;
   }
 
-  private async _saveMemoTransaction(
-    memo: Memo,
-    row: Memo,
+  /**
+   * Inside a save's transaction: the note's blocks become `stored`, which
+   * takes the ids the rows got. With `ownIdsOnly`, an id that is not one of
+   * this note's blocks is not trusted (it would overwrite another note's block).
+   */
+  private async _replaceBlocks(
+    uuid: string,
     keep: ReadonlySet<string>,
     stored: Block[],
+    ownIdsOnly: boolean,
   ): Promise<void> {
-    await this.database.transaction(async () => {
-      await this.database.saveMemoRow(row);
-      const existing = await this.database.customSelect(
-        'SELECT id, uuid FROM blocks WHERE memo_uuid = ?',
-        [memo.uuid],
-      );
-      // A block without an id whose UUID is stored already is that row, not a new one: the
-      // editor sends its next keystroke before the save that inserted the block has returned.
-      const storedIds = new Map<string, number>();
-      for (const r of existing) {
-        if (!storedIds.has(String(r.uuid))) storedIds.set(String(r.uuid), Number(r.id));
-      }
-      const gone = new Set(existing.map((r) => String(r.uuid)).filter((u) => !keep.has(u)));
-      for (const uuid of gone) {
-        await this.database.customStatement('DELETE FROM blocks WHERE memo_uuid = ? AND uuid = ?', [
-          memo.uuid,
-          uuid,
+    const existing = await this.database.customSelect(
+      'SELECT id, uuid FROM blocks WHERE memo_uuid = ?',
+      [uuid],
+    );
+    // A block without an id whose UUID is stored already is that row, not a new one: the
+    // editor sends its next keystroke before the save that inserted the block has returned.
+    const storedIds = new Map<string, number>();
+    const ownIds = new Set<number>();
+    for (const r of existing) {
+      ownIds.add(Number(r.id));
+      if (!storedIds.has(String(r.uuid))) storedIds.set(String(r.uuid), Number(r.id));
+    }
+    const gone = new Set(existing.map((r) => String(r.uuid)).filter((u) => !keep.has(u)));
+    for (const goneUuid of gone) {
+      await this.database.customStatement('DELETE FROM blocks WHERE memo_uuid = ? AND uuid = ?', [
+        uuid,
+        goneUuid,
+      ]);
+    }
+    for (let i = 0; i < stored.length; i++) {
+      let given = stored[i]!;
+      if (ownIdsOnly && given.id !== 0 && !ownIds.has(given.id)) given = given.copyWith({ id: 0 });
+      const known = given.id === 0 ? storedIds.get(given.uuid) : undefined;
+      const block = known === undefined ? given : given.copyWith({ id: known });
+      if (block.id !== 0) {
+        stored[i] = block;
+        await this.database.customStatement(BLOCK_REPLACE_SQL, [
+          block.id,
+          block.uuid,
+          block.memoUuid,
+          BlockTypeConverter.toSql(block.type),
+          MapConverter.toSql(block.content),
+          block.sortOrder,
+          boolToSql(block.isDeleted),
         ]);
+      } else {
+        const id = await this.database.insertBlock(
+          new BlocksCompanion({
+            uuid: block.uuid,
+            memoUuid: block.memoUuid,
+            type: block.type,
+            content: block.content,
+            sortOrder: block.sortOrder,
+            isDeleted: block.isDeleted,
+          }),
+        );
+        stored[i] = block.copyWith({ id });
       }
-      for (let i = 0; i < stored.length; i++) {
-        const given = stored[i]!;
-        const known = given.id === 0 ? storedIds.get(given.uuid) : undefined;
-        const block = known === undefined ? given : given.copyWith({ id: known });
-        if (block.id !== 0) {
-          stored[i] = block;
-          await this.database.customStatement(BLOCK_REPLACE_SQL, [
-            block.id,
-            block.uuid,
-            block.memoUuid,
-            BlockTypeConverter.toSql(block.type),
-            MapConverter.toSql(block.content),
-            block.sortOrder,
-            boolToSql(block.isDeleted),
-          ]);
-        } else {
-          const id = await this.database.insertBlock(
-            new BlocksCompanion({
-              uuid: block.uuid,
-              memoUuid: block.memoUuid,
-              type: block.type,
-              content: block.content,
-              sortOrder: block.sortOrder,
-              isDeleted: block.isDeleted,
-            }),
-          );
-          stored[i] = block.copyWith({ id });
-        }
-      }
-      await this._readBackForCache(memo.uuid);
-    });
+    }
   }
 
   /**
@@ -425,7 +478,7 @@ export class MemoProvider extends ChangeNotifier {
     for (const uuid of uuids) {
       const note = this._findMemo(uuid);
       if (!note) continue;
-      await this._rewriteNote(note.copyWith({ isDeleted: true, isSynced: false }));
+      await this._rewriteNote(note.uuid, { isDeleted: true, isSynced: false });
     }
     this._scheduleSync();
   }
@@ -436,7 +489,7 @@ export class MemoProvider extends ChangeNotifier {
     for (const uuid of uuids) {
       const note = this._findMemo(uuid);
       if (!note) continue;
-      await this._rewriteNote(note.copyWith({ isDeleted: false, isSynced: false }));
+      await this._rewriteNote(note.uuid, { isDeleted: false, isSynced: false });
     }
     this._scheduleSync();
   }
@@ -448,7 +501,7 @@ export class MemoProvider extends ChangeNotifier {
     for (const uuid of uuids) {
       const note = this._findMemo(uuid) ?? (await this.database.getMemo(uuid));
       if (!note) continue;
-      await this._rewriteNote(note.copyWith({ isPinned: pinned, updatedAt: now, isSynced: false }));
+      await this._rewriteNote(note.uuid, { isPinned: pinned, updatedAt: now, isSynced: false });
     }
     this._scheduleSync();
   }
@@ -460,14 +513,12 @@ export class MemoProvider extends ChangeNotifier {
     const notes = this._resolve(uuids);
     const now = new Date();
     for (const note of notes) {
-      await this._rewriteNote(
-        note.copyWith({
-          colorIndex,
-          bgImageIndex: NO_BACKGROUND_IMAGE,
-          updatedAt: now,
-          isSynced: false,
-        }),
-      );
+      await this._rewriteNote(note.uuid, {
+        colorIndex,
+        bgImageIndex: NO_BACKGROUND_IMAGE,
+        updatedAt: now,
+        isSynced: false,
+      });
     }
     this._scheduleSync();
   }
@@ -479,7 +530,7 @@ export class MemoProvider extends ChangeNotifier {
     const notes = this._resolve(uuids);
     const now = new Date();
     for (const note of notes) {
-      await this._rewriteNote(note.copyWith({ bgImageIndex, updatedAt: now, isSynced: false }));
+      await this._rewriteNote(note.uuid, { bgImageIndex, updatedAt: now, isSynced: false });
     }
     this._scheduleSync();
   }
@@ -572,6 +623,7 @@ export class MemoProvider extends ChangeNotifier {
   async deleteAllNotesLocally(): Promise<number> {
     if (this._memos.length === 0) return 0;
     const count = this._memos.length;
+    this._noteGone(this._memos, []);
     this._cancelPendingSync();
     this._blocks.clear();
     try {
@@ -588,6 +640,7 @@ export class MemoProvider extends ChangeNotifier {
   /** Empties the database, detaches the backend and resets the sort choice in memory. */
   async wipeAllData(): Promise<void> {
     this.useStorage(null);
+    this._noteGone(this._memos, []);
     this._cancelPendingSync();
     this._blocks.clear();
     try {
@@ -891,6 +944,7 @@ export class MemoProvider extends ChangeNotifier {
       return kept;
     });
     if (!unchanged) {
+      this._noteGone(held, merged);
       this._memos = Object.freeze(merged);
       this._unannounced = null;
     }
@@ -899,6 +953,13 @@ export class MemoProvider extends ChangeNotifier {
   /** A local operation has written these notes (the sync engine checks for it). */
   private _noteLocalEdits(uuids: Iterable<string>): void {
     for (const uuid of uuids) this._editStamps.set(uuid, ++this._editClock);
+  }
+
+  /** Remembers the notes of `before` that `after` no longer holds. */
+  private _noteGone(before: readonly Memo[], after: readonly Memo[]): void {
+    if (before.length === 0) return;
+    const kept = new Set(after.map((m) => m.uuid));
+    for (const memo of before) if (!kept.has(memo.uuid)) this._goneForGood.add(memo.uuid);
   }
 
   private _noteBulkEdit(): void {
@@ -925,6 +986,10 @@ export class MemoProvider extends ChangeNotifier {
     // The changes are relative to the last delivery; a list put in since by
     // other means (sync, reordering) may differ from it anywhere.
     const continuous = changes !== null && this._memos === this._delivered;
+    if (changes !== null) {
+      for (const [uuid, memo] of changes) if (memo === null) this._goneForGood.add(uuid);
+    }
+    if (!continuous) this._noteGone(this._memos, memos);
     if (continuous) this._patchIndex(memos, changes);
     this._memos = memos;
     this._delivered = memos;
@@ -988,17 +1053,21 @@ export class MemoProvider extends ChangeNotifier {
   }
 
   /**
-   * Writes a changed note with its current blocks. Reading and writing the
-   * blocks in one transaction keeps an edit saved in between from being undone.
+   * Applies `changes` to the note as stored, with its current blocks. Reading
+   * and writing in one transaction keeps an edit saved in between (which the
+   * store's list may not show yet) from being undone; a note deleted for good
+   * meanwhile stays deleted.
    */
-  private async _rewriteNote(note: Memo): Promise<void> {
+  private async _rewriteNote(uuid: string, changes: MemoChanges): Promise<void> {
     try {
       await this.database.transaction(async () => {
-        const blocks = await this.database.getBlocksForMemo(note.uuid);
-        await this.database.saveMemoWithBlocks(note, blocks);
+        const stored = await this.database.getMemo(uuid);
+        if (stored === null) return;
+        const blocks = await this.database.getBlocksForMemo(uuid);
+        await this.database.saveMemoWithBlocks(stored.copyWith(changes), blocks);
       });
     } finally {
-      this._noteLocalEdits([note.uuid]);
+      this._noteLocalEdits([uuid]);
     }
   }
 
