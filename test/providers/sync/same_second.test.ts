@@ -78,7 +78,10 @@ describe.each(SERVERS)('writes within one second on $name', (server) => {
   beforeAll(async () => {
     if (!server.gate.run) return;
     server.gate.assertPresent();
-    world = await DavWorld.start(server.name, server.start, 3, { machineSpeed: true });
+    world = await DavWorld.start(server.name, server.start, 3, {
+      machineSpeed: true,
+      requestTimeoutMs: 20_000,
+    });
   });
   afterAll(async () => {
     await world?.stop();

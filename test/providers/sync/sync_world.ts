@@ -74,6 +74,12 @@ export interface DavWorldOptions {
    * file within a second, which only the ETag tells apart.
    */
   machineSpeed?: boolean;
+  /**
+   * Each request's limit; short by default so that a hung request is a quick
+   * fault. Tests with no hanging faults give more, so that a loaded machine
+   * still learns what the server offers.
+   */
+  requestTimeoutMs?: number;
 }
 
 /** A WebDAV server behind a fault proxy that numbers the revisions a second apart. */
@@ -86,12 +92,20 @@ export class DavWorld implements World {
   folder = '';
   /** A path below the server URL that the devices take for the server URL ("" or ending in "/"). */
   basePath = '';
+  private readonly _timeoutMs: number;
 
-  private constructor(name: string, server: DavPeer, proxy: DavProxy, devices: SyncDevice[]) {
+  private constructor(
+    name: string,
+    server: DavPeer,
+    proxy: DavProxy,
+    devices: SyncDevice[],
+    timeoutMs: number,
+  ) {
     this.name = name;
     this.server = server;
     this.proxy = proxy;
     this.devices = devices;
+    this._timeoutMs = timeoutMs;
   }
 
   static async start(
@@ -103,7 +117,13 @@ export class DavWorld implements World {
     const machineSpeed = options.machineSpeed === true;
     const server = await start();
     const proxy = await DavProxy.start(server.url, { renumberRevisions: !machineSpeed });
-    return new DavWorld(name, server, proxy, await spawnDevices(deviceCount, machineSpeed));
+    return new DavWorld(
+      name,
+      server,
+      proxy,
+      await spawnDevices(deviceCount, machineSpeed),
+      options.requestTimeoutMs ?? 5_000,
+    );
   }
 
   /** The settings of one device; its requests reach the proxy under its own name. */
@@ -116,7 +136,7 @@ export class DavWorld implements World {
         username: this.server.username,
         password: this.server.password,
         folder: this.folder,
-        timeoutMs: options?.timeoutMs ?? 5_000,
+        timeoutMs: options?.timeoutMs ?? this._timeoutMs,
         lockSeconds: options?.lockSeconds,
       },
       options,

@@ -35,7 +35,10 @@ describe.each(SERVERS)('writes under a lock on $name', (server) => {
   beforeAll(async () => {
     if (!server.gate.run) return;
     server.gate.assertPresent();
-    world = await DavWorld.start(server.name, server.start, 2, { machineSpeed: true });
+    world = await DavWorld.start(server.name, server.start, 2, {
+      machineSpeed: true,
+      requestTimeoutMs: 20_000,
+    });
   });
   afterAll(async () => {
     await world?.stop();
