@@ -808,6 +808,13 @@ export class WebDAVStorage implements StorageRepository {
     if (this._probeAgain?.key === key && Date.now() < this._probeAgain.at) return null;
     try {
       await this._ensureFolders();
+    } catch (error) {
+      // No probe ran (rclone answers 423 to a folder another client creates at
+      // that moment): the next call tries again instead of waiting a minute.
+      debugPrint(`[WebDAVStorage] capability probe waits for the folder: ${describeForLog(error)}`);
+      return null;
+    }
+    try {
       const send: DavSend = (method, url, headers, body) =>
         this._request(method, url, { headers, body });
       const found = await probeDavCapabilities(send, this._folderUrl());

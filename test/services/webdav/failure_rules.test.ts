@@ -625,6 +625,18 @@ describe('WebDAVStorage failure rules', () => {
     });
   });
 
+  describe('learning what the server offers', () => {
+    it('tries again at once when the folder could not be made, instead of a minute later', async () => {
+      const fixture = await backend();
+      // rclone answers 423 to a folder another client creates at that moment.
+      server.reply('MKCOL', 423);
+      await expect(fixture.storage.capabilities()).resolves.toBeNull();
+      expect(server.count('PUT')).toBe(0);
+      await expect(fixture.storage.capabilities()).resolves.not.toBeNull();
+      expect(server.count('PUT')).toBeGreaterThan(0);
+    });
+  });
+
   describe('connection test', () => {
     async function test(status: number) {
       const fixture = await makeBackend(await tempDir());
