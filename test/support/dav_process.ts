@@ -96,7 +96,7 @@ export async function stopProcess(child: ChildProcess): Promise<void> {
   clearTimeout(timer);
 }
 
-export interface ServerProcessSpec {
+export interface ServerProcessOptions {
   /** As failures name it. */
   readonly name: string;
   /** Prefix of the temporary folder. */
@@ -124,14 +124,14 @@ export interface ServerProcess {
  * loopback port, and returns once it answers HTTP. A port taken
  * between the probe and the start is tried again with another one.
  */
-export async function startServerProcess(spec: ServerProcessSpec): Promise<ServerProcess> {
-  const root = await mkdtemp(join(tmpdir(), spec.prefix));
+export async function startServerProcess(server: ServerProcessOptions): Promise<ServerProcess> {
+  const root = await mkdtemp(join(tmpdir(), server.prefix));
   try {
-    await spec.prepare(root);
+    await server.prepare(root);
     let lastFailure = '';
     for (let attempt = 0; attempt < 3; attempt++) {
       const port = await freeLoopbackPort();
-      const { binary, args, env } = await spec.command(root, port);
+      const { binary, args, env } = await server.command(root, port);
       const child = spawn(binary, args, {
         cwd: root,
         env: env ?? process.env,
@@ -170,13 +170,13 @@ export async function startServerProcess(spec: ServerProcessSpec): Promise<Serve
       await stopProcess(child);
       process.off('exit', killOnExit);
       const log =
-        spec.logFile === undefined
+        server.logFile === undefined
           ? ''
-          : await readFile(join(root, spec.logFile), 'utf8').catch(() => '');
+          : await readFile(join(root, server.logFile), 'utf8').catch(() => '');
       lastFailure = `${output}${log}`.trim();
       if (!/already in use|could not bind|bind\(\) failed|cannot bind/i.test(lastFailure)) break;
     }
-    throw new Error(`${spec.name} did not start: ${lastFailure || 'no output'}`);
+    throw new Error(`${server.name} did not start: ${lastFailure || 'no output'}`);
   } catch (error) {
     await rm(root, { recursive: true, force: true });
     throw error;
