@@ -93,9 +93,21 @@ function driveIdOf(text: string): number {
  */
 export class KDriveSetup {
   private readonly _deps: KDriveSetupDependencies;
+  /** The changes of every tab, one after another. */
+  private _changes: Promise<unknown> = Promise.resolve();
 
   constructor(deps: KDriveSetupDependencies) {
     this._deps = deps;
+  }
+
+  /**
+   * Runs `change` once every change asked for before it has ended: a save still
+   * on its way cannot write its folder back after "Disable sync" cleared it.
+   */
+  private _inTurn<T>(change: () => Promise<T>): Promise<T> {
+    const run = this._changes.then(change, change);
+    this._changes = run.catch(() => undefined);
+    return run;
   }
 
   async state(): Promise<KDriveSetupState> {
@@ -115,9 +127,11 @@ export class KDriveSetup {
   }
 
   /** Keeps a new token; a blank one changes nothing. */
-  async setToken(token: string): Promise<void> {
-    const trimmed = token.trim();
-    if (trimmed !== '') await this._deps.kdrive.setToken(trimmed);
+  setToken(token: string): Promise<void> {
+    return this._inTurn(async () => {
+      const trimmed = token.trim();
+      if (trimmed !== '') await this._deps.kdrive.setToken(trimmed);
+    });
   }
 
   /** The first account of the token and its drives. */
@@ -132,7 +146,8 @@ export class KDriveSetup {
   }
 
   setDriveId(driveId: string): Promise<void> {
-    return this._deps.kdrive.setDriveId(driveIdOf(driveId));
+    const id = driveIdOf(driveId);
+    return this._inTurn(() => this._deps.kdrive.setDriveId(id));
   }
 
   async listFolder(folderId: string): Promise<KDriveItem[]> {
@@ -140,7 +155,8 @@ export class KDriveSetup {
   }
 
   setFolderPath(path: readonly KDriveFolderEntry[]): Promise<void> {
-    return this._deps.kdrive.setFolderPath(path.map(({ id, name }) => ({ id, name })));
+    const entries = path.map(({ id, name }) => ({ id, name }));
+    return this._inTurn(() => this._deps.kdrive.setFolderPath(entries));
   }
 
   /** The new folder's id, or null when the answer names none. */
@@ -155,7 +171,11 @@ export class KDriveSetup {
    * Saves the configuration and makes kDrive the note store's backend. False
    * when there is nothing to save yet (no token or no drive).
    */
-  async save(request: KDriveSaveRequest): Promise<boolean> {
+  save(request: KDriveSaveRequest): Promise<boolean> {
+    return this._inTurn(() => this._save(request));
+  }
+
+  private async _save(request: KDriveSaveRequest): Promise<boolean> {
     const { kdrive, webdav, memos, database, preferences, encryption } = this._deps;
     const token =
       request.token.trim() || kdrive.token || ((await kdrive.getStoredToken()) ?? '').trim();
@@ -198,7 +218,11 @@ export class KDriveSetup {
    * Stops syncing: every note and tombstone forgets the remote and the kDrive
    * configuration goes. The note store stays on kDrive, now unconfigured.
    */
-  async disable(): Promise<void> {
+  disable(): Promise<void> {
+    return this._inTurn(() => this._disable());
+  }
+
+  private async _disable(): Promise<void> {
     const { kdrive, memos } = this._deps;
     await memos.disableSync();
     try {

@@ -168,6 +168,30 @@ describe('saving the kDrive configuration', () => {
     });
   });
 
+  it('"Disable sync" asked while a save is on its way leaves nothing of that save behind', async () => {
+    /** Holds every secret write until released, as a slow keyring does. */
+    class SlowSecrets extends MemorySecureStore {
+      release: () => void = () => {};
+      private readonly _gate = new Promise<void>((resolve) => (this.release = resolve));
+      override async write(key: string, value: string): Promise<void> {
+        await this._gate;
+        return super.write(key, value);
+      }
+    }
+    const secrets = new SlowSecrets();
+    const { core, setup } = await syncedDevice(secrets);
+    const saved = setup.save(FORM);
+    const disabled = setup.disable();
+    // Let the disable run as far as it can before the save's write gets through.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    secrets.release();
+    expect(await saved).toBe(true);
+    await disabled;
+    expect(core.kdrive.isConfigured).toBe(false);
+    expect(await core.platform.preferences.getString(KDriveSettingKeys.folderId)).toBeUndefined();
+    expect(secrets.entries.has(KDriveSettingKeys.token)).toBe(false);
+  });
+
   it('an empty token keeps the saved one; without any token or drive nothing is stored', async () => {
     const { core, setup, secrets } = await syncedDevice();
     expect(await setup.save({ ...FORM, token: '  ' })).toBe(false);
