@@ -21,6 +21,16 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+// The app's own colours and type, light or dark as the system is.
+const SIGNED_OUT_STYLE =
+  ':root{color-scheme:light dark;font-family:system-ui,sans-serif;line-height:1.5}' +
+  'body{margin:0;background:#fffbf2;color:#1f1b13}' +
+  'main{max-width:34rem;margin:12vh auto 0;padding:0 24px}' +
+  'h1{font-size:1.6rem;margin:0 0 12px}' +
+  'code{display:inline-block;padding:10px 14px;border-radius:12px;background:#f3e6c4;font-size:1rem}' +
+  '@media (prefers-color-scheme:dark){body{background:#1c1b18;color:#ece4d4}' +
+  'code{background:#3a3527}}';
+
 /**
  * The answer to a browser without a live session: no part of the app, only
  * how to sign in again, in the browser's language.
@@ -32,6 +42,7 @@ export function sendSignedOutPage(response: ServerResponse, acceptLanguage?: str
     `<!doctype html><html lang="${language}"><meta charset="utf-8">` +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
     `<title>${escapeHtml(texts.signedOutTitle)}</title>` +
+    `<style>${SIGNED_OUT_STYLE}</style>` +
     `<main><h1>${escapeHtml(texts.signedOutTitle)}</h1>` +
     `<p>${escapeHtml(texts.signedOutHint)}</p><p><code>npx tavlo open</code></p></main>`;
   response
