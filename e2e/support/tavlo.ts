@@ -80,9 +80,12 @@ export async function untilAnswers(origin: string, gone: () => boolean): Promise
   }
 }
 
+/** Shorter than a test's 30 s. */
+const ACTION_TIMEOUT_MS = 25_000;
+
 export async function launchBrowser(): Promise<Browser> {
   if (!chromiumPath) throw new Error('chromium is missing');
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: chromiumPath,
     args: [
       '--disable-gpu',
@@ -94,6 +97,21 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-dev-shm-usage',
     ],
   });
+  // A wait that never ends fails before the test's own time runs out, naming
+  // what it waited for and leaving a screenshot, instead of a bare timeout.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    context.setDefaultTimeout(ACTION_TIMEOUT_MS);
+    return context;
+  };
+  const newPage = browser.newPage.bind(browser);
+  browser.newPage = async (options) => {
+    const page = await newPage(options);
+    page.context().setDefaultTimeout(ACTION_TIMEOUT_MS);
+    return page;
+  };
+  return browser;
 }
 
 export interface TabOptions {
