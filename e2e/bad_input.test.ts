@@ -139,6 +139,8 @@ describe('request targets and ranges', () => {
 const CALL_TABLE: Record<keyof CoreApi, boolean> = {
   hello: true,
   reportDevice: true,
+  checkWhileOpen: true,
+  setCheckWhileOpen: true,
   loadBlocks: true,
   createNewMemo: true,
   saveMemo: true,

@@ -291,6 +291,62 @@ describe.skipIf(!chromiumPath || !keyringGate.run)(
 );
 
 describe.skipIf(!chromiumPath || !keyringGate.run)(
+  "an open tab, untouched, takes in another device's note",
+  () => {
+    let dav: DavPeer;
+    let buses: KeyringBus[] = [];
+    let browser: Browser;
+    let a: Device | undefined;
+    let b: Device | undefined;
+    const errors: Error[] = [];
+
+    beforeAll(async () => {
+      if (apacheGate.run) apacheGate.assertPresent();
+      dav = apacheGate.run ? await startApacheDav() : await startWebdavServer();
+      keyringGate.assertPresent();
+      buses = [await startKeyringBus(), await startKeyringBus()];
+      browser = await launchBrowser();
+      // The interval is 30 s in the app; a short one keeps the test quick.
+      a = await openDevice(
+        browser,
+        await startHost({ ...buses[0]!.env, TAVLO_OPEN_TAB_SYNC_MS: '1500' }),
+        errors,
+      );
+      b = await openDevice(browser, await startHost(buses[1]!.env), errors);
+    });
+
+    afterAll(async () => {
+      await closeDevice(a);
+      await closeDevice(b);
+      await browser?.close();
+      await dav?.stop();
+      for (const bus of buses) await bus.stop();
+      expect(errors).toEqual([]);
+    });
+
+    it('the note written on the other device shows on the home screen with no pull', async () => {
+      const [first, second] = [a!, b!];
+      await withScreenshot(first.page, 'open-tab-a', () =>
+        withScreenshot(second.page, 'open-tab-b', async () => {
+          for (const device of [first, second]) await saveWebdav(device.page, dav);
+          await openHome(first.page);
+          await writeNote(second.page, 'From the laptop', 'arrives by itself');
+          await syncNow(second.page);
+          // Nobody touches the first tab from here on.
+          await expect
+            .poll(() => card(first.page, 'From the laptop').count(), { timeout: 15_000 })
+            .toBe(1);
+          expect(await card(first.page, 'From the laptop').textContent()).toContain(
+            'arrives by itself',
+          );
+          await expect(first.page.getByText(/^Sync completed/).count()).resolves.toBe(0);
+        }),
+      );
+    }, 60_000);
+  },
+);
+
+describe.skipIf(!chromiumPath || !keyringGate.run)(
   'sync settings, two devices on one kDrive',
   () => {
     let emulator: KDriveEmulator;

@@ -34,6 +34,7 @@ import { WidgetRoutes } from './host/widget_routes.ts';
 import { clearRunningHost, writeRunningHost } from './host/running_host.ts';
 import { TavloHost, hostAddressFromEnv } from './host/http_host.ts';
 import { UI_DIST, buildUiIfStale } from './host/ui_build.ts';
+import { OPEN_TAB_SYNC_INTERVAL_MS, OpenTabSync } from './providers/open_tab_sync.ts';
 
 export const DATABASE_FILE = 'tavlo.sqlite';
 
@@ -53,6 +54,8 @@ export interface TavloCore {
   widgetHost: WidgetHost;
   /** Text shared into the app, waiting for the home screen. */
   sharedText: SharedTextInbox;
+  /** Looks for other devices' changes while a tab is in view. */
+  openTabSync: OpenTabSync;
   /** Disposes the stores and closes the database once pending writes are done. */
   shutdown(): Promise<void>;
 }
@@ -69,6 +72,8 @@ export interface StartOptions {
    * (startTavlo: once the host listens and this settles).
    */
   loadNotesAfter?: Promise<unknown>;
+  /** How often a visible tab has the remote looked at (tests); 30 s without it. */
+  openTabSyncIntervalMs?: number;
 }
 
 /** Start-up of the core, strictly in order; the database opens at its first query. */
@@ -117,6 +122,12 @@ export async function startCore(options: StartOptions = {}): Promise<TavloCore> 
     ...(options.loadNotesAfter ? { loadAfter: options.loadNotesAfter } : {}),
   });
   const themeProvider = new ThemeProvider(platform);
+  const openTabSync = new OpenTabSync({
+    preferences: platform.preferences,
+    runCycle: () => memoProvider.performSync(),
+    intervalMs: options.openTabSyncIntervalMs ?? openTabSyncIntervalFromEnv(env),
+  });
+  await openTabSync.load();
   return {
     platform,
     database,
@@ -129,7 +140,9 @@ export async function startCore(options: StartOptions = {}): Promise<TavloCore> 
     widgetService,
     widgetHost,
     sharedText: new SharedTextInbox(platform.preferences, widgetHost),
+    openTabSync,
     async shutdown() {
+      openTabSync.dispose();
       memoProvider.dispose();
       themeProvider.dispose();
       // A snapshot being written would otherwise land after the database closed.
@@ -137,6 +150,12 @@ export async function startCore(options: StartOptions = {}): Promise<TavloCore> 
       await database.close();
     },
   };
+}
+
+/** TAVLO_OPEN_TAB_SYNC_MS shortens the interval for tests; never below a second. */
+function openTabSyncIntervalFromEnv(env: NodeJS.ProcessEnv): number {
+  const asked = Number(env.TAVLO_OPEN_TAB_SYNC_MS);
+  return Number.isSafeInteger(asked) && asked >= 1000 ? asked : OPEN_TAB_SYNC_INTERVAL_MS;
 }
 
 function syncStateOf(core: TavloCore): SyncStateDto {
@@ -184,6 +203,7 @@ export async function startTavlo(options: StartOptions = {}): Promise<RunningTav
     device: core.platform.device,
     storage: () => core.memoProvider.storage,
     linkPreviews: core.linkPreviews,
+    openTabSync: core.openTabSync,
     syncState: () => syncStateOf(core),
     backgroundNumbers: noteBackgroundNumbers,
     backgroundPath: noteBackgroundImagePath,

@@ -127,6 +127,8 @@ export interface DeviceReportDto {
   brightness?: 'light' | 'dark';
   isForeground?: boolean;
   reducedMotion?: boolean;
+  /** The browser has a network (`navigator.onLine`). */
+  isOnline?: boolean;
 }
 
 /** Calls a tab makes to the core. */
@@ -137,6 +139,9 @@ export interface CoreApi {
    */
   hello(device: DeviceReportDto): Promise<void>;
   reportDevice(device: DeviceReportDto): Promise<void>;
+  /** "Check for changes while open". */
+  checkWhileOpen(): Promise<boolean>;
+  setCheckWhileOpen(enabled: boolean): Promise<void>;
 
   // Notes
   loadBlocks(uuid: string): Promise<BlockDto[]>;

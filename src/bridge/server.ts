@@ -35,6 +35,7 @@ import type {
   WidgetHost,
 } from '../platform/widget_host.ts';
 import type { SharedTextInbox } from '../platform/shared_text_inbox.ts';
+import type { OpenTabSync } from '../providers/open_tab_sync.ts';
 import { UI_EVENTS, encodeBridgeMessage } from './protocol.ts';
 import type { CoreApi, DeviceReportDto, StatePatch, UiApi } from './protocol.ts';
 
@@ -59,6 +60,8 @@ export interface BridgeServerOptions extends BroadcastSources {
   widgetLabels?: { saveLabels(untitled: string, empty: string, listItem: string): Promise<void> };
   /** Shared text waiting for the home screen; without it there is never any. */
   sharedText?: SharedTextInbox;
+  /** Looks for other devices' changes while a tab is in view; without it nothing does. */
+  openTabSync?: OpenTabSync;
 }
 
 interface Tab extends CallingTab {
@@ -67,6 +70,8 @@ interface Tab extends CallingTab {
   /** Receives patches once it has been sent the full state. */
   ready: boolean;
   visible: boolean;
+  /** The browser said it had no network; its return looks for changes at once. */
+  offline: boolean;
   /** Its home screen takes widget and share requests. */
   widgetChannel: boolean;
   /** When it last became visible, to hand requests to the tab the user looked at last. */
@@ -207,6 +212,7 @@ export class BridgeServer implements WidgetChannelTarget {
     tab.socket = socket;
     tab.ready = false;
     tab.visible = false;
+    tab.offline = false;
     tab.widgetChannel = false;
     tab.shownAt = 0;
     tab.cleanupCancelled = false;
@@ -263,6 +269,7 @@ export class BridgeServer implements WidgetChannelTarget {
       tab.cleanupCancelled = true;
       this._tabs.delete(tab);
       tab.rpc.$close();
+      this._options.openTabSync?.tabGone(tab);
       this._reportForeground();
     });
     this._tabs.add(tab);
@@ -360,6 +367,12 @@ export class BridgeServer implements WidgetChannelTarget {
     if (typeof report.isForeground === 'boolean') {
       if (report.isForeground && !tab.visible) tab.shownAt = ++this._shownCounter;
       tab.visible = report.isForeground;
+      this._options.openTabSync?.tabVisibility(tab, tab.visible);
+    }
+    if (typeof report.isOnline === 'boolean') {
+      const back = tab.offline && report.isOnline;
+      tab.offline = !report.isOnline;
+      if (back) this._options.openTabSync?.tabOnline(tab);
     }
     this._reportForeground();
   }
@@ -401,6 +414,12 @@ export class BridgeServer implements WidgetChannelTarget {
         this._sendPendingPreviews(tab, pending);
       },
       reportDevice: async (device) => this._applyDevice(tab, device),
+      checkWhileOpen: async () => this._options.openTabSync?.enabled ?? false,
+      setCheckWhileOpen: async (enabled) => {
+        const sync = this._options.openTabSync;
+        if (!sync) throw new BridgeInputError('Checking for changes is not available');
+        await sync.setEnabled(bool(enabled, 'enabled'));
+      },
 
       loadBlocks: async (uuid) => (await memos.loadBlocks(text(uuid, 'uuid'))).map(blockToDto),
       createNewMemo: async () => memoToDto(await memos.createNewMemo()),

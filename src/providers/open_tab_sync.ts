@@ -23,7 +23,7 @@ export interface OpenTabSyncDependencies {
 export class OpenTabSync {
   private readonly _deps: OpenTabSyncDependencies;
   private readonly _intervalMs: number;
-  private readonly _visible = new Set<string>();
+  private readonly _visible = new Set<object>();
   private _enabled = true;
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _disposed = false;
@@ -51,25 +51,25 @@ export class OpenTabSync {
   }
 
   /** A tab came into view or went out of it. */
-  tabVisibility(tabId: string, visible: boolean): void {
+  tabVisibility(tab: object, visible: boolean): void {
     if (this._disposed) return;
     if (!visible) {
-      this._visible.delete(tabId);
+      this._visible.delete(tab);
       if (this._visible.size === 0) this._stopTimer();
       return;
     }
-    const wasShown = this._visible.has(tabId);
-    this._visible.add(tabId);
+    const wasShown = this._visible.has(tab);
+    this._visible.add(tab);
     if (!wasShown) this._cycleNow();
   }
 
   /** The tab's browser has its network back; a hidden tab changes nothing. */
-  tabOnline(tabId: string): void {
-    if (this._visible.has(tabId)) this._cycleNow();
+  tabOnline(tab: object): void {
+    if (this._visible.has(tab)) this._cycleNow();
   }
 
-  tabGone(tabId: string): void {
-    this.tabVisibility(tabId, false);
+  tabGone(tab: object): void {
+    this.tabVisibility(tab, false);
   }
 
   get visibleTabCount(): number {

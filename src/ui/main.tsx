@@ -39,6 +39,7 @@ function deviceFacts(): DeviceReportDto {
     brightness: window.matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light',
     reducedMotion: window.matchMedia('(prefers-reduced-motion: reduce)').matches,
     isForeground: document.visibilityState === 'visible',
+    isOnline: navigator.onLine,
   };
 }
 
@@ -61,6 +62,8 @@ const client = new BridgeClient({
 
 const report = () => void client.core.reportDevice(deviceFacts()).catch(() => {});
 document.addEventListener('visibilitychange', report);
+window.addEventListener('online', report);
+window.addEventListener('offline', report);
 window.addEventListener('languagechange', report);
 window.matchMedia('(prefers-color-scheme: dark)').addEventListener('change', report);
 window.matchMedia('(prefers-reduced-motion: reduce)').addEventListener('change', report);

@@ -40,11 +40,13 @@ async function play(steps: readonly Step[]): Promise<number[]> {
   });
   await sync.load();
   const after: number[] = [];
+  const tabs = new Map<string, object>();
+  const tab = (name: string) => tabs.get(name) ?? tabs.set(name, {}).get(name)!;
   for (const [kind, value] of steps) {
-    if (kind === 'show') sync.tabVisibility(value, true);
-    if (kind === 'hide') sync.tabVisibility(value, false);
-    if (kind === 'gone') sync.tabGone(value);
-    if (kind === 'online') sync.tabOnline(value);
+    if (kind === 'show') sync.tabVisibility(tab(value), true);
+    if (kind === 'hide') sync.tabVisibility(tab(value), false);
+    if (kind === 'gone') sync.tabGone(tab(value));
+    if (kind === 'online') sync.tabOnline(tab(value));
     if (kind === 'wait') vi.advanceTimersByTime(value);
     if (kind === 'enable') await sync.setEnabled(value);
     after.push(cycles);
@@ -148,7 +150,7 @@ describe('OpenTabSync', () => {
       },
     });
     await sync.load();
-    sync.tabVisibility('a', true);
+    sync.tabVisibility({}, true);
     await Promise.resolve();
     vi.advanceTimersByTime(30_000);
     expect(calls).toBe(2);
