@@ -3,7 +3,7 @@ import type { Memo } from '../../database/database.ts';
 import { DateTimeConverter } from '../../database/database.ts';
 import type { RemoteMemo } from '../../services/memo_serialization.ts';
 import type { RemoteMemoInfo, StorageRepository } from '../../services/storage_repository.ts';
-import { CONFLICT_SUFFIXES, localizedSuffix } from './localized_suffix.ts';
+import { CONFLICT_SUFFIXES, localizedSuffix } from '../memo_provider/localized_suffix.ts';
 import type { SyncHost } from './sync_host.ts';
 
 /**
