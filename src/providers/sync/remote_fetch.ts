@@ -1,3 +1,4 @@
+import { SyncBookkeeping } from '../../database/sync_bookkeeping.ts';
 import { debugPrint } from '../../platform/diagnostics.ts';
 import { EncryptionService } from '../../services/encryption_service.ts';
 import { isRemoteFileRefusal } from '../../services/remote_file_refusal.ts';
@@ -89,7 +90,7 @@ export class RemoteNoteFetcher {
     if (storage.encryptionEnabled) return;
     const stored = await storage.adoptEncryption(passphrase);
     // Every deletion is published again, now encrypted.
-    await this._host.database.customStatement('UPDATE sync_tombstones SET is_uploaded = 0');
+    await new SyncBookkeeping(this._host.database).republishTombstones();
     syncLog(
       `[MemoProvider] encryption adopted: the remote notes are encrypted (passphrase ${
         stored ? 'stored' : 'NOT stored'

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Memo } from '../../database/database.ts';
-import { DateTimeConverter } from '../../database/database.ts';
+import { SyncBookkeeping } from '../../database/sync_bookkeeping.ts';
 import type { RemoteMemo } from '../../services/memo_serialization.ts';
 import type { RemoteMemoInfo, StorageRepository } from '../../services/storage_repository.ts';
 import { CONFLICT_SUFFIXES, localizedSuffix } from '../memo_provider/localized_suffix.ts';
@@ -74,17 +74,11 @@ export class RemoteNoteWriter {
     return localizedSuffix(CONFLICT_SUFFIXES, this._host.platform);
   }
 
-  async setRemoteUpdatedAt(uuid: string, time: Date): Promise<void> {
-    await this._host.database.customStatement(
-      'UPDATE memos SET remote_updated_at = ? WHERE uuid = ?',
-      [DateTimeConverter.toSql(time), uuid],
-    );
+  setRemoteUpdatedAt(uuid: string, time: Date): Promise<void> {
+    return new SyncBookkeeping(this._host.database).setRemoteUpdatedAt(uuid, time);
   }
 
-  async setRemoteRevision(uuid: string, time: Date): Promise<void> {
-    await this._host.database.customStatement(
-      'UPDATE memos SET remote_revision = ? WHERE uuid = ?',
-      [DateTimeConverter.toSql(time), uuid],
-    );
+  setRemoteRevision(uuid: string, time: Date): Promise<void> {
+    return new SyncBookkeeping(this._host.database).setRemoteRevision(uuid, time);
   }
 }

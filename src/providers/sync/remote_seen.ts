@@ -1,23 +1,9 @@
 import type { AppDatabase } from '../../database/database.ts';
+import { RemoteSeenTable } from '../../database/remote_seen_table.ts';
+import type { RemoteSeen } from '../../database/remote_seen_table.ts';
+import { VersionCheckTable } from '../../database/version_check_table.ts';
 
-/** What this device last saw of one note's remote file. */
-export interface RemoteSeen {
-  /** The file's version tag when this device read it or found it matching; null when unknown. */
-  readonly etag: string | null;
-  /** Digest of the content this device last sent for the note. */
-  readonly sentDigest: string | null;
-  /** Digest of the version this device last agreed with the remote. */
-  readonly agreedDigest: string | null;
-  /** The ETag of the answer to this device's last write of the file; null when none came. */
-  readonly sentEtag: string | null;
-  /**
-   * The listed second (whole seconds since the epoch) of the agreed version,
-   * when its content was read after that second had ended: the time alone
-   * then names that version. Null when a later write within its second
-   * cannot be ruled out (as after this device's own write).
-   */
-  readonly verifiedRevision: number | null;
-}
+export type { RemoteSeen };
 
 const NOTHING_SEEN: RemoteSeen = Object.freeze({
   etag: null,
@@ -27,49 +13,30 @@ const NOTHING_SEEN: RemoteSeen = Object.freeze({
   verifiedRevision: null,
 });
 
-function textOrNull(value: unknown): string | null {
-  return value === null || value === undefined ? null : String(value);
-}
-
 /** The weak and strong forms of one entity tag are the same version. */
 export function sameEtag(a: string, b: string): boolean {
   const opaque = (tag: string) => (tag.startsWith('W/') ? tag.slice(2) : tag);
   return opaque(a) === opaque(b);
 }
 
-/** The table `sync_remote_seen`: one row per note this device synced. */
+/** This device sent the note's file or agreed with it at least once. */
+export function hasSyncedBefore(seen: RemoteSeen): boolean {
+  return seen.sentDigest !== null || seen.agreedDigest !== null;
+}
+
+/** What this device saw of the remote files, as stored and as the cycle learns it. */
 export class RemoteSeenStore {
-  private readonly _database: AppDatabase;
+  private readonly _table: RemoteSeenTable;
   private _rows = new Map<string, RemoteSeen>();
 
   constructor(database: AppDatabase) {
-    this._database = database;
+    this._table = new RemoteSeenTable(database);
   }
 
   /** Reads every row, dropping those of notes that are gone. */
   async load(): Promise<void> {
-    await this._database.customStatement(
-      'DELETE FROM sync_remote_seen WHERE uuid NOT IN (SELECT uuid FROM memos)',
-    );
-    const rows = await this._database.customSelect(
-      'SELECT uuid, etag, sent_digest, agreed_digest, sent_etag, verified_revision ' +
-        'FROM sync_remote_seen',
-    );
-    this._rows = new Map(
-      rows.map((row) => [
-        String(row.uuid),
-        {
-          etag: textOrNull(row.etag),
-          sentDigest: textOrNull(row.sent_digest),
-          agreedDigest: textOrNull(row.agreed_digest),
-          sentEtag: textOrNull(row.sent_etag),
-          verifiedRevision:
-            row.verified_revision === null || row.verified_revision === undefined
-              ? null
-              : Number(row.verified_revision),
-        },
-      ]),
-    );
+    await this._table.dropOrphans();
+    this._rows = await this._table.all();
   }
 
   get(uuid: string): RemoteSeen {
@@ -83,8 +50,7 @@ export class RemoteSeenStore {
    * row was written).
    */
   hasSyncedBefore(uuid: string): boolean {
-    const seen = this.get(uuid);
-    return seen.sentDigest !== null || seen.agreedDigest !== null;
+    return hasSyncedBefore(this.get(uuid));
   }
 
   /**
@@ -98,22 +64,13 @@ export class RemoteSeenStore {
     digest: string,
     verifiedRevision: number | null = null,
   ): Promise<void> {
-    await this._database.customStatement(
-      'INSERT INTO sync_remote_seen (uuid, etag, agreed_digest, verified_revision) ' +
-        'VALUES (?, ?, ?, ?) ON CONFLICT (uuid) DO UPDATE SET etag = excluded.etag, ' +
-        'agreed_digest = excluded.agreed_digest, verified_revision = excluded.verified_revision',
-      [uuid, etag, digest, verifiedRevision],
-    );
+    await this._table.writeAgreed(uuid, etag, digest, verifiedRevision);
     this._rows.set(uuid, { ...this.get(uuid), etag, agreedDigest: digest, verifiedRevision });
   }
 
   /** The file's current tag, its content still the version agreed before. */
   async noteEtag(uuid: string, etag: string | null): Promise<void> {
-    await this._database.customStatement(
-      'INSERT INTO sync_remote_seen (uuid, etag) VALUES (?, ?) ' +
-        'ON CONFLICT (uuid) DO UPDATE SET etag = excluded.etag',
-      [uuid, etag],
-    );
+    await this._table.writeEtag(uuid, etag);
     this._rows.set(uuid, { ...this.get(uuid), etag });
   }
 
@@ -122,12 +79,7 @@ export class RemoteSeenStore {
    * known until this device reads the file again.
    */
   async noteSending(uuid: string, digest: string): Promise<void> {
-    await this._database.customStatement(
-      'INSERT INTO sync_remote_seen (uuid, etag, sent_digest) VALUES (?, NULL, ?) ' +
-        'ON CONFLICT (uuid) DO UPDATE SET etag = NULL, sent_digest = excluded.sent_digest, ' +
-        'sent_etag = NULL, verified_revision = NULL',
-      [uuid, digest],
-    );
+    await this._table.writeSending(uuid, digest);
     this._rows.set(uuid, {
       ...this.get(uuid),
       etag: null,
@@ -142,16 +94,13 @@ export class RemoteSeenStore {
    * tag `sentEtag` (null when none).
    */
   async noteSent(uuid: string, digest: string, sentEtag: string | null = null): Promise<void> {
-    await this._database.customStatement(
-      'UPDATE sync_remote_seen SET agreed_digest = ?, sent_etag = ? WHERE uuid = ?',
-      [digest, sentEtag, uuid],
-    );
+    await this._table.writeSent(uuid, digest, sentEtag);
     this._rows.set(uuid, { ...this.get(uuid), agreedDigest: digest, sentEtag });
   }
 }
 
 /** Forgets what was seen of every remote file (sync switched off). */
 export async function clearRemoteSeen(database: AppDatabase): Promise<void> {
-  await database.customStatement('DELETE FROM sync_remote_seen');
-  await database.customStatement('DELETE FROM sync_version_checks');
+  await new RemoteSeenTable(database).clear();
+  await new VersionCheckTable(database).clear();
 }
