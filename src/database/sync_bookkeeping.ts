@@ -62,14 +62,17 @@ export class SyncBookkeeping {
    * asked inside it, so an edit that reached the store first keeps its note
    * unsynced.
    */
-  markPushed(batch: readonly PushedNote[], unchanged: (uuid: string) => boolean): Promise<void> {
+  markPushed<T extends PushedNote>(
+    batch: readonly T[],
+    unchanged: (pushed: T) => boolean,
+  ): Promise<void> {
     const database = this._database;
     return database.transaction(async () => {
       for (const pushed of batch) {
         await database.customStatement(MARK_PUSHED_SQL, [
           pushed.remoteId,
           seconds(pushed.updatedAt),
-          unchanged(pushed.uuid) ? 1 : 0,
+          unchanged(pushed) ? 1 : 0,
           seconds(pushed.updatedAt),
           pushed.uuid,
         ]);

@@ -7,7 +7,7 @@ import type { RemoteMemoInfo, StorageRepository } from '../../services/storage_r
 import { EncryptionKeyCheckpoint } from './passphrase_session.ts';
 import type { PassphraseSession } from './passphrase_session.ts';
 import type { SyncHost } from './sync_host.ts';
-import { syncLog } from './sync_log.ts';
+import { SYNC_TAG, syncLog } from './sync_log.ts';
 
 /** Asks the user for the passphrase of a remote note; nothing or "" stops the asking. */
 export type PassphrasePrompt = (remoteId: string) => Promise<string | null | undefined>;
@@ -58,7 +58,7 @@ export class RemoteNoteFetcher {
       const confirm = options.confirmDeleteRemote;
       if (confirm !== undefined && (await confirm(info.id))) {
         await storage.deleteMemo(info.id);
-        debugPrint(`[MemoProvider] Pull: remote note ${info.name} deleted`);
+        debugPrint(`${SYNC_TAG} Pull: remote note ${info.name} deleted`);
       }
     }
     return result;
@@ -78,7 +78,7 @@ export class RemoteNoteFetcher {
     } catch (error) {
       if (isRemoteFileRefusal(error)) {
         syncLog(
-          `[MemoProvider] Refused the remote file ${printable(info.name)}: ${(error as Error).message}`,
+          `${SYNC_TAG} Refused the remote file ${printable(info.name)}: ${(error as Error).message}`,
         );
       }
       throw error;
@@ -92,7 +92,7 @@ export class RemoteNoteFetcher {
     // Every deletion is published again, now encrypted.
     await new SyncBookkeeping(this._host.database).republishTombstones();
     syncLog(
-      `[MemoProvider] encryption adopted: the remote notes are encrypted (passphrase ${
+      `${SYNC_TAG} encryption adopted: the remote notes are encrypted (passphrase ${
         stored ? 'stored' : 'NOT stored'
       })`,
     );
