@@ -171,7 +171,10 @@ export class CycleContext {
   }
 
   /** A write's expectation with what this device knows of the version's content. */
-  withKnownContent(uuid: string, precondition: WritePrecondition & { kind: 'matches' }) {
+  withKnownContent(
+    uuid: string,
+    precondition: WritePrecondition & { kind: 'matches' },
+  ): WritePrecondition {
     const seen = this.seen.get(uuid);
     const listed = precondition.modifiedAt;
     return {
@@ -180,7 +183,7 @@ export class CycleContext {
       verified:
         precondition.verified ??
         (listed !== undefined && seen.verifiedRevision === wholeSeconds(listed)),
-    } satisfies WritePrecondition;
+    };
   }
 
   /**

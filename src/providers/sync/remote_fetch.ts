@@ -32,10 +32,10 @@ export interface FetchOptions {
  * file of a backend without encryption makes the backend adopt it.
  */
 export class RemoteNoteFetcher {
-  private readonly _host: SyncHost;
+  private readonly _bookkeeping: SyncBookkeeping;
 
   constructor(host: SyncHost) {
-    this._host = host;
+    this._bookkeeping = new SyncBookkeeping(host.database);
   }
 
   /**
@@ -90,7 +90,7 @@ export class RemoteNoteFetcher {
     if (storage.encryptionEnabled) return;
     const stored = await storage.adoptEncryption(passphrase);
     // Every deletion is published again, now encrypted.
-    await new SyncBookkeeping(this._host.database).republishTombstones();
+    await this._bookkeeping.republishTombstones();
     syncLog(
       `${SYNC_TAG} encryption adopted: the remote notes are encrypted (passphrase ${
         stored ? 'stored' : 'NOT stored'

@@ -13,9 +13,11 @@ import type { SyncHost } from './sync_host.ts';
  */
 export class RemoteNoteWriter {
   private readonly _host: SyncHost;
+  private readonly _bookkeeping: SyncBookkeeping;
 
   constructor(host: SyncHost) {
     this._host = host;
+    this._bookkeeping = new SyncBookkeeping(host.database);
   }
 
   /**
@@ -75,10 +77,10 @@ export class RemoteNoteWriter {
   }
 
   setRemoteUpdatedAt(uuid: string, time: Date): Promise<void> {
-    return new SyncBookkeeping(this._host.database).setRemoteUpdatedAt(uuid, time);
+    return this._bookkeeping.setRemoteUpdatedAt(uuid, time);
   }
 
   setRemoteRevision(uuid: string, time: Date): Promise<void> {
-    return new SyncBookkeeping(this._host.database).setRemoteRevision(uuid, time);
+    return this._bookkeeping.setRemoteRevision(uuid, time);
   }
 }

@@ -81,9 +81,39 @@ export class SyncCycle {
   }
 
   private async _run(ctx: CycleContext): Promise<number> {
-    const { storage, state, options } = ctx;
-    const { local, tombstones } = await this._readLocal();
+    await this._plan(ctx);
+    ctx.startProgress(ctx.plannedItems());
+    ctx.state.set('syncPhase', SyncPhase.reading);
+    ctx.nextSortIndex = this._host.nextTopSortIndex();
+    await publishTombstones(ctx);
+    await inspectChanged(ctx);
+    await matchNeverRead(ctx);
+    await pullRemoteOnly(ctx);
+    await checkOverwrites(ctx);
 
+    ctx.state.set('syncPhase', SyncPhase.uploading);
+    ctx.startProgress(ctx.uploads.length);
+    syncLog(
+      `${SYNC_TAG} plan: ${ctx.uploads.length} upload, ${ctx.inspect.length} inspect, ` +
+        `${ctx.remoteOnly.length} remote-only, ${ctx.toPublish.length} tombstones, ` +
+        `${ctx.overwrite.length} overwrite`,
+    );
+    await push(ctx, ctx.uploads);
+    await decideRefusedAgain(ctx);
+    await checkReplacedVersions(ctx);
+    if (ctx.replacedCopies.length > 0) {
+      const copies = ctx.replacedCopies.splice(0);
+      ctx.total += copies.length;
+      await push(ctx, copies);
+    }
+    if (ctx.uploaded.size > 0) await refreshRevisions(ctx);
+    return this._finish(ctx);
+  }
+
+  /** Reads the local side, lists the remote folder and fills the work lists. */
+  private async _plan(ctx: CycleContext): Promise<void> {
+    const storage = ctx.storage;
+    const { local, tombstones } = await this._readLocal();
     const news = storage.takeCapabilityNews?.() ?? null;
     if (news !== null) syncLog(`${SYNC_TAG} ${backendName(storage)} server offers: ${news}`);
     syncLog(
@@ -104,46 +134,24 @@ export class SyncCycle {
         local,
         tombstones,
         index: ctx.index,
-        overwriteRemote: options.overwriteRemote === true,
+        overwriteRemote: ctx.options.overwriteRemote === true,
         seen: (uuid) => ctx.seen.get(uuid),
         wholeSecondTags: ctx.wholeSecondTags,
       }),
     );
+  }
 
-    ctx.startProgress(ctx.plannedItems());
-    state.set('syncPhase', SyncPhase.reading);
-    ctx.nextSortIndex = this._host.nextTopSortIndex();
-    await publishTombstones(ctx);
-    await inspectChanged(ctx);
-    await matchNeverRead(ctx);
-    await pullRemoteOnly(ctx);
-    await checkOverwrites(ctx);
-
-    state.set('syncPhase', SyncPhase.uploading);
-    ctx.startProgress(ctx.uploads.length);
-    syncLog(
-      `${SYNC_TAG} plan: ${ctx.uploads.length} upload, ${ctx.inspect.length} inspect, ` +
-        `${ctx.remoteOnly.length} remote-only, ${ctx.toPublish.length} tombstones, ` +
-        `${ctx.overwrite.length} overwrite`,
-    );
-    await push(ctx, ctx.uploads);
-    await decideRefusedAgain(ctx);
-    await checkReplacedVersions(ctx);
-    if (ctx.replacedCopies.length > 0) {
-      const copies = ctx.replacedCopies.splice(0);
-      ctx.total += copies.length;
-      await push(ctx, copies);
-    }
-    if (ctx.uploaded.size > 0) await refreshRevisions(ctx);
-
+  /** The counters the screens read, the backend's last-sync time, the summary line. */
+  private _finish(ctx: CycleContext): number {
+    const state = ctx.state;
     state.set('undecryptableCount', ctx.unreadable);
     state.set(
       'pendingOverwriteCount',
       ctx.awaiting.length + ctx.overwrite.length - ctx.overwritten - ctx.agreedNeverRead,
     );
     state.set('syncPhase', SyncPhase.idle);
-    options.onProgress?.(ctx.total, ctx.total);
-    storage.markSyncedNow();
+    ctx.options.onProgress?.(ctx.total, ctx.total);
+    ctx.storage.markSyncedNow();
     state.set('lastSyncTouchedCount', ctx.touched.size);
     syncLog(
       `${SYNC_TAG} sync done: ${ctx.touched.size} notes touched, ${ctx.unreadable} unreadable`,
