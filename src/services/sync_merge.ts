@@ -60,22 +60,6 @@ export function isRemoteChanged(local: Memo, remote: Memo): boolean {
 }
 
 /**
- * The action for a local note and the remote version of it. `contentDiffers`
- * says that the remote content is not the local one and not a version this
- * device wrote: then the remote changed even when the change times tie (two
- * writes within one second), and both sides changing keeps both.
- */
-export function syncActionFor(local: Memo, remote: Memo, contentDiffers = false): SyncAction {
-  return decideSyncAction({
-    localChanged: !local.isSynced,
-    remoteChanged: contentDiffers || isRemoteChanged(local, remote),
-    remoteInTrash: remote.isDeleted,
-    localInTrash: local.isDeleted,
-    remoteTrashedWithEdits: trashedWithEdits(local, remote),
-  });
-}
-
-/**
  * A digest of what a note file says about the note: every field peers read
  * (times at whole seconds, as they are stored) and the visible blocks in their
  * order. Equal digests mean equal content, whoever wrote it; the local-only

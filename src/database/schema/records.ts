@@ -256,14 +256,6 @@ export class SyncTombstone implements SyncTombstoneFields {
       isUploaded: this.isUploaded,
     };
   }
-
-  toJson(): Record<string, unknown> {
-    return {
-      ...this.toFields(),
-      deletedAt: this.deletedAt.getTime(),
-      remoteRevision: this.remoteRevision?.getTime() ?? null,
-    };
-  }
 }
 
 function withoutUndefined<T extends object>(changes: T): Partial<T> {

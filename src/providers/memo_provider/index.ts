@@ -8,13 +8,13 @@ export {
   HOME_CUSTOM_ORDER_INITIALIZED_KEY,
 } from './memo_provider.ts';
 export type { MemoProviderOptions, WidgetSnapshotWriter } from './memo_provider.ts';
-export type { PerformSyncOptions } from './sync_options.ts';
+export type { PerformSyncOptions } from '../sync/sync_options.ts';
 export { NoteGoneError } from './note_content.ts';
-export type { DeleteConfirmation, PassphrasePrompt } from './remote_fetch.ts';
-export { PASSPHRASE_ATTEMPTS } from './remote_fetch.ts';
-export { SyncPhase, INITIAL_SYNC_STATE } from './sync_state.ts';
-export type { SyncState, SyncStateListener } from './sync_state.ts';
-export { KDRIVE_MIN_SYNC_INTERVAL_MS, SYNC_REFUSED_MESSAGE } from './sync_cycle.ts';
+export type { DeleteConfirmation, PassphrasePrompt } from '../sync/remote_fetch.ts';
+export { PASSPHRASE_ATTEMPTS } from '../sync/remote_fetch.ts';
+export { SyncPhase, INITIAL_SYNC_STATE } from '../sync/sync_state.ts';
+export type { SyncState, SyncStateListener } from '../sync/sync_state.ts';
+export { KDRIVE_MIN_SYNC_INTERVAL_MS, SYNC_REFUSED_MESSAGE } from '../sync/sync_cycle.ts';
 export { COPY_SUFFIXES, CONFLICT_SUFFIXES, localizedSuffix } from './localized_suffix.ts';
 export type { SuffixTable } from './localized_suffix.ts';
 export type { StorageRepository } from '../../services/storage_repository.ts';

@@ -1,4 +1,5 @@
 import type { AppDatabase } from '../../database/database.ts';
+import { SyncBookkeeping } from '../../database/sync_bookkeeping.ts';
 import type { Preferences } from '../../platform/preferences.ts';
 import { debugPrint, describeError } from '../../platform/diagnostics.ts';
 import type { KDriveFolderEntry, KDriveStorage } from '../../services/kdrive_storage.ts';
@@ -54,10 +55,6 @@ export interface KDriveSetupDependencies {
   preferences: Preferences;
   encryption: { readonly isEnabled: boolean };
 }
-
-/** Every note and tombstone written again by the next cycle, in the new form. */
-export const REUPLOAD_MEMOS_SQL = 'UPDATE memos SET is_synced = 0, remote_file_id = NULL';
-export const REUPLOAD_TOMBSTONES_SQL = 'UPDATE sync_tombstones SET is_uploaded = 0';
 
 export function kdriveItem(record: JsonObject): KDriveItem {
   return Object.freeze({
@@ -198,10 +195,7 @@ export class KDriveSetup {
     const encryptionChanged = encryptionBefore !== request.encryptionEnabled;
     const passphraseRestored = request.encryptionEnabled && !activeBefore && encryption.isEnabled;
     if (encryptionChanged || passphraseRestored) {
-      await database.transaction(async () => {
-        await database.customStatement(REUPLOAD_MEMOS_SQL);
-        await database.customStatement(REUPLOAD_TOMBSTONES_SQL);
-      });
+      await new SyncBookkeeping(database).markAllForReupload();
       debugPrint('[KDriveSetup] encryption changed: every note is uploaded again');
     }
 

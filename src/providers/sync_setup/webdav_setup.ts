@@ -1,4 +1,5 @@
 import type { AppDatabase } from '../../database/database.ts';
+import { SyncBookkeeping } from '../../database/sync_bookkeeping.ts';
 import type { WebdavAccount } from '../../models/webdav_account.ts';
 import type { Preferences } from '../../platform/preferences.ts';
 import { debugPrint } from '../../platform/diagnostics.ts';
@@ -6,7 +7,6 @@ import { SYNC_BACKEND_KEY } from '../../services/storage_repository.ts';
 import type { StorageRepository } from '../../services/storage_repository.ts';
 import type { WebDAVStorage } from '../../services/webdav_storage.ts';
 import type { MemoProvider } from '../memo_provider/index.ts';
-import { REUPLOAD_MEMOS_SQL, REUPLOAD_TOMBSTONES_SQL } from './kdrive_setup.ts';
 
 /** What the sync settings show of the WebDAV configuration: whether a password is saved, never which. */
 export interface WebDavSetupState {
@@ -135,10 +135,7 @@ export class WebDavSetup {
     } else if (encryptionChanged || passphraseRestored) {
       // The same folder in another form: the device keeps what it has read there, so the
       // next cycle replaces the remote copies instead of waiting for the overwrite question.
-      await database.transaction(async () => {
-        await database.customStatement(REUPLOAD_MEMOS_SQL);
-        await database.customStatement(REUPLOAD_TOMBSTONES_SQL);
-      });
+      await new SyncBookkeeping(database).markAllForReupload();
       debugPrint('[WebDavSetup] encryption changed: every note is uploaded again');
     }
 

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Block, BlockType, Memo } from '../../../src/database/database.ts';
-import { MAX_PULLS_PER_CYCLE } from '../../../src/providers/memo_provider/pull_budget.ts';
+import { MAX_PULLS_PER_CYCLE } from '../../../src/providers/sync/pull_budget.ts';
 import { encodeRemoteMemo } from '../../../src/services/memo_serialization.ts';
 import { setDiagnosticSink, silenceDiagnostics } from '../../../src/platform/diagnostics.ts';
 import { WebDAVStorage } from '../../../src/services/webdav_storage.ts';

@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Memo } from '../../../src/database/database.ts';
-import {
-  SyncAction,
-  decideSyncAction,
-  isRemoteChanged,
-  syncActionFor,
-} from '../../../src/services/sync_merge.ts';
+import { SyncAction, decideSyncAction, isRemoteChanged } from '../../../src/services/sync_merge.ts';
 
 describe('the sync decision', () => {
   const { none, upload, download, conflict } = SyncAction;
@@ -86,15 +81,5 @@ describe('the sync decision', () => {
     },
   ])('sees $name as changed: $changed', ({ mine, theirs, changed }) => {
     expect(isRemoteChanged(mine, theirs)).toBe(changed);
-  });
-
-  it('downloads a trash move onto a synced note; a live local edit wins over it, keeping other remote edits', () => {
-    expect(syncActionFor(local(), remote(0, true))).toBe(download);
-    expect(syncActionFor(local({ isSynced: false }), remote(0, true))).toBe(upload);
-    // Edited before it went to the trash: both versions stay.
-    expect(syncActionFor(local({ isSynced: false }), remote(5000, true))).toBe(conflict);
-    expect(syncActionFor(local({ isSynced: false, isDeleted: true }), remote(5000, true))).toBe(
-      conflict,
-    );
   });
 });

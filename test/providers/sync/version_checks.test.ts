@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppDatabase } from '../../../src/database/database.ts';
-import { VersionCheckStore } from '../../../src/providers/memo_provider/version_checks.ts';
-import { clearRemoteSeen } from '../../../src/providers/memo_provider/remote_seen.ts';
+import { VersionCheckStore } from '../../../src/providers/sync/version_checks.ts';
+import { clearRemoteSeen } from '../../../src/providers/sync/remote_seen.ts';
 import { tempDirs } from '../../support/temp_dir.ts';
 
 const newDir = tempDirs();

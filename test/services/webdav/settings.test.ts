@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EncryptionService } from '../../../src/services/encryption_service.ts';
@@ -79,7 +79,13 @@ describe('WebDAVStorage settings', () => {
       'utf8',
     );
     expect(file).not.toContain('pw-1');
-    expect(home).toBeTruthy();
+    // Nor in any other file the backend wrote.
+    const written = await readdir(home, { recursive: true, withFileTypes: true });
+    const files = written.filter((entry) => entry.isFile());
+    expect(files.length).toBeGreaterThan(0);
+    for (const entry of files) {
+      expect(await readFile(join(entry.parentPath, entry.name), 'utf8')).not.toContain('pw-1');
+    }
   });
 
   it.each([

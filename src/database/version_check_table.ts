@@ -1,4 +1,4 @@
-import type { AppDatabase } from '../../database/database.ts';
+import type { AppDatabase } from './database.ts';
 
 /** An update whose file history is still to be looked at for versions it replaced unseen. */
 export interface OwedVersionCheck {
@@ -19,8 +19,17 @@ function digestsOf(text: unknown): string[] {
   }
 }
 
-/** The table `sync_version_checks`. */
-export class VersionCheckStore {
+function checkFromRow(row: Record<string, unknown>): OwedVersionCheck {
+  return {
+    uuid: String(row.uuid),
+    fileId: String(row.file_id),
+    expectedEtag: String(row.expected_etag),
+    known: digestsOf(row.known_digests),
+  };
+}
+
+/** The table `sync_version_checks`: one owed look per note. */
+export class VersionCheckTable {
   private readonly _database: AppDatabase;
 
   constructor(database: AppDatabase) {
@@ -31,36 +40,31 @@ export class VersionCheckStore {
     const rows = await this._database.customSelect(
       'SELECT uuid, file_id, expected_etag, known_digests FROM sync_version_checks',
     );
-    return rows.map((row) => ({
-      uuid: String(row.uuid),
-      fileId: String(row.file_id),
-      expectedEtag: String(row.expected_etag),
-      known: digestsOf(row.known_digests),
-    }));
+    return rows.map(checkFromRow);
   }
 
-  /**
-   * Noted before the upload, so that a crash or a failed look leaves it owed.
-   * A check still owed for the same file keeps its older starting version and
-   * learns the new digests: the look then covers both updates.
-   */
-  async owe(check: OwedVersionCheck): Promise<void> {
+  async get(uuid: string): Promise<OwedVersionCheck | null> {
     const [row] = await this._database.customSelect(
-      'SELECT file_id, expected_etag, known_digests FROM sync_version_checks WHERE uuid = ?',
-      [check.uuid],
+      'SELECT uuid, file_id, expected_etag, known_digests FROM sync_version_checks WHERE uuid = ?',
+      [uuid],
     );
-    const earlier = row !== undefined && String(row.file_id) === check.fileId;
-    const expected = earlier ? String(row.expected_etag) : check.expectedEtag;
-    const known = new Set([...(earlier ? digestsOf(row.known_digests) : []), ...check.known]);
+    return row === undefined ? null : checkFromRow(row);
+  }
+
+  async put(check: OwedVersionCheck): Promise<void> {
     await this._database.customStatement(
       'INSERT INTO sync_version_checks (uuid, file_id, expected_etag, known_digests) ' +
         'VALUES (?, ?, ?, ?) ON CONFLICT (uuid) DO UPDATE SET file_id = excluded.file_id, ' +
         'expected_etag = excluded.expected_etag, known_digests = excluded.known_digests',
-      [check.uuid, check.fileId, expected, JSON.stringify([...known])],
+      [check.uuid, check.fileId, check.expectedEtag, JSON.stringify([...check.known])],
     );
   }
 
-  async settle(uuid: string): Promise<void> {
+  async delete(uuid: string): Promise<void> {
     await this._database.customStatement('DELETE FROM sync_version_checks WHERE uuid = ?', [uuid]);
+  }
+
+  async clear(): Promise<void> {
+    await this._database.customStatement('DELETE FROM sync_version_checks');
   }
 }

@@ -1,3 +1,4 @@
+import { SyncBookkeeping } from '../../database/sync_bookkeeping.ts';
 import { debugPrint } from '../../platform/diagnostics.ts';
 import { EncryptionService } from '../../services/encryption_service.ts';
 import { isRemoteFileRefusal } from '../../services/remote_file_refusal.ts';
@@ -6,7 +7,7 @@ import type { RemoteMemoInfo, StorageRepository } from '../../services/storage_r
 import { EncryptionKeyCheckpoint } from './passphrase_session.ts';
 import type { PassphraseSession } from './passphrase_session.ts';
 import type { SyncHost } from './sync_host.ts';
-import { syncLog } from './sync_log.ts';
+import { SYNC_TAG, syncLog } from './sync_log.ts';
 
 /** Asks the user for the passphrase of a remote note; nothing or "" stops the asking. */
 export type PassphrasePrompt = (remoteId: string) => Promise<string | null | undefined>;
@@ -31,10 +32,10 @@ export interface FetchOptions {
  * file of a backend without encryption makes the backend adopt it.
  */
 export class RemoteNoteFetcher {
-  private readonly _host: SyncHost;
+  private readonly _bookkeeping: SyncBookkeeping;
 
   constructor(host: SyncHost) {
-    this._host = host;
+    this._bookkeeping = new SyncBookkeeping(host.database);
   }
 
   /**
@@ -57,7 +58,7 @@ export class RemoteNoteFetcher {
       const confirm = options.confirmDeleteRemote;
       if (confirm !== undefined && (await confirm(info.id))) {
         await storage.deleteMemo(info.id);
-        debugPrint(`[MemoProvider] Pull: remote note ${info.name} deleted`);
+        debugPrint(`${SYNC_TAG} Pull: remote note ${info.name} deleted`);
       }
     }
     return result;
@@ -77,7 +78,7 @@ export class RemoteNoteFetcher {
     } catch (error) {
       if (isRemoteFileRefusal(error)) {
         syncLog(
-          `[MemoProvider] Refused the remote file ${printable(info.name)}: ${(error as Error).message}`,
+          `${SYNC_TAG} Refused the remote file ${printable(info.name)}: ${(error as Error).message}`,
         );
       }
       throw error;
@@ -89,9 +90,9 @@ export class RemoteNoteFetcher {
     if (storage.encryptionEnabled) return;
     const stored = await storage.adoptEncryption(passphrase);
     // Every deletion is published again, now encrypted.
-    await this._host.database.customStatement('UPDATE sync_tombstones SET is_uploaded = 0');
+    await this._bookkeeping.republishTombstones();
     syncLog(
-      `[MemoProvider] encryption adopted: the remote notes are encrypted (passphrase ${
+      `${SYNC_TAG} encryption adopted: the remote notes are encrypted (passphrase ${
         stored ? 'stored' : 'NOT stored'
       })`,
     );

@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { Memo } from '../../database/database.ts';
-import { DateTimeConverter } from '../../database/database.ts';
+import { SyncBookkeeping } from '../../database/sync_bookkeeping.ts';
 import type { RemoteMemo } from '../../services/memo_serialization.ts';
 import type { RemoteMemoInfo, StorageRepository } from '../../services/storage_repository.ts';
-import { CONFLICT_SUFFIXES, localizedSuffix } from './localized_suffix.ts';
+import { CONFLICT_SUFFIXES, localizedSuffix } from '../memo_provider/localized_suffix.ts';
 import type { SyncHost } from './sync_host.ts';
 
 /**
@@ -13,9 +13,11 @@ import type { SyncHost } from './sync_host.ts';
  */
 export class RemoteNoteWriter {
   private readonly _host: SyncHost;
+  private readonly _bookkeeping: SyncBookkeeping;
 
   constructor(host: SyncHost) {
     this._host = host;
+    this._bookkeeping = new SyncBookkeeping(host.database);
   }
 
   /**
@@ -74,17 +76,11 @@ export class RemoteNoteWriter {
     return localizedSuffix(CONFLICT_SUFFIXES, this._host.platform);
   }
 
-  async setRemoteUpdatedAt(uuid: string, time: Date): Promise<void> {
-    await this._host.database.customStatement(
-      'UPDATE memos SET remote_updated_at = ? WHERE uuid = ?',
-      [DateTimeConverter.toSql(time), uuid],
-    );
+  setRemoteUpdatedAt(uuid: string, time: Date): Promise<void> {
+    return this._bookkeeping.setRemoteUpdatedAt(uuid, time);
   }
 
-  async setRemoteRevision(uuid: string, time: Date): Promise<void> {
-    await this._host.database.customStatement(
-      'UPDATE memos SET remote_revision = ? WHERE uuid = ?',
-      [DateTimeConverter.toSql(time), uuid],
-    );
+  setRemoteRevision(uuid: string, time: Date): Promise<void> {
+    return this._bookkeeping.setRemoteRevision(uuid, time);
   }
 }

@@ -1,4 +1,5 @@
 import { debugPrint, describeError } from '../../platform/diagnostics.ts';
+import { SYNC_TAG } from './sync_log.ts';
 
 /** The phase of the running sync cycle; the screens label the progress from it. */
 export enum SyncPhase {
@@ -65,7 +66,7 @@ export class SyncStateHolder {
       try {
         listener(state);
       } catch (error) {
-        debugPrint(`[MemoProvider] sync state listener failed: ${describeError(error)}`);
+        debugPrint(`${SYNC_TAG} sync state listener failed: ${describeError(error)}`);
       }
     }
   }

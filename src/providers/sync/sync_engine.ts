@@ -1,7 +1,7 @@
 import { debugPrint } from '../../platform/diagnostics.ts';
 import { PullBudget } from './pull_budget.ts';
 import { SyncCycle } from './sync_cycle.ts';
-import { syncLog } from './sync_log.ts';
+import { SYNC_TAG, syncLog } from './sync_log.ts';
 import type { SyncHost } from './sync_host.ts';
 import type { PerformSyncOptions } from './sync_options.ts';
 import { SyncStateHolder } from './sync_state.ts';
@@ -59,12 +59,12 @@ export class SyncEngine {
       return cycle;
     }
     if (options.force === true) {
-      debugPrint('[MemoProvider] performSync(): queued after the cycle in progress');
+      debugPrint(`${SYNC_TAG} performSync(): queued after the cycle in progress`);
       // The queued cycle runs whether the one in progress succeeds or fails.
       const next = () => again(options);
       return running.then(next, next);
     }
-    debugPrint('[MemoProvider] performSync(): joining the cycle in progress');
+    debugPrint(`${SYNC_TAG} performSync(): joining the cycle in progress`);
     return running;
   }
 
@@ -96,7 +96,7 @@ export class SyncEngine {
       earlierUnreadable += pulls.unreadablePulls;
       earlierTouched += this._state.state.lastSyncTouchedCount;
       syncLog(
-        `[MemoProvider] pull limit reached: ${pulls.left} remote notes left, the next cycle starts now`,
+        `${SYNC_TAG} pull limit reached: ${pulls.left} remote notes left, the next cycle starts now`,
       );
       cycleOptions = {
         force: true,

@@ -1,0 +1,231 @@
+import type { Block, Memo } from '../../../database/database.ts';
+import { debugPrint } from '../../../platform/diagnostics.ts';
+import {
+  RemotePreconditionFailed,
+  RemoteWriteReplaced,
+} from '../../../services/storage_repository.ts';
+import type { RemoteMemoInfo, WriteReceipt } from '../../../services/storage_repository.ts';
+import { noteContentDigest } from '../../../services/sync_merge.ts';
+import type { CycleContext } from '../cycle_context.ts';
+import { ABSENT, indexByUuid } from '../listing.ts';
+import { sameEtag } from '../remote_seen.ts';
+import { SYNC_TAG, syncErrorText, syncLog } from '../sync_log.ts';
+import { inspectOne } from './inspect.ts';
+import { oweVersionCheck } from './replaced_versions.ts';
+
+/** Uploads whose note rows are written together, in one transaction. */
+const PUSH_BATCH = 100;
+/** Notes read together for their uploads. */
+const PUSH_READ_CHUNK = 50;
+
+/** A note as read for its upload. */
+interface PushSource {
+  readonly note: Memo;
+  readonly blocks: readonly Block[];
+  /** The note's local edit stamp before it was read. */
+  readonly stamp: number;
+}
+
+/**
+ * Phase E: uploads each note as it is stored now, with its blocks, each write
+ * conditional on the version the decision was made against. What was sent
+ * is noted before it goes and once its answer arrives, before the next
+ * upload starts, so a crash loses no acknowledged upload (the note rows
+ * follow in batches and are repaired from that note by the next cycle). The
+ * note is marked synced only when no local operation wrote it after it was
+ * read for the upload, so an edit made meanwhile (even within the same
+ * second, or a move to the trash, which keeps the change time) is pushed
+ * again by a later cycle.
+ */
+export async function push(ctx: CycleContext, notes: readonly Memo[]): Promise<void> {
+  const uuids = notes.map((memo) => memo.uuid);
+  const chunks: string[][] = [];
+  for (let at = 0; at < uuids.length; at += PUSH_READ_CHUNK) {
+    chunks.push(uuids.slice(at, at + PUSH_READ_CHUNK));
+  }
+  // The next notes are read while the current ones travel.
+  let next = chunks.length > 0 ? readForPush(ctx, chunks[0]!) : null;
+  for (let c = 0; c < chunks.length; c++) {
+    const reading = next!;
+    next = c + 1 < chunks.length ? readForPush(ctx, chunks[c + 1]!) : null;
+    for (const uuid of chunks[c]!) {
+      ctx.tick();
+      try {
+        const source = (await reading).get(uuid);
+        if (source === undefined) {
+          debugPrint(`${SYNC_TAG} Push: ${uuid} was deleted during the cycle`);
+          continue;
+        }
+        await pushOne(ctx, source);
+      } catch (error) {
+        syncLog(`${SYNC_TAG} Push failed for ${uuid}: ${syncErrorText(error)}`);
+      }
+    }
+  }
+  await writePushBookkeeping(ctx);
+}
+
+async function pushOne(ctx: CycleContext, source: PushSource): Promise<void> {
+  const { note, blocks, stamp } = source;
+  const uuid = note.uuid;
+  // A note without blocks has no file, except where it must replace one.
+  const replacing = ctx.replacing.has(uuid);
+  const digest = blocks.length > 0 || replacing ? noteContentDigest(note, blocks) : null;
+  let precondition = ctx.preconditionFor(uuid);
+  if (precondition?.kind === 'matches') precondition = ctx.withKnownContent(uuid, precondition);
+  const fileId = ctx.index.get(uuid)?.id;
+  if (
+    precondition?.kind === 'matches' &&
+    precondition.etag !== null &&
+    fileId !== undefined &&
+    digest !== null
+  ) {
+    await oweVersionCheck(ctx, uuid, fileId, precondition.etag, digest);
+  }
+  if (digest !== null) await ctx.seen.noteSending(uuid, digest);
+  const answer: { receipt: WriteReceipt | null } = { receipt: null };
+  let remoteId: string | null;
+  try {
+    remoteId = await ctx.storage.uploadMemo(note, blocks, precondition, {
+      evenWithoutBlocks: replacing,
+      onWritten: (receipt) => {
+        answer.receipt = receipt;
+      },
+    });
+  } catch (error) {
+    if (!(error instanceof RemotePreconditionFailed)) throw error;
+    // Another device wrote first: nothing is marked; decided again below.
+    if (error instanceof RemoteWriteReplaced) {
+      syncLog(
+        `${SYNC_TAG} Push: ${uuid} was replaced right after its write by a version of ` +
+          'another device; decided again',
+      );
+    } else {
+      debugPrint(`${SYNC_TAG} Push: ${uuid} refused, the remote file changed`);
+    }
+    ctx.refused.push(uuid);
+    return;
+  }
+  debugPrint(`${SYNC_TAG} Push OK: ${uuid} (${blocks.length} blocks)`);
+  // Durable before the next upload starts: after a crash, the next cycle
+  // finds the file to hold what this device sent and takes it as agreed.
+  if (digest !== null) await ctx.seen.noteSent(uuid, digest, answer.receipt?.etag ?? null);
+  ctx.pushed.push({ uuid, remoteId, updatedAt: note.updatedAt, stamp });
+  if (ctx.pushed.length >= PUSH_BATCH) await writePushBookkeeping(ctx);
+}
+
+/**
+ * The note rows of a few uploads at once: one write per note would make the
+ * store take a new note list after every upload.
+ */
+async function writePushBookkeeping(ctx: CycleContext): Promise<void> {
+  const batch = ctx.pushed.splice(0);
+  if (batch.length === 0) return;
+  try {
+    await ctx.bookkeeping.markPushed(
+      batch,
+      (pushed) => ctx.host.localEditStamp(pushed.uuid) === pushed.stamp,
+    );
+  } catch (error) {
+    // The files are written; without their bookkeeping the notes stay unsynced and go again.
+    for (const pushed of batch) {
+      syncLog(`${SYNC_TAG} Push failed for ${pushed.uuid}: ${syncErrorText(error)}`);
+    }
+    return;
+  }
+  for (const pushed of batch) {
+    ctx.uploaded.add(pushed.uuid);
+    ctx.touched.add(pushed.uuid);
+  }
+}
+
+/**
+ * The notes whose upload was refused are decided once more against the
+ * remote's current version (a conflict copy where both changed), and what
+ * that decides is pushed. A second refusal waits for the next cycle.
+ */
+export async function decideRefusedAgain(ctx: CycleContext): Promise<void> {
+  const refused = ctx.refused.splice(0);
+  if (refused.length === 0) return;
+  let index: Map<string, RemoteMemoInfo>;
+  try {
+    index = indexByUuid(await ctx.storage.listRemoteMemos());
+  } catch (error) {
+    syncLog(`${SYNC_TAG} error listing remotes: ${syncErrorText(error)}`);
+    return;
+  }
+  const from = ctx.uploads.length;
+  for (const uuid of refused) {
+    const info = index.get(uuid);
+    ctx.preconditions.delete(uuid);
+    const local = await ctx.host.database.getMemo(uuid);
+    if (local === null) continue;
+    if (info === undefined) {
+      ctx.index.delete(uuid);
+      ctx.queueUpload(local, ABSENT);
+      continue;
+    }
+    ctx.index.set(uuid, info);
+    await inspectOne(ctx, uuid, info);
+  }
+  await push(ctx, ctx.uploads.slice(from));
+  for (const uuid of ctx.refused.splice(0)) {
+    syncLog(
+      `${SYNC_TAG} Push failed for ${uuid}: ${syncErrorText(new RemotePreconditionFailed())}`,
+    );
+  }
+}
+
+/**
+ * The notes and their visible blocks as stored now, by UUID (a note deleted
+ * meanwhile is missing); a failure surfaces when awaited.
+ */
+function readForPush(
+  ctx: CycleContext,
+  uuids: readonly string[],
+): Promise<Map<string, PushSource>> {
+  const database = ctx.host.database;
+  const stamps = uuids.map((uuid) => ctx.host.localEditStamp(uuid));
+  const read = Promise.all([
+    ctx.bookkeeping.readNotes(uuids),
+    database.getBlocksForMemos(uuids),
+  ]).then(([rows, blocks]) => {
+    const notes = new Map(rows.map((note) => [note.uuid, note]));
+    const sources = new Map<string, PushSource>();
+    uuids.forEach((uuid, i) => {
+      const note = notes.get(uuid);
+      if (note !== undefined) {
+        sources.set(uuid, { note, blocks: blocks.get(uuid) ?? [], stamp: stamps[i]! });
+      }
+    });
+    return sources;
+  });
+  read.catch(() => {});
+  return read;
+}
+
+/**
+ * Lists the folder again and notes the revision each file written in this
+ * cycle now has; a failure leaves them for the next cycle to look at.
+ */
+export async function refreshRevisions(ctx: CycleContext): Promise<void> {
+  const database = ctx.host.database;
+  try {
+    const index = indexByUuid(await ctx.storage.listRemoteMemos());
+    await database.transaction(async () => {
+      for (const uuid of ctx.uploaded) {
+        const info = index.get(uuid);
+        if (info === undefined) continue;
+        await ctx.bookkeeping.setRemoteRevision(uuid, info.modifiedAt);
+        // The listing shows the tag this device's write was answered with:
+        // the file is that write, and the next cycle need not read it.
+        const sentEtag = ctx.seen.get(uuid).sentEtag;
+        if (info.etag !== null && sentEtag !== null && sameEtag(sentEtag, info.etag)) {
+          await ctx.seen.noteEtag(uuid, info.etag);
+        }
+      }
+    });
+  } catch (error) {
+    syncLog(`${SYNC_TAG} error refreshing remote revisions: ${syncErrorText(error)}`);
+  }
+}
