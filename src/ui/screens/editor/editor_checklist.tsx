@@ -172,7 +172,7 @@ function ChecklistRow({
           '&.Mui-checked': { color: 'rgba(128, 128, 128, 0.9)' },
         }}
       />
-      <Box sx={{ flex: 1, minWidth: 0, pt: '10px', pb: '8px' }}>
+      <Box sx={{ flex: 1, minWidth: 0, pt: '11px', pb: '9px' }}>
         <EditorField
           ref={(handle) => {
             if (handle) fields.set(item.uuid, handle);
