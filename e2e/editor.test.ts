@@ -310,7 +310,7 @@ suite('the note editor', () => {
     await openNote(uuid);
     await withScreenshot(page, 'editor-to-text', async () => {
       await items().first().waitFor();
-      await editor().getByRole('button', { name: 'More options' }).first().click();
+      await editor().getByRole('button', { name: 'Checklist options' }).click();
       await page.getByRole('menuitem', { name: 'Clear checkboxes' }).click();
       await expect.poll(() => bodyField().inputValue()).toBe(expected);
       expect(await items().count()).toBe(0);
@@ -649,13 +649,15 @@ suite('the note editor', () => {
       await button('Colour and picture').click();
       const sheet = page.getByRole('dialog', { name: 'Colour and picture' });
       const swatches = sheet.getByRole('group', { name: 'Colors (16)' });
-      await swatches.getByRole('button', { name: '5', exact: true }).click();
+      await swatches.getByRole('button', { name: 'Green', exact: true }).click();
       await expect.poll(() => storedRow(uuid)?.color_index).toBe(4);
-      await swatches.getByRole('button', { name: '8', exact: true }).click();
+      await swatches.getByRole('button', { name: 'Indigo', exact: true }).click();
       await expect.poll(() => storedRow(uuid)?.color_index).toBe(7);
       expect(await sheet.isVisible()).toBe(true);
       expect(
-        await swatches.getByRole('button', { name: '8', exact: true }).getAttribute('aria-pressed'),
+        await swatches
+          .getByRole('button', { name: 'Indigo', exact: true })
+          .getAttribute('aria-pressed'),
       ).toBe('true');
     });
   });

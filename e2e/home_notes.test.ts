@@ -236,7 +236,7 @@ suite('the home screen', () => {
       await page.getByRole('button', { name: 'Colour and picture' }).click();
       await page
         .getByRole('group', { name: 'Colors (16)' })
-        .getByRole('button', { name: '5', exact: true })
+        .getByRole('button', { name: 'Green', exact: true })
         .click();
       await expect.poll(async () => (await stored(page, uuid))?.colorIndex).toBe(4);
       // The sheet closes with the pick; the next press waits until it is gone.
@@ -247,7 +247,7 @@ suite('the home screen', () => {
       await page.getByRole('tab', { name: 'Images (16)' }).click();
       await page
         .getByRole('group', { name: 'Images (16)' })
-        .getByRole('button', { name: '3', exact: true })
+        .getByRole('button', { name: 'Misty hills', exact: true })
         .click();
       await expect.poll(async () => (await stored(page, uuid))?.bgImageIndex).toBe(3);
       await page.locator('.MuiDrawer-root').waitFor({ state: 'detached' });

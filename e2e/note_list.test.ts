@@ -165,7 +165,8 @@ suite('the note list in a browser', () => {
       await page.mouse.move(start.x, start.y);
       await page.mouse.down();
       await page.mouse.move(start.x - start.width * 0.2, start.y, { steps: 8 });
-      expect(await swipeOffset(page, 'Note 02')).toBeLessThan(-100);
+      // The card follows the pointer (a grid card at this width is about 245 pixels wide).
+      expect(await swipeOffset(page, 'Note 02')).toBeLessThan(-start.width * 0.15);
       await page.mouse.up();
       await expect.poll(() => swipeOffset(page, 'Note 02')).toBe(0);
       expect((await memoByTitle(page, 'Note 02'))?.isDeleted).toBe(false);
@@ -216,7 +217,8 @@ suite('the note list in a browser', () => {
   });
 
   it('reorders with a long-press drag, by mouse and by touch', async () => {
-    const { context, page } = await openTab(browser, host, { width: 800, height: 900 });
+    // One column: below 600 pixels the list is not a grid.
+    const { context, page } = await openTab(browser, host, { width: 560, height: 900 });
     const cdp = await context.newCDPSession(page);
     await withScreenshot(page, 'note-list-reorder', async () => {
       await card(page, 'Note 05').waitFor();
@@ -317,7 +319,7 @@ suite('pulling the list and the keyboard', () => {
   });
 
   it('opens with Enter, selects with Shift+Enter and carries a card with Alt+Down', async () => {
-    const { context, page } = await openTab(browser, host, { width: 800, height: 800 });
+    const { context, page } = await openTab(browser, host, { width: 560, height: 800 });
     await withScreenshot(page, 'note-list-keyboard', async () => {
       const first = card(page, 'Note 01');
       await first.focus();

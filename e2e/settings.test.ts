@@ -417,6 +417,33 @@ describe.skipIf(!chromiumPath)('settings screen: update check', () => {
       await dialog.getByRole('button', { name: 'Later' }).click();
       await dialog.waitFor({ state: 'hidden' });
 
+      // With an archive of this program beside the Android package, Download offers the archive.
+      latest = {
+        ...latest,
+        assets: [
+          ...(latest.assets as unknown[]),
+          {
+            name: 'tavlo-99.0.0.tgz',
+            browser_download_url: 'https://github.com/dovreline/tavlo/releases/download/tavlo.tgz',
+          },
+        ],
+      };
+      await row.click();
+      await dialog.getByText('Version 99.0.0 is available.', { exact: false }).waitFor();
+      // The address the button hands the browser, without leaving this machine for it.
+      await page.evaluate(() => {
+        const tab = window as unknown as { open: (url: string) => null; openedUrl?: string };
+        tab.open = (url: string) => {
+          tab.openedUrl = url;
+          return null;
+        };
+      });
+      await dialog.getByRole('button', { name: 'Download' }).click();
+      await dialog.waitFor({ state: 'hidden' });
+      expect(
+        await page.evaluate(() => (window as unknown as { openedUrl?: string }).openedUrl),
+      ).toBe('https://github.com/dovreline/tavlo/releases/download/tavlo.tgz');
+
       latest = { tag_name: `v${current}`, body: '', html_url: '', assets: [] };
       await row.click();
       await page.getByText(`You're running the latest version (${current}).`).waitFor();

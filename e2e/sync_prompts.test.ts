@@ -131,11 +131,11 @@ suite('sync prompts asked through the bridge', () => {
         'This note is encrypted in the cloud. Enter the passphrase used to encrypt it.',
       );
       expect(await field.getAttribute('type')).toBe('password');
-      const eye = passphraseDialog.getByRole('button', { name: 'Passphrase' });
       await field.fill('   ');
-      await eye.click();
+      // The eye says what it will do, and says the other once it has done it.
+      await passphraseDialog.getByRole('button', { name: 'Show passphrase' }).click();
       expect(await field.getAttribute('type')).toBe('text');
-      expect(await eye.getAttribute('aria-pressed')).toBe('true');
+      await passphraseDialog.getByRole('button', { name: 'Hide passphrase' }).waitFor();
       expect(await field.getAttribute('spellcheck')).toBe('false');
       await passphraseDialog.getByRole('button', { name: 'Confirm' }).click();
       await deleteDialog.waitFor();

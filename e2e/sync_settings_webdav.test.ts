@@ -328,10 +328,11 @@ suite('sync settings, WebDAV half, encryption and old versions', () => {
       await entries.nth(1).fill('K');
       await dialog.getByRole('button', { name: 'Confirm', exact: true }).click();
       await message('Passphrases do not match').waitFor();
-      // One eye button shows both entries.
-      await dialog.getByRole('button', { name: 'Confirm passphrase' }).click();
+      // One eye button shows both entries, and both then offer to hide them.
+      await dialog.getByRole('button', { name: 'Show passphrase' }).last().click();
       expect(await entries.nth(0).getAttribute('type')).toBe('text');
       expect(await entries.nth(1).getAttribute('type')).toBe('text');
+      expect(await dialog.getByRole('button', { name: 'Hide passphrase' }).count()).toBe(2);
       await entries.nth(1).fill('k');
       await dialog.getByRole('button', { name: 'Confirm', exact: true }).click();
       const confirm = page.getByRole('dialog', { name: 'Enable encryption' });

@@ -110,7 +110,12 @@ suite('the home-screen widget and shared text', () => {
         .getByRole('listitem')
         .getByRole('button')
         .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')));
-      expect(names).toEqual(['📌 Ideas', 'Groceries', 'Trip to Bergen']);
+      expect(names).toEqual(['Ideas', 'Groceries', 'Trip to Bergen']);
+      // The pin is drawn as an icon, not as a pushpin character in the title.
+      await expect.poll(() => card(page, 'Ideas').locator('svg.widget-pin').count()).toBe(1);
+      expect(await card(page, 'Ideas').innerText()).not.toContain('📌');
+      expect(await card(page, 'Groceries').locator('svg.widget-pin').count()).toBe(0);
+      await expect.poll(() => page.locator('.widget-name').innerText()).toBe('Tavlo');
       await expect
         .poll(() => card(page, 'Groceries').innerText())
         .toContain('☑ e\u0336g\u0336g\u0336s\u0336');
@@ -202,7 +207,7 @@ suite('the home-screen widget and shared text', () => {
   it('keeps shared text waiting while a note opened from the widget is on screen', async () => {
     const { app, widget } = await start();
     const page = await widget();
-    await card(page, '📌 Ideas').click();
+    await card(page, 'Ideas').click();
     await expect.poll(() => hashOf(app)).toBe(`#/note/${uuidOf(2)}`);
 
     // Read from standard input, as with `echo … | tavlo share`.

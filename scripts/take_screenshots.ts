@@ -30,6 +30,14 @@ const openNote = (title: string) => async (page: Page) => {
   await page.getByRole('textbox', { name: 'Title' }).waitFor();
 };
 
+const editorMenu = (entry: string) => async (page: Page) => {
+  await page.getByRole('contentinfo').getByRole('button', { name: 'More options' }).click();
+  await page
+    .getByRole('dialog', { name: 'More options' })
+    .getByRole('button', { name: entry })
+    .click();
+};
+
 const shots: Shot[] = [
   { name: 'home-light-1280', width: 1280, dark: false },
   { name: 'home-dark-390', width: 390, dark: true },
@@ -38,6 +46,30 @@ const shots: Shot[] = [
   { name: 'settings-light-1280', width: 1280, dark: false, path: '#/settings' },
   { name: 'sync-settings-dark-390', width: 390, dark: true, path: '#/sync-settings' },
   { name: 'widget-light-390', width: 390, dark: false, path: '/widget' },
+  { name: 'home-dark-1280', width: 1280, dark: true },
+  { name: 'home-light-390', width: 390, dark: false },
+  { name: 'editor-rtl-light-390', width: 390, dark: false, open: openNote('מתכון לחלה') },
+  {
+    name: 'delete-dialog-dark-390',
+    width: 390,
+    dark: true,
+    open: async (page) => {
+      await openNote('Book ideas')(page);
+      await editorMenu('Delete')(page);
+      await page.getByRole('dialog', { name: 'Delete note' }).waitFor();
+    },
+  },
+  {
+    name: 'editor-snackbar-light-1280',
+    width: 1280,
+    dark: false,
+    open: async (page) => {
+      await openNote('Recipes to try')(page);
+      await editorMenu('Copy to the cloud')(page);
+      await page.getByTestId('snackbar').waitFor();
+    },
+  },
+  { name: 'widget-dark-390', width: 390, dark: true, path: '/widget' },
 ];
 
 try {

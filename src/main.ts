@@ -209,7 +209,10 @@ export async function startTavlo(options: StartOptions = {}): Promise<RunningTav
     backgroundPath: noteBackgroundImagePath,
     versionName: core.platform.device.versionName(),
     checkForUpdate: () =>
-      new UpdateService(core.platform, { apiBase: githubApiBaseFromEnv(env) }).checkForUpdate(),
+      new UpdateService(core.platform, {
+        apiBase: githubApiBaseFromEnv(env),
+        os: process.platform,
+      }).checkForUpdate(),
     kdriveSetup: new KDriveSetup({
       kdrive: core.kdrive,
       webdav: core.webdav,

@@ -39,4 +39,9 @@ export const SHOWCASE_NOTES: readonly SeedNote[] = [
   },
   { title: 'Book ideas', colorIndex: 8, lines: ['The lighthouse keeper who collects letters'] },
   { title: 'Recipes to try', colorIndex: 1, lines: ['Shakshuka', 'Pasta e ceci', 'Miso soup'] },
+  {
+    title: 'מתכון לחלה',
+    colorIndex: 13,
+    lines: ['קמח, מים, שמרים ודבש', 'לאפות 30 דקות', 'Oven at 180 °C'],
+  },
 ];

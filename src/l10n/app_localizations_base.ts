@@ -573,6 +573,81 @@ export abstract class AppLocalizations {
   abstract readonly signedOutTitle: string;
   /** "To sign in again, open the address that Tavlo printed when it started, or run this command:" */
   abstract readonly signedOutHint: string;
+  // Headings of the home list, names of colours and pictures, and a few more accessible names
+  /** "Checklist options" */
+  abstract readonly checklistOptions: string;
+  /** "Show passphrase" */
+  abstract readonly showPassphrase: string;
+  /** "Hide passphrase" */
+  abstract readonly hidePassphrase: string;
+  /** "Pinned" */
+  abstract readonly pinnedHeading: string;
+  /** "Others" */
+  abstract readonly othersHeading: string;
+  /** "Default" */
+  abstract readonly colorDefault: string;
+  /** "Red" */
+  abstract readonly colorRed: string;
+  /** "Orange" */
+  abstract readonly colorOrange: string;
+  /** "Yellow" */
+  abstract readonly colorYellow: string;
+  /** "Green" */
+  abstract readonly colorGreen: string;
+  /** "Teal" */
+  abstract readonly colorTeal: string;
+  /** "Blue" */
+  abstract readonly colorBlue: string;
+  /** "Indigo" */
+  abstract readonly colorIndigo: string;
+  /** "Purple" */
+  abstract readonly colorPurple: string;
+  /** "Pink" */
+  abstract readonly colorPink: string;
+  /** "Brown" */
+  abstract readonly colorBrown: string;
+  /** "Blue grey" */
+  abstract readonly colorBlueGrey: string;
+  /** "Amber" */
+  abstract readonly colorAmber: string;
+  /** "Light green" */
+  abstract readonly colorLightGreen: string;
+  /** "Cyan" */
+  abstract readonly colorCyan: string;
+  /** "Grey" */
+  abstract readonly colorGrey: string;
+  /** "Dusk gradient" */
+  abstract readonly pictureDuskGradient: string;
+  /** "Ocean waves" */
+  abstract readonly pictureOceanWaves: string;
+  /** "Misty hills" */
+  abstract readonly pictureMistyHills: string;
+  /** "Kraft paper" */
+  abstract readonly pictureKraftPaper: string;
+  /** "Polka dots" */
+  abstract readonly picturePolkaDots: string;
+  /** "Low-poly plum" */
+  abstract readonly pictureLowPolyPlum: string;
+  /** "Aurora" */
+  abstract readonly pictureAurora: string;
+  /** "Ripples" */
+  abstract readonly pictureRipples: string;
+  /** "Terracotta chevrons" */
+  abstract readonly pictureTerracottaChevrons: string;
+  /** "Teal hexagons" */
+  abstract readonly pictureTealHexagons: string;
+  /** "Desert dunes" */
+  abstract readonly pictureDesertDunes: string;
+  /** "Sage stripes" */
+  abstract readonly pictureSageStripes: string;
+  /** "Bokeh lights" */
+  abstract readonly pictureBokehLights: string;
+  /** "Moonlit mountains" */
+  abstract readonly pictureMoonlitMountains: string;
+  /** "Contour lines" */
+  abstract readonly pictureContourLines: string;
+  /** "Terrazzo" */
+  abstract readonly pictureTerrazzo: string;
 }
 
 type ParametersOf<T, K extends keyof AppLocalizations> = T[K & keyof T] extends (

@@ -383,6 +383,44 @@ export class AppLocalizationsDe extends AppLocalizations {
   readonly signedOutTitle = 'Von Tavlo abgemeldet';
   readonly signedOutHint =
     'Um sich wieder anzumelden, öffnen Sie die Adresse, die Tavlo beim Start angezeigt hat, oder führen Sie diesen Befehl aus:';
+  // Headings of the home list, names of colours and pictures, and a few more accessible names
+  readonly checklistOptions = 'Checklistenoptionen';
+  readonly showPassphrase = 'Passphrase anzeigen';
+  readonly hidePassphrase = 'Passphrase verbergen';
+  readonly pinnedHeading = 'Angeheftet';
+  readonly othersHeading = 'Andere';
+  readonly colorDefault = 'Standard';
+  readonly colorRed = 'Rot';
+  readonly colorOrange = 'Orange';
+  readonly colorYellow = 'Gelb';
+  readonly colorGreen = 'Grün';
+  readonly colorTeal = 'Blaugrün';
+  readonly colorBlue = 'Blau';
+  readonly colorIndigo = 'Indigo';
+  readonly colorPurple = 'Lila';
+  readonly colorPink = 'Rosa';
+  readonly colorBrown = 'Braun';
+  readonly colorBlueGrey = 'Blaugrau';
+  readonly colorAmber = 'Bernstein';
+  readonly colorLightGreen = 'Hellgrün';
+  readonly colorCyan = 'Cyan';
+  readonly colorGrey = 'Grau';
+  readonly pictureDuskGradient = 'Abenddämmerung';
+  readonly pictureOceanWaves = 'Meereswellen';
+  readonly pictureMistyHills = 'Nebelige Hügel';
+  readonly pictureKraftPaper = 'Packpapier';
+  readonly picturePolkaDots = 'Punkte';
+  readonly pictureLowPolyPlum = 'Pflaumenfarbene Polygone';
+  readonly pictureAurora = 'Polarlicht';
+  readonly pictureRipples = 'Wellenringe';
+  readonly pictureTerracottaChevrons = 'Terrakotta-Zickzack';
+  readonly pictureTealHexagons = 'Blaugrüne Sechsecke';
+  readonly pictureDesertDunes = 'Wüstendünen';
+  readonly pictureSageStripes = 'Salbeigrüne Streifen';
+  readonly pictureBokehLights = 'Lichterbokeh';
+  readonly pictureMoonlitMountains = 'Berge im Mondlicht';
+  readonly pictureContourLines = 'Höhenlinien';
+  readonly pictureTerrazzo = 'Terrazzo';
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

@@ -377,6 +377,44 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly signedOutTitle = 'Signed out of Tavlo';
   readonly signedOutHint =
     'To sign in again, open the address that Tavlo printed when it started, or run this command:';
+  // Headings of the home list, names of colours and pictures, and a few more accessible names
+  readonly checklistOptions = 'Checklist options';
+  readonly showPassphrase = 'Show passphrase';
+  readonly hidePassphrase = 'Hide passphrase';
+  readonly pinnedHeading = 'Pinned';
+  readonly othersHeading = 'Others';
+  readonly colorDefault = 'Default';
+  readonly colorRed = 'Red';
+  readonly colorOrange = 'Orange';
+  readonly colorYellow = 'Yellow';
+  readonly colorGreen = 'Green';
+  readonly colorTeal = 'Teal';
+  readonly colorBlue = 'Blue';
+  readonly colorIndigo = 'Indigo';
+  readonly colorPurple = 'Purple';
+  readonly colorPink = 'Pink';
+  readonly colorBrown = 'Brown';
+  readonly colorBlueGrey = 'Blue grey';
+  readonly colorAmber = 'Amber';
+  readonly colorLightGreen = 'Light green';
+  readonly colorCyan = 'Cyan';
+  readonly colorGrey = 'Grey';
+  readonly pictureDuskGradient = 'Dusk gradient';
+  readonly pictureOceanWaves = 'Ocean waves';
+  readonly pictureMistyHills = 'Misty hills';
+  readonly pictureKraftPaper = 'Kraft paper';
+  readonly picturePolkaDots = 'Polka dots';
+  readonly pictureLowPolyPlum = 'Low-poly plum';
+  readonly pictureAurora = 'Aurora';
+  readonly pictureRipples = 'Ripples';
+  readonly pictureTerracottaChevrons = 'Terracotta chevrons';
+  readonly pictureTealHexagons = 'Teal hexagons';
+  readonly pictureDesertDunes = 'Desert dunes';
+  readonly pictureSageStripes = 'Sage stripes';
+  readonly pictureBokehLights = 'Bokeh lights';
+  readonly pictureMoonlitMountains = 'Moonlit mountains';
+  readonly pictureContourLines = 'Contour lines';
+  readonly pictureTerrazzo = 'Terrazzo';
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

@@ -383,6 +383,44 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly signedOutTitle = 'Sesión de Tavlo cerrada';
   readonly signedOutHint =
     'Para volver a iniciar sesión, abra la dirección que Tavlo mostró al arrancar o ejecute este comando:';
+  // Headings of the home list, names of colours and pictures, and a few more accessible names
+  readonly checklistOptions = 'Opciones de la lista';
+  readonly showPassphrase = 'Mostrar passphrase';
+  readonly hidePassphrase = 'Ocultar passphrase';
+  readonly pinnedHeading = 'Fijadas';
+  readonly othersHeading = 'Otras';
+  readonly colorDefault = 'Predeterminado';
+  readonly colorRed = 'Rojo';
+  readonly colorOrange = 'Naranja';
+  readonly colorYellow = 'Amarillo';
+  readonly colorGreen = 'Verde';
+  readonly colorTeal = 'Verde azulado';
+  readonly colorBlue = 'Azul';
+  readonly colorIndigo = 'Índigo';
+  readonly colorPurple = 'Morado';
+  readonly colorPink = 'Rosa';
+  readonly colorBrown = 'Marrón';
+  readonly colorBlueGrey = 'Gris azulado';
+  readonly colorAmber = 'Ámbar';
+  readonly colorLightGreen = 'Verde claro';
+  readonly colorCyan = 'Cian';
+  readonly colorGrey = 'Gris';
+  readonly pictureDuskGradient = 'Degradado de atardecer';
+  readonly pictureOceanWaves = 'Olas del mar';
+  readonly pictureMistyHills = 'Colinas con niebla';
+  readonly pictureKraftPaper = 'Papel kraft';
+  readonly picturePolkaDots = 'Lunares';
+  readonly pictureLowPolyPlum = 'Polígonos ciruela';
+  readonly pictureAurora = 'Aurora boreal';
+  readonly pictureRipples = 'Ondas en el agua';
+  readonly pictureTerracottaChevrons = 'Zigzag terracota';
+  readonly pictureTealHexagons = 'Hexágonos verde azulado';
+  readonly pictureDesertDunes = 'Dunas del desierto';
+  readonly pictureSageStripes = 'Rayas color salvia';
+  readonly pictureBokehLights = 'Luces bokeh';
+  readonly pictureMoonlitMountains = 'Montañas a la luz de la luna';
+  readonly pictureContourLines = 'Curvas de nivel';
+  readonly pictureTerrazzo = 'Terrazo';
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

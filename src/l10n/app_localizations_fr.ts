@@ -383,6 +383,44 @@ export class AppLocalizationsFr extends AppLocalizations {
   readonly signedOutTitle = 'Déconnecté de Tavlo';
   readonly signedOutHint =
     "Pour vous reconnecter, ouvrez l'adresse que Tavlo a affichée au démarrage ou exécutez cette commande\u00a0:";
+  // Headings of the home list, names of colours and pictures, and a few more accessible names
+  readonly checklistOptions = 'Options de la liste';
+  readonly showPassphrase = 'Afficher la passphrase';
+  readonly hidePassphrase = 'Masquer la passphrase';
+  readonly pinnedHeading = 'Épinglées';
+  readonly othersHeading = 'Autres';
+  readonly colorDefault = 'Par défaut';
+  readonly colorRed = 'Rouge';
+  readonly colorOrange = 'Orange';
+  readonly colorYellow = 'Jaune';
+  readonly colorGreen = 'Vert';
+  readonly colorTeal = 'Sarcelle';
+  readonly colorBlue = 'Bleu';
+  readonly colorIndigo = 'Indigo';
+  readonly colorPurple = 'Violet';
+  readonly colorPink = 'Rose';
+  readonly colorBrown = 'Marron';
+  readonly colorBlueGrey = 'Gris bleu';
+  readonly colorAmber = 'Ambre';
+  readonly colorLightGreen = 'Vert clair';
+  readonly colorCyan = 'Cyan';
+  readonly colorGrey = 'Gris';
+  readonly pictureDuskGradient = 'Dégradé du soir';
+  readonly pictureOceanWaves = 'Vagues de l’océan';
+  readonly pictureMistyHills = 'Collines brumeuses';
+  readonly pictureKraftPaper = 'Papier kraft';
+  readonly picturePolkaDots = 'Pois';
+  readonly pictureLowPolyPlum = 'Polygones prune';
+  readonly pictureAurora = 'Aurore boréale';
+  readonly pictureRipples = 'Ondulations';
+  readonly pictureTerracottaChevrons = 'Chevrons terre cuite';
+  readonly pictureTealHexagons = 'Hexagones sarcelle';
+  readonly pictureDesertDunes = 'Dunes du désert';
+  readonly pictureSageStripes = 'Rayures vert sauge';
+  readonly pictureBokehLights = 'Lumières bokeh';
+  readonly pictureMoonlitMountains = 'Montagnes au clair de lune';
+  readonly pictureContourLines = 'Courbes de niveau';
+  readonly pictureTerrazzo = 'Terrazzo';
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

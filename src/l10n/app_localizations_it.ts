@@ -382,6 +382,44 @@ export class AppLocalizationsIt extends AppLocalizations {
   readonly signedOutTitle = 'Disconnesso da Tavlo';
   readonly signedOutHint =
     "Per accedere di nuovo, apri l'indirizzo che Tavlo ha mostrato all'avvio oppure esegui questo comando:";
+  // Headings of the home list, names of colours and pictures, and a few more accessible names
+  readonly checklistOptions = 'Opzioni della lista';
+  readonly showPassphrase = 'Mostra passphrase';
+  readonly hidePassphrase = 'Nascondi passphrase';
+  readonly pinnedHeading = 'Fissate';
+  readonly othersHeading = 'Altre';
+  readonly colorDefault = 'Predefinito';
+  readonly colorRed = 'Rosso';
+  readonly colorOrange = 'Arancione';
+  readonly colorYellow = 'Giallo';
+  readonly colorGreen = 'Verde';
+  readonly colorTeal = 'Verde acqua';
+  readonly colorBlue = 'Blu';
+  readonly colorIndigo = 'Indaco';
+  readonly colorPurple = 'Viola';
+  readonly colorPink = 'Rosa';
+  readonly colorBrown = 'Marrone';
+  readonly colorBlueGrey = 'Grigio blu';
+  readonly colorAmber = 'Ambra';
+  readonly colorLightGreen = 'Verde chiaro';
+  readonly colorCyan = 'Ciano';
+  readonly colorGrey = 'Grigio';
+  readonly pictureDuskGradient = 'Sfumatura al tramonto';
+  readonly pictureOceanWaves = 'Onde del mare';
+  readonly pictureMistyHills = 'Colline nebbiose';
+  readonly pictureKraftPaper = 'Carta da pacchi';
+  readonly picturePolkaDots = 'Pois';
+  readonly pictureLowPolyPlum = 'Poligoni prugna';
+  readonly pictureAurora = 'Aurora boreale';
+  readonly pictureRipples = 'Increspature';
+  readonly pictureTerracottaChevrons = 'Chevron terracotta';
+  readonly pictureTealHexagons = 'Esagoni verde acqua';
+  readonly pictureDesertDunes = 'Dune del deserto';
+  readonly pictureSageStripes = 'Righe verde salvia';
+  readonly pictureBokehLights = 'Luci bokeh';
+  readonly pictureMoonlitMountains = 'Montagne al chiaro di luna';
+  readonly pictureContourLines = 'Curve di livello';
+  readonly pictureTerrazzo = 'Terrazzo';
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

@@ -383,6 +383,44 @@ export class AppLocalizationsPt extends AppLocalizations {
   readonly signedOutTitle = 'Sessão do Tavlo terminada';
   readonly signedOutHint =
     'Para voltar a entrar, abra o endereço que o Tavlo mostrou ao arrancar ou execute este comando:';
+  // Headings of the home list, names of colours and pictures, and a few more accessible names
+  readonly checklistOptions = 'Opções da lista';
+  readonly showPassphrase = 'Mostrar passphrase';
+  readonly hidePassphrase = 'Ocultar passphrase';
+  readonly pinnedHeading = 'Afixadas';
+  readonly othersHeading = 'Outras';
+  readonly colorDefault = 'Predefinido';
+  readonly colorRed = 'Vermelho';
+  readonly colorOrange = 'Laranja';
+  readonly colorYellow = 'Amarelo';
+  readonly colorGreen = 'Verde';
+  readonly colorTeal = 'Verde-azulado';
+  readonly colorBlue = 'Azul';
+  readonly colorIndigo = 'Índigo';
+  readonly colorPurple = 'Roxo';
+  readonly colorPink = 'Rosa';
+  readonly colorBrown = 'Castanho';
+  readonly colorBlueGrey = 'Cinzento-azulado';
+  readonly colorAmber = 'Âmbar';
+  readonly colorLightGreen = 'Verde-claro';
+  readonly colorCyan = 'Ciano';
+  readonly colorGrey = 'Cinzento';
+  readonly pictureDuskGradient = 'Degradê do entardecer';
+  readonly pictureOceanWaves = 'Ondas do mar';
+  readonly pictureMistyHills = 'Colinas com neblina';
+  readonly pictureKraftPaper = 'Papel kraft';
+  readonly picturePolkaDots = 'Bolinhas';
+  readonly pictureLowPolyPlum = 'Polígonos ameixa';
+  readonly pictureAurora = 'Aurora boreal';
+  readonly pictureRipples = 'Ondulações';
+  readonly pictureTerracottaChevrons = 'Ziguezague terracota';
+  readonly pictureTealHexagons = 'Hexágonos verde-azulados';
+  readonly pictureDesertDunes = 'Dunas do deserto';
+  readonly pictureSageStripes = 'Riscas verde-salva';
+  readonly pictureBokehLights = 'Luzes bokeh';
+  readonly pictureMoonlitMountains = 'Montanhas ao luar';
+  readonly pictureContourLines = 'Curvas de nível';
+  readonly pictureTerrazzo = 'Terrazzo';
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

@@ -64,6 +64,8 @@ export interface UpdateServiceOptions {
   apiBase: string;
   /** Limit for the whole exchange, answer body included. */
   timeoutMs?: number;
+  /** The operating system the program runs on (`process.platform`): picks .zip or .tgz. */
+  os?: string;
 }
 
 /**
@@ -78,12 +80,14 @@ export class UpdateService {
   private readonly _device: Pick<Platform['device'], 'versionName'>;
   private readonly _apiBase: string;
   private readonly _timeoutMs: number;
+  private readonly _os: string;
 
   constructor(platform: Pick<Platform, 'http' | 'device'>, options: UpdateServiceOptions) {
     this._http = platform.http;
     this._device = platform.device;
     this._apiBase = options.apiBase;
     this._timeoutMs = options.timeoutMs ?? UPDATE_CHECK_TIMEOUT_MS;
+    this._os = options.os ?? 'linux';
   }
 
   /** Always settles with an answer; a failure is told in its `error`. */
@@ -123,7 +127,7 @@ export class UpdateService {
       latestVersion,
       hasUpdate: compareVersions(latestVersion, currentVersion) > 0,
       notes: textField(release, 'body').trim(),
-      downloadUrl: webAddress(choosePackageUrl(release.assets)),
+      downloadUrl: webAddress(choosePackageUrl(release.assets, this._os)),
       releaseUrl: webAddress(textField(release, 'html_url').trim()),
       error: '',
     });
@@ -165,26 +169,61 @@ function textField(object: JsonObject, name: string): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** Archives of this program, as `npm pack` or a release script makes them. */
+const APP_ARCHIVE_ENDINGS = ['.tgz', '.tar.gz', '.zip'] as const;
+
+interface ReleaseAsset {
+  /** Lower-cased. */
+  readonly name: string;
+  readonly url: string;
+}
+
+function releaseAssets(assets: unknown): ReleaseAsset[] {
+  if (!Array.isArray(assets)) return [];
+  return assets.filter(isJsonObject).map((asset) => ({
+    name: textField(asset, 'name').toLowerCase(),
+    url: textField(asset, 'browser_download_url').trim(),
+  }));
+}
+
 /**
- * The package for this device: among the ".apk" assets, the first of each
- * processor family in order of preference that has an address, else the
- * first package's address.
+ * The archive of this program itself ("tavlo….tgz", "….tar.gz" or "….zip")
+ * with an address: a ".zip" first on Windows, a tarball first elsewhere.
  */
-function choosePackageUrl(assets: unknown): string {
-  if (!Array.isArray(assets)) return '';
-  const packages = assets
-    .filter(isJsonObject)
-    .map((asset) => ({
-      name: textField(asset, 'name').toLowerCase(),
-      url: textField(asset, 'browser_download_url').trim(),
-    }))
-    .filter((asset) => asset.name.endsWith('.apk'));
+function appArchiveUrl(assets: readonly ReleaseAsset[], os: string): string {
+  const archives = assets.filter(
+    (asset) =>
+      asset.name.startsWith('tavlo') &&
+      asset.url !== '' &&
+      APP_ARCHIVE_ENDINGS.some((ending) => asset.name.endsWith(ending)),
+  );
+  const zip = archives.find((asset) => asset.name.endsWith('.zip'));
+  const tarball = archives.find((asset) => !asset.name.endsWith('.zip'));
+  const preferred = os === 'win32' ? (zip ?? tarball) : (tarball ?? zip);
+  return preferred?.url ?? '';
+}
+
+/**
+ * Among the ".apk" assets, the first of each processor family in order of
+ * preference that has an address, else the first package's address.
+ */
+function androidPackageUrl(assets: readonly ReleaseAsset[]): string {
+  const packages = assets.filter((asset) => asset.name.endsWith('.apk'));
   if (packages.length === 0) return '';
   for (const family of PACKAGE_FAMILIES) {
     const candidate = packages.find((asset) => asset.name.includes(family));
     if (candidate && candidate.url !== '') return candidate.url;
   }
   return packages[0]!.url;
+}
+
+/**
+ * The package to download: this program's own archive when the release has
+ * one, since that is what runs here; else the Android package.
+ */
+export function choosePackageUrl(assets: unknown, os: string): string {
+  const listed = releaseAssets(assets);
+  return appArchiveUrl(listed, os) || androidPackageUrl(listed);
 }
 
 /**

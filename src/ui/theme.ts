@@ -24,6 +24,8 @@ declare module '@mui/material/styles' {
   }
 }
 
+const destructive = (ownerState: { color?: string }) => ownerState.color === 'error';
+
 export function buildTheme(mode: 'light' | 'dark'): Theme {
   const dark = mode === 'dark';
   const textButton = dark ? '#FFD54F' : '#FF6F00';
@@ -74,11 +76,18 @@ export function buildTheme(mode: 'light' | 'dark'): Theme {
       MuiButton: {
         styleOverrides: {
           root: { borderRadius: 20 },
-          text: { color: textButton },
-          contained: { backgroundColor: AMBER, color: ON_AMBER },
-          outlined: { color: textButton, borderColor: outlineBorder, borderWidth: 1 },
+          // The amber look is for ordinary buttons; a destructive one keeps the error colour.
+          text: ({ ownerState }) => (destructive(ownerState) ? {} : { color: textButton }),
+          contained: ({ ownerState }) =>
+            destructive(ownerState) ? {} : { backgroundColor: AMBER, color: ON_AMBER },
+          outlined: ({ ownerState }) =>
+            destructive(ownerState)
+              ? {}
+              : { color: textButton, borderColor: outlineBorder, borderWidth: 1 },
         },
       },
+      // Every icon button is at least a finger wide and high, whatever its icon's size.
+      MuiIconButton: { styleOverrides: { root: { minWidth: 44, minHeight: 44 } } },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit' },
         styleOverrides: { root: { backgroundColor: dark ? '#212121' : '#FFFFFF' } },

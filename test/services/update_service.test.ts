@@ -45,11 +45,11 @@ function json(status: number, body: unknown): Handler {
 
 function check(
   installed = '1.4.0',
-  options: { apiBase?: string; timeoutMs?: number } = {},
+  options: { apiBase?: string; timeoutMs?: number; os?: string } = {},
 ): Promise<UpdateInfo> {
   const service = new UpdateService(
     { http: globalThis.fetch.bind(globalThis), device: new NodeDeviceInfo({}, installed) },
-    { apiBase: options.apiBase ?? base, timeoutMs: options.timeoutMs ?? 5000 },
+    { apiBase: options.apiBase ?? base, timeoutMs: options.timeoutMs ?? 5000, os: options.os },
   );
   return service.checkForUpdate();
 }
@@ -224,6 +224,65 @@ describe('UpdateService.checkForUpdate', () => {
     const info = await check();
     expect(info.error).toBe('');
     expect(info.downloadUrl).toBe(url);
+  });
+
+  describe('the archive of this program', () => {
+    const apk = asset('tavlo-arm64-v8a.apk', 'https://d/arm64');
+    it.each([
+      {
+        what: 'a tarball beside the Android packages',
+        assets: [apk, asset('tavlo-2.0.0.tgz', 'https://d/tgz')],
+        os: 'linux',
+        url: 'https://d/tgz',
+      },
+      {
+        what: 'a zip only',
+        assets: [asset('Tavlo-2.0.0.ZIP', 'https://d/zip'), apk],
+        os: 'linux',
+        url: 'https://d/zip',
+      },
+      {
+        what: 'on Windows the zip before the tarball',
+        assets: [
+          asset('tavlo-2.0.0.tar.gz', 'https://d/tar'),
+          asset('tavlo-2.0.0.zip', 'https://d/zip'),
+        ],
+        os: 'win32',
+        url: 'https://d/zip',
+      },
+      {
+        what: 'elsewhere the tarball before the zip',
+        assets: [
+          asset('tavlo-2.0.0.zip', 'https://d/zip'),
+          asset('tavlo-2.0.0.tar.gz', 'https://d/tar'),
+        ],
+        os: 'darwin',
+        url: 'https://d/tar',
+      },
+      {
+        what: 'an archive of something else',
+        assets: [asset('source.zip', 'https://d/src'), asset('docs.tgz', 'https://d/docs'), apk],
+        os: 'linux',
+        url: 'https://d/arm64',
+      },
+      {
+        what: 'an archive without address',
+        assets: [asset('tavlo-2.0.0.tgz', ' '), asset('tavlo-2.0.0.zip', 'https://d/zip')],
+        os: 'linux',
+        url: 'https://d/zip',
+      },
+      {
+        what: 'an archive whose address is not a web page',
+        assets: [asset('tavlo-2.0.0.tgz', 'javascript:alert(1)')],
+        os: 'linux',
+        url: '',
+      },
+    ])('$what', async ({ assets, os, url }) => {
+      handler = json(200, { tag_name: 'v2.0.0', assets });
+      const info = await check('1.4.0', { os });
+      expect(info.error).toBe('');
+      expect(info.downloadUrl).toBe(url);
+    });
   });
 
   it('counts missing, null and non-text fields as empty', async () => {

@@ -1,6 +1,6 @@
 import { lookupAppLocalizations, resolveAppLanguage } from '../../l10n/app_localizations.ts';
 import { argbToCss } from '../../models/argb_color.ts';
-import { readWidgetSnapshot } from './widget_snapshot.ts';
+import { readWidgetSnapshot, widgetTitle } from './widget_snapshot.ts';
 import type { WidgetSnapshot } from './widget_snapshot.ts';
 import './widget_page.css';
 
@@ -41,9 +41,12 @@ async function tap(path: string, body?: unknown): Promise<void> {
   if (answer.delivered !== true) window.open('/', APP_WINDOW);
 }
 
+const PIN_ICON =
+  '<svg class="widget-pin" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M16 9V4h1c.55 0 1-.45 1-1s-.45-1-1-1H7c-.55 0-1 .45-1 1s.45 1 1 1h1v5c0 1.66-1.34 3-3 3v2h5.97v7l1 1 1-1v-7H19v-2c-1.66 0-3-1.34-3-3"/></svg>';
+
 function header(): HTMLElement {
   const bar = element('div', 'widget-header');
-  bar.append(element('span', 'widget-name', 'tavlo'));
+  bar.append(element('span', 'widget-name', 'Tavlo'));
   const add = element('button', 'widget-add');
   add.type = 'button';
   add.setAttribute('aria-label', l10n.newNote);
@@ -60,15 +63,21 @@ function card(snapshot: WidgetSnapshot, index: number): HTMLElement {
   const button = element('button', 'widget-card');
   button.type = 'button';
   button.style.background = argbToCss(snapshot.colors[index]!, settings.widgetCardOpacity);
-  const title = snapshot.titles[index]!;
+  const { text: title, pinned } = widgetTitle(snapshot.titles[index]!);
   button.setAttribute('aria-label', title);
   const previewId = `preview-${index}`;
   button.setAttribute('aria-describedby', previewId);
-  button.append(element('span', 'widget-card-title', title));
+  const titleRow = element('span', 'widget-card-title');
+  titleRow.dir = 'auto';
+  if (pinned) titleRow.innerHTML = PIN_ICON;
+  titleRow.append(element('span', 'widget-card-title-text', title));
+  button.append(titleRow);
   const preview = element('span', 'widget-card-preview');
   preview.id = previewId;
   for (const line of snapshot.previews[index]!.split('\n')) {
-    preview.append(element('span', 'widget-card-line', line === '' ? '\u00a0' : line));
+    const row = element('span', 'widget-card-line', line === '' ? '\u00a0' : line);
+    row.dir = 'auto';
+    preview.append(row);
   }
   button.append(preview);
   const uuid = snapshot.ids[index]!;

@@ -59,3 +59,13 @@ export function readWidgetSnapshot(text: string): WidgetSnapshot | null {
     version: typeof data.version === 'number' ? data.version : 0,
   };
 }
+
+/** The pushpin and space the snapshot puts before a pinned note's title; the page draws an icon. */
+const PINNED_MARK = '\u{1F4CC} ';
+
+/** A snapshot title without its pin mark, and whether it had one. */
+export function widgetTitle(title: string): { text: string; pinned: boolean } {
+  return title.startsWith(PINNED_MARK)
+    ? { text: title.slice(PINNED_MARK.length), pinned: true }
+    : { text: title, pinned: false };
+}

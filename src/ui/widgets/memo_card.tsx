@@ -135,6 +135,8 @@ export const MemoCard = memo(function MemoCard(props: MemoCardProps) {
 
   const name = cardName(note.title, l10n.note);
   const title = note.title;
+  // A title of spaces alone draws no empty band above the content.
+  const hasTitle = title.trim() !== '';
   const images = useMemo(
     () => imageAttachmentCount(note.imageAttachments),
     [note.imageAttachments],
@@ -184,17 +186,20 @@ export const MemoCard = memo(function MemoCard(props: MemoCardProps) {
       <div className="card-body">
         {isSelected && <Glyph path={CHECK_CIRCLE} className="card-check" />}
         <div className="card-main">
-          {(title !== '' || note.isPinned) && (
-            <div className="card-title-row">
+          {(hasTitle || note.isPinned) && (
+            // Each line takes its own writing direction, so Hebrew or Arabic sits at the right.
+            <div className="card-title-row" dir="auto">
               {note.isPinned && <Glyph path={PUSH_PIN} className="card-pin" />}
-              <HighlightedText
-                text={title}
-                query={searchQuery}
-                style={titleStyle}
-                color={colors.title}
-                maxLines={autoWrap ? undefined : 1}
-                overflow="ellipsis"
-              />
+              {hasTitle && (
+                <HighlightedText
+                  text={title}
+                  query={searchQuery}
+                  style={titleStyle}
+                  color={colors.title}
+                  maxLines={autoWrap ? undefined : 1}
+                  overflow="ellipsis"
+                />
+              )}
             </div>
           )}
           <CardContent
@@ -283,7 +288,7 @@ function CardContent(props: {
         {preview.items.map((item, i) => {
           const color = item.checked ? colors.faint : colors.title;
           return (
-            <div key={i} className="card-item">
+            <div key={i} className="card-item" dir="auto">
               {item.checked ? (
                 <Glyph path={BOX_CHECKED} className="card-box checked" />
               ) : (
@@ -312,7 +317,7 @@ function CardContent(props: {
   }
   if (preview.text.trim() === '') return null;
   return (
-    <div className="card-content">
+    <div className="card-content card-text" dir="auto">
       <HighlightedText
         text={preview.text}
         query={query}

@@ -9,7 +9,14 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import type { KeyboardEvent, MouseEvent, PointerEvent, ReactNode } from 'react';
+import type {
+  CSSProperties,
+  KeyboardEvent,
+  MouseEvent,
+  PointerEvent,
+  ReactNode,
+  RefObject,
+} from 'react';
 import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
 import type { Range } from '@tanstack/react-virtual';
 import {
@@ -20,13 +27,14 @@ import {
   useSensor,
   useSensors,
 } from '@dnd-kit/core';
-import type { DragEndEvent, DragStartEvent, Modifier } from '@dnd-kit/core';
+import type { DragEndEvent, DragOverEvent, DragStartEvent, Modifier } from '@dnd-kit/core';
 import {
   SortableContext,
   sortableKeyboardCoordinates,
   useSortable,
   verticalListSortingStrategy,
 } from '@dnd-kit/sortable';
+import type { SortingStrategy } from '@dnd-kit/sortable';
 import Paper from '@mui/material/Paper';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { CardPreviewDto, MemoDto } from '../../bridge/protocol.ts';
@@ -38,6 +46,8 @@ import { GestureArbiterContext, SwipeActionCard } from './swipe_action_card.tsx'
 import type { GestureArbiter } from './swipe_action_card.tsx';
 import type { SwipeAllowance, SwipeDirection } from './swipe_rules.ts';
 import { reorderedList } from './reorder_target.ts';
+import { cardsInView, gridColumns, gridLayout, gridSections } from './grid_layout.ts';
+import type { GridSection } from './grid_layout.ts';
 import {
   PULL_TRIGGER,
   WHEEL_GESTURE_GAP_MS,
@@ -88,12 +98,17 @@ export interface NoteListProps {
   ariaLabel: string;
   /** Free space after the last card. */
   endSpace?: number;
+  /** Headings over the pinned notes and the others, drawn when the list holds both. */
+  headings?: { pinned: string; others: string };
 }
 
 const SIDE_PADDING = 12;
 const END_SPACE = 220;
 const MAX_WIDTH = 860;
 const ESTIMATED_CARD_HEIGHT = 104;
+const HEADING_HEIGHT = 36;
+/** How far beyond the visible part of a grid cards are kept in the page. */
+const GRID_OVERSCAN_PX = 600;
 /** Settles the order shown after a drop, until the store's own order arrives. */
 const OPTIMISTIC_ORDER_MS = 1500;
 
@@ -324,6 +339,86 @@ function useStableIds(memos: readonly MemoDto[]): string[] {
 }
 
 const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
+const verticalModifiers = [verticalOnly];
+const noModifiers: Modifier[] = [];
+
+/** The bar beside the card a carried card lands next to, in reading order. */
+function DropMark({ side }: { side: 'before' | 'after' }) {
+  return (
+    <div
+      data-testid="drop-mark"
+      data-side={side}
+      aria-hidden
+      style={{
+        position: 'absolute',
+        top: 6,
+        bottom: 6,
+        [side === 'before' ? 'left' : 'right']: -4,
+        width: 4,
+        borderRadius: 2,
+        background: '#FFA000',
+        pointerEvents: 'none',
+      }}
+    />
+  );
+}
+
+/** In a grid the other cards stay put while one is carried; a mark shows where it lands. */
+const staticStrategy: SortingStrategy = () => null;
+
+/** A row of the one-column list: a heading, or the note at `index`. */
+type ListEntry =
+  { kind: 'heading'; text: string; key: string } | { kind: 'note'; index: number; key: string };
+
+function listEntries(memos: readonly MemoDto[], sections: readonly GridSection[]): ListEntry[] {
+  const entries: ListEntry[] = [];
+  for (const section of sections) {
+    if (section.heading !== null) {
+      entries.push({ kind: 'heading', text: section.heading, key: `heading:${section.start}` });
+    }
+    for (let i = section.start; i < section.start + section.count; i++) {
+      entries.push({ kind: 'note', index: i, key: memos[i]!.uuid });
+    }
+  }
+  return entries;
+}
+
+function SectionHeading({ text, style }: { text: string; style?: CSSProperties }) {
+  return (
+    <div
+      role="heading"
+      aria-level={2}
+      className="tavlo-list-heading"
+      style={{
+        boxSizing: 'border-box',
+        height: HEADING_HEIGHT,
+        padding: '14px 8px 0',
+        fontSize: 12,
+        fontWeight: 600,
+        letterSpacing: '0.06em',
+        textTransform: 'uppercase',
+        opacity: 0.7,
+        ...style,
+      }}
+    >
+      {text}
+    </div>
+  );
+}
+
+/** The width of an element, followed as it changes. */
+function useWidth(ref: RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 0 : window.innerWidth));
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    setWidth(element.clientWidth);
+    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
+}
 
 /** dnd-kit's keyboard sensor, lifting a card with Alt+Up or Alt+Down (Space and Enter open it). */
 class LiftKeySensor extends KeyboardSensor {
@@ -332,9 +427,13 @@ class LiftKeySensor extends KeyboardSensor {
       eventName: 'onKeyDown',
       handler: (event, options) => {
         const native = event.nativeEvent;
-        if (!native.altKey || (native.key !== 'ArrowUp' && native.key !== 'ArrowDown')) {
-          return false;
-        }
+        const vertical = native.key === 'ArrowUp' || native.key === 'ArrowDown';
+        // In a grid the card can also be lifted towards a neighbouring column.
+        const sideways =
+          (native.key === 'ArrowLeft' || native.key === 'ArrowRight') &&
+          native.target instanceof Element &&
+          native.target.closest('[data-columns]:not([data-columns="1"])') !== null;
+        if (!native.altKey || (!vertical && !sideways)) return false;
         event.preventDefault();
         options.onActivation?.({ event: native });
         return true;
@@ -388,12 +487,29 @@ export function NoteList(props: NoteListProps) {
 
   const ids = useStableIds(shown);
   const activeIndex = activeId === null ? -1 : ids.indexOf(activeId);
-  const activeIndexRef = useRef(activeIndex);
-  activeIndexRef.current = activeIndex;
+
+  // From 600 pixels on, a staggered grid; below, one column.
+  const width = useWidth(scrollRef);
+  const columns = useMemo(() => gridColumns(width, SIDE_PADDING), [width]);
+  const grid = columns.count > 1;
+  const { headings } = props;
+  const sections = useMemo(
+    () =>
+      gridSections(
+        shown.map((m) => m.isPinned),
+        headings ? { pinned: headings.pinned, others: headings.others } : null,
+      ),
+    [shown, headings],
+  );
+  const entries = useMemo(() => listEntries(shown, sections), [shown, sections]);
+  const activeEntry =
+    activeIndex < 0 ? -1 : entries.findIndex((e) => e.kind === 'note' && e.index === activeIndex);
+  const activeEntryRef = useRef(activeEntry);
+  activeEntryRef.current = activeEntry;
 
   const rangeExtractor = useCallback((range: Range) => {
     const indexes = defaultRangeExtractor(range);
-    const active = activeIndexRef.current;
+    const active = activeEntryRef.current;
     // The lifted card stays in the page while the list scrolls under it.
     if (active >= 0 && !indexes.includes(active)) {
       indexes.push(active);
@@ -403,13 +519,14 @@ export function NoteList(props: NoteListProps) {
   }, []);
 
   const virtualizer = useVirtualizer({
-    count: shown.length,
+    count: grid ? 0 : entries.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => ESTIMATED_CARD_HEIGHT,
+    estimateSize: (index) =>
+      entries[index]?.kind === 'heading' ? HEADING_HEIGHT : ESTIMATED_CARD_HEIGHT,
     overscan: 6,
     paddingStart: props.topPadding,
     paddingEnd: props.endSpace ?? END_SPACE,
-    getItemKey: (index) => shown[index]?.uuid ?? index,
+    getItemKey: (index) => entries[index]?.key ?? index,
     rangeExtractor,
   });
 
@@ -438,7 +555,11 @@ export function NoteList(props: NoteListProps) {
     useSensor(TouchLongPressSensor, { delay: LONG_PRESS_MS, tolerance: 8 }),
     useSensor(LiftKeySensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
+  // In a grid the card under the carried one is marked: the carried card lands before or after it.
+  const [overId, setOverId] = useState<string | null>(null);
+  const onDragOver = (event: DragOverEvent) => setOverId(event.over ? String(event.over.id) : null);
   const onDragStart = (event: DragStartEvent) => {
+    setOverId(null);
     arbiter.release('pull');
     arbiter.claim('drag');
     keyboardDrag.current = event.activatorEvent instanceof globalThis.KeyboardEvent;
@@ -447,6 +568,7 @@ export function NoteList(props: NoteListProps) {
   const endDrag = () => {
     arbiter.release('drag');
     setActiveId(null);
+    setOverId(null);
     // The key that dropped the card is still on its way to the card.
     setTimeout(() => (keyboardDrag.current = false), 0);
   };
@@ -702,38 +824,193 @@ export function NoteList(props: NoteListProps) {
     event.stopPropagation();
   };
 
+  // ---- the grid: measured heights and the part in view ----
+  const heights = useRef(new Map<string, number>());
+  const [heightsVersion, setHeightsVersion] = useState(0);
+  const heightsFrame = useRef<number | null>(null);
+  const sizeObserver = useMemo(
+    () =>
+      new ResizeObserver((observed) => {
+        let changed = false;
+        for (const entry of observed) {
+          const uuid = (entry.target as HTMLElement).dataset.cell;
+          if (!uuid) continue;
+          const height = (entry.target as HTMLElement).offsetHeight;
+          if (heights.current.get(uuid) !== height) {
+            heights.current.set(uuid, height);
+            changed = true;
+          }
+        }
+        if (!changed || heightsFrame.current !== null) return;
+        heightsFrame.current = requestAnimationFrame(() => {
+          heightsFrame.current = null;
+          setHeightsVersion((v) => v + 1);
+        });
+      }),
+    [],
+  );
+  useEffect(
+    () => () => {
+      sizeObserver.disconnect();
+      if (heightsFrame.current !== null) cancelAnimationFrame(heightsFrame.current);
+    },
+    [sizeObserver],
+  );
+  const cellRefs = useRef(new Map<string, (element: HTMLDivElement | null) => void>());
+  const cellRef = (uuid: string) => {
+    let ref = cellRefs.current.get(uuid);
+    if (!ref) {
+      let observed: HTMLDivElement | null = null;
+      ref = (element) => {
+        if (observed) sizeObserver.unobserve(observed);
+        observed = element;
+        if (element) sizeObserver.observe(element);
+        else cellRefs.current.delete(uuid);
+      };
+      cellRefs.current.set(uuid, ref);
+    }
+    return ref;
+  };
+
+  const endSpace = props.endSpace ?? END_SPACE;
+  const layout = useMemo(
+    () =>
+      grid
+        ? gridLayout({
+            sections,
+            columns,
+            heightOf: (index) => heights.current.get(shown[index]!.uuid) ?? ESTIMATED_CARD_HEIGHT,
+            paddingTop: props.topPadding,
+            paddingEnd: endSpace,
+            headingHeight: HEADING_HEIGHT,
+          })
+        : null,
+    // heightsVersion: the measured heights changed.
+    [grid, sections, columns, shown, props.topPadding, endSpace, heightsVersion],
+  );
+
+  const [view, setView] = useState({ top: 0, height: 800 });
+  useEffect(() => {
+    const element = scrollRef.current;
+    if (!element || !grid) return;
+    let frame: number | null = null;
+    const read = () => {
+      frame = null;
+      setView((old) =>
+        old.top === element.scrollTop && old.height === element.clientHeight
+          ? old
+          : { top: element.scrollTop, height: element.clientHeight },
+      );
+    };
+    read();
+    const onScroll = () => {
+      if (frame === null) frame = requestAnimationFrame(read);
+    };
+    const observer = new ResizeObserver(onScroll);
+    observer.observe(element);
+    element.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      element.removeEventListener('scroll', onScroll);
+      observer.disconnect();
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  }, [grid]);
+
   // ---- drawing ----
-  const items = virtualizer.getVirtualItems();
   const selected = props.selected;
   const activeMemo = activeIndex >= 0 ? shown[activeIndex] : undefined;
   const Row = props.reorderable ? SortableRow : RowBody;
-  const rows = items.map((item) => {
-    const note = shown[item.index]!;
-    return (
-      <div
-        key={note.uuid}
-        data-index={item.index}
-        ref={virtualizer.measureElement}
+  const rowFor = (note: MemoDto, index: number) => (
+    <Row
+      memo={note}
+      index={index}
+      setSize={shown.length}
+      selected={selected.has(note.uuid)}
+      query={props.searchQuery}
+      reorderable={props.reorderable}
+      swipeDirection={props.swipeDirection}
+    />
+  );
+  let rows: ReactNode[];
+  if (layout) {
+    const inView = cardsInView(
+      layout.cards,
+      view.top - GRID_OVERSCAN_PX,
+      view.top + view.height + GRID_OVERSCAN_PX,
+    );
+    // The lifted card stays in the page while the list scrolls under it.
+    if (activeIndex >= 0 && !inView.includes(activeIndex)) {
+      inView.push(activeIndex);
+      inView.sort((a, b) => a - b);
+    }
+    const overIndex = overId === null ? -1 : ids.indexOf(overId);
+    const headingRows = layout.headings.map((heading) => (
+      <SectionHeading
+        key={`heading:${heading.text}`}
+        text={heading.text}
         style={{
           position: 'absolute',
           top: 0,
-          left: SIDE_PADDING,
-          right: SIDE_PADDING,
-          transform: `translateY(${item.start}px)`,
+          left: columns.left,
+          transform: `translateY(${heading.top}px)`,
         }}
-      >
-        <Row
-          memo={note}
-          index={item.index}
-          setSize={shown.length}
-          selected={selected.has(note.uuid)}
-          query={props.searchQuery}
-          reorderable={props.reorderable}
-          swipeDirection={props.swipeDirection}
-        />
-      </div>
-    );
-  });
+      />
+    ));
+    rows = [
+      ...headingRows,
+      ...inView.map((index) => {
+        const note = shown[index]!;
+        const place = layout.cards[index]!;
+        const mark =
+          activeIndex >= 0 && index === overIndex && overIndex !== activeIndex
+            ? overIndex > activeIndex
+              ? 'after'
+              : 'before'
+            : null;
+        return (
+          <div
+            key={note.uuid}
+            data-cell={note.uuid}
+            ref={cellRef(note.uuid)}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: place.left,
+              width: columns.width,
+              transform: `translateY(${place.top}px)`,
+            }}
+          >
+            {rowFor(note, index)}
+            {mark && <DropMark side={mark} />}
+          </div>
+        );
+      }),
+    ];
+  } else {
+    rows = virtualizer.getVirtualItems().map((item) => {
+      const entry = entries[item.index]!;
+      return (
+        <div
+          key={entry.key}
+          data-index={item.index}
+          ref={virtualizer.measureElement}
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: SIDE_PADDING,
+            right: SIDE_PADDING,
+            transform: `translateY(${item.start}px)`,
+          }}
+        >
+          {entry.kind === 'heading' ? (
+            <SectionHeading text={entry.text} />
+          ) : (
+            rowFor(shown[entry.index]!, entry.index)
+          )}
+        </div>
+      );
+    });
+  }
 
   const content =
     shown.length === 0 ? (
@@ -752,10 +1029,11 @@ export function NoteList(props: NoteListProps) {
       <div
         role="list"
         aria-label={props.ariaLabel}
+        data-columns={columns.count}
         style={{
           position: 'relative',
-          height: virtualizer.getTotalSize(),
-          maxWidth: MAX_WIDTH,
+          height: layout ? layout.height : virtualizer.getTotalSize(),
+          maxWidth: layout ? undefined : MAX_WIDTH,
           margin: '0 auto',
         }}
       >
@@ -798,8 +1076,9 @@ export function NoteList(props: NoteListProps) {
               <DndContext
                 sensors={sensors}
                 collisionDetection={closestCenter}
-                modifiers={[verticalOnly]}
+                modifiers={grid ? noModifiers : verticalModifiers}
                 onDragStart={onDragStart}
+                onDragOver={grid ? onDragOver : undefined}
                 onDragEnd={onDragEnd}
                 onDragCancel={endDrag}
                 accessibility={{
@@ -807,7 +1086,10 @@ export function NoteList(props: NoteListProps) {
                   announcements: dragAnnouncements(shown, ids, l10n.note),
                 }}
               >
-                <SortableContext items={ids} strategy={verticalListSortingStrategy}>
+                <SortableContext
+                  items={ids}
+                  strategy={grid ? staticStrategy : verticalListSortingStrategy}
+                >
                   {content}
                 </SortableContext>
                 <DragOverlay dropAnimation={reducedMotion() ? null : undefined}>

@@ -16,21 +16,27 @@ export const SECRET_INPUT_PROPS = {
   'data-lpignore': 'true',
 } as const;
 
-/** The eye at the end of a secret entry that shows or masks what was typed. */
+/**
+ * The eye at the end of a secret entry that shows or masks what was typed.
+ * With `names` the button says what it will do ("Show passphrase", "Hide
+ * passphrase"); with a plain `label` it is a toggle named after the secret.
+ */
 export function RevealAdornment({
   label,
+  names,
   visible,
   onToggle,
 }: {
-  label: string;
+  label?: string;
+  names?: { show: string; hide: string };
   visible: boolean;
   onToggle: () => void;
 }) {
   return (
     <InputAdornment position="end">
       <IconButton
-        aria-label={label}
-        aria-pressed={visible}
+        aria-label={names ? (visible ? names.hide : names.show) : label}
+        aria-pressed={names ? undefined : visible}
         onClick={onToggle}
         // Keeps the focus (and the caret) in the entry.
         onMouseDown={(event) => event.preventDefault()}

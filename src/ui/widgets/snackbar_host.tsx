@@ -1,4 +1,12 @@
-import { createContext, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { PointerEvent, ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
@@ -28,6 +36,68 @@ export function useSnackBars(): SnackBars {
 }
 
 const SWIPE_DISTANCE = 80;
+/** Room between a snackbar and the bar it stands above. */
+const CLEARANCE_GAP = 8;
+
+type ClearanceRegistry = (element: HTMLElement) => () => void;
+const ClearanceContext = createContext<ClearanceRegistry | null>(null);
+
+/**
+ * A ref for a bar along the bottom edge (the editor's toolbar, the sync
+ * progress): snackbars are shown above it instead of over it.
+ */
+export function useSnackBarClearance(): (element: HTMLElement | null) => void {
+  const register = useContext(ClearanceContext);
+  const release = useRef<(() => void) | null>(null);
+  return useCallback(
+    (element: HTMLElement | null) => {
+      release.current?.();
+      release.current = element && register ? register(element) : null;
+    },
+    [register],
+  );
+}
+
+/** How far above the bottom edge the registered bars reach, in pixels. */
+function useClearance(): { lift: number; register: ClearanceRegistry; measure: () => void } {
+  const elements = useRef(new Set<HTMLElement>());
+  const [lift, setLift] = useState(0);
+  const measure = useCallback(() => {
+    let reach = 0;
+    for (const element of elements.current) {
+      if (!element.isConnected) continue;
+      const rect = element.getBoundingClientRect();
+      if (rect.height <= 0 || rect.width <= 0) continue;
+      reach = Math.max(reach, window.innerHeight - rect.top);
+    }
+    setLift(Math.max(0, Math.round(reach)));
+  }, []);
+  const observer = useMemo(
+    () => (typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => measure())),
+    [measure],
+  );
+  useEffect(() => {
+    window.addEventListener('resize', measure);
+    return () => {
+      window.removeEventListener('resize', measure);
+      observer?.disconnect();
+    };
+  }, [measure, observer]);
+  const register = useCallback<ClearanceRegistry>(
+    (element) => {
+      elements.current.add(element);
+      observer?.observe(element);
+      measure();
+      return () => {
+        elements.current.delete(element);
+        observer?.unobserve(element);
+        measure();
+      };
+    },
+    [measure, observer],
+  );
+  return { lift, register, measure };
+}
 
 export function SnackBarHost({ children }: { children: ReactNode }) {
   const [current, setCurrent] = useState<AppSnackBar | null>(null);
@@ -36,19 +106,25 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
   const swipeStart = useRef<number | null>(null);
   const shownId = useRef<number | null>(null);
   const theme = useTheme();
+  const clearance = useClearance();
+  const measureClearance = clearance.measure;
 
   const hide = useCallback(() => setOpen(false), []);
-  const show = useCallback((snack: AppSnackBar): SnackBarHandle => {
-    shownId.current = snack.id;
-    setCurrent(snack);
-    setOffset(0);
-    setOpen(true);
-    return {
-      close: () => {
-        if (shownId.current === snack.id) setOpen(false);
-      },
-    };
-  }, []);
+  const show = useCallback(
+    (snack: AppSnackBar): SnackBarHandle => {
+      measureClearance();
+      shownId.current = snack.id;
+      setCurrent(snack);
+      setOffset(0);
+      setOpen(true);
+      return {
+        close: () => {
+          if (shownId.current === snack.id) setOpen(false);
+        },
+      };
+    },
+    [measureClearance],
+  );
   const showMessage = useCallback(
     (message: string, options?: SnackBarOptions) => show(buildAppSnackBar(message, options)),
     [show],
@@ -70,9 +146,10 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
 
   return (
     <SnackBarContext.Provider value={api}>
-      {children}
+      <ClearanceContext.Provider value={clearance.register}>{children}</ClearanceContext.Provider>
       <Snackbar
         key={current?.id}
+        style={clearance.lift > 0 ? { bottom: clearance.lift + CLEARANCE_GAP } : undefined}
         open={open && current !== null}
         autoHideDuration={current && !current.persistent ? current.duration : null}
         onClose={(_event, reason) => {

@@ -12,6 +12,7 @@ import { NOTE_DARK_COLORS, NOTE_LIGHT_COLORS } from '../../models/note_palette.t
 import { useL10n } from '../l10n.tsx';
 import { useSettings } from '../state/hooks.ts';
 import { BottomSheet } from './bottom_sheet.tsx';
+import { noteColorName, pictureName } from './style_names.ts';
 
 /** The colour and picture of the note whose choice the sheet marks. */
 export interface StyleMark {
@@ -115,13 +116,14 @@ function PictureCell({
   onPick: () => void;
 }) {
   const theme = useTheme();
+  const l10n = useL10n();
   const [failed, setFailed] = useState(false);
   const dark = theme.palette.mode === 'dark';
   return (
     <ButtonBase
       data-cell={cell}
       tabIndex={tabIndex}
-      aria-label={String(number)}
+      aria-label={pictureName(l10n, number)}
       aria-pressed={marked}
       onClick={onPick}
       focusRipple
@@ -233,7 +235,7 @@ function StyleSheetContent({
                   <ButtonBase
                     data-cell={index}
                     tabIndex={tabIndex}
-                    aria-label={String(index + 1)}
+                    aria-label={noteColorName(l10n, index)}
                     aria-pressed={isMarked}
                     onClick={() => pickColor(index)}
                     focusRipple

@@ -10,6 +10,7 @@ import {
   wavyLineStrokes,
 } from './wavy_line.ts';
 import type { Point } from './wavy_line.ts';
+import { useSnackBarClearance } from './snackbar_host.tsx';
 
 const LINE_HEIGHT = 11;
 const reducedMotionQuery = '(prefers-reduced-motion: reduce)';
@@ -141,8 +142,11 @@ export function SyncProgressBar({ label, done, total }: SyncProgressBarProps) {
   const shownTotal = total > 0 ? total : 0;
   const counter = `${shownDone} / ${shownTotal}`;
 
+  const clearance = useSnackBarClearance();
+
   return (
     <Box
+      ref={clearance}
       data-testid="sync-progress"
       sx={{
         position: 'fixed',

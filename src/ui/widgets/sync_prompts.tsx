@@ -186,7 +186,7 @@ export function RequestPassphraseDialog({
             input: {
               endAdornment: (
                 <RevealAdornment
-                  label={l10n.passphrase}
+                  names={{ show: l10n.showPassphrase, hide: l10n.hidePassphrase }}
                   visible={visible}
                   onToggle={() => setVisible((v) => !v)}
                 />

@@ -18,6 +18,7 @@ import { EditorField } from './editor_field.tsx';
 import type { EditorFieldHandle } from './editor_field.tsx';
 import type { EditorItem } from './editor_content.ts';
 import type { FindMatch } from './find_in_note.ts';
+import { checklistKeyAction } from './checklist_keys.ts';
 
 /** Which item should take the focus after the next render, and where its caret goes. */
 export interface FocusRequest {
@@ -47,6 +48,9 @@ export interface ChecklistEditorProps {
   fields: Map<string, EditorFieldHandle>;
 }
 
+/** A finger's worth of room around the small icons of a row. */
+const TOUCH_TARGET = { width: 44, height: 44, mt: 0 } as const;
+
 /** The checklist: a tick box, the text, a drag handle and a remove button per item. */
 export function ChecklistEditor(props: ChecklistEditorProps) {
   const l10n = useL10n();
@@ -59,12 +63,18 @@ export function ChecklistEditor(props: ChecklistEditorProps) {
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
 
+  // The item split off by Enter takes the caret at its start, not at its end.
+  const caretAtStart = useRef(false);
   useEffect(() => {
     if (!focus) return;
     const input = fields.get(focus.uuid)?.input;
     if (!input) return;
     input.focus({ preventScroll: false });
-    if (focus.caret === 'end') input.setSelectionRange(input.value.length, input.value.length);
+    if (caretAtStart.current) input.setSelectionRange(0, 0);
+    else if (focus.caret === 'end') {
+      input.setSelectionRange(input.value.length, input.value.length);
+    }
+    caretAtStart.current = false;
     onFocusDone();
   }, [focus, fields, onFocusDone, items]);
 
@@ -90,6 +100,12 @@ export function ChecklistEditor(props: ChecklistEditorProps) {
               item={item}
               index={index}
               props={props}
+              onSplit={(before, after) => {
+                props.onText(index, before);
+                caretAtStart.current = true;
+                props.onNext(index);
+                props.onText(index + 1, after);
+              }}
               matches={props.matches.filter((m) => m.region === index)}
               current={props.current?.region === index ? props.current : null}
             />
@@ -104,12 +120,14 @@ function ChecklistRow({
   item,
   index,
   props,
+  onSplit,
   matches,
   current,
 }: {
   item: EditorItem;
   index: number;
   props: ChecklistEditorProps;
+  onSplit: (before: string, after: string) => void;
   matches: readonly FindMatch[];
   current: FindMatch | null;
 }) {
@@ -148,13 +166,13 @@ function ChecklistRow({
         onChange={(_event, checked) => props.onChecked(index, checked)}
         slotProps={{ input: { 'aria-label': item.text || l10n.listItem } }}
         sx={{
-          p: '9px',
+          p: '10px',
           color: 'inherit',
           '& svg': { width: 24, height: 24 },
           '&.Mui-checked': { color: 'rgba(128, 128, 128, 0.9)' },
         }}
       />
-      <Box sx={{ flex: 1, minWidth: 0, pt: '10px', pb: '8px' }}>
+      <Box sx={{ flex: 1, minWidth: 0, pt: '11px', pb: '9px' }}>
         <EditorField
           ref={(handle) => {
             if (handle) fields.set(item.uuid, handle);
@@ -174,10 +192,18 @@ function ChecklistRow({
           onFocus={() => props.onItemFocus(index)}
           onKeyDown={(event) => {
             if (event.nativeEvent.isComposing || composing.current) return;
-            if (event.key === 'Enter' && !event.shiftKey) {
-              event.preventDefault();
-              props.onNext(index);
-            }
+            const field = event.currentTarget;
+            const action = checklistKeyAction(event, {
+              text: field.value,
+              selectionStart: field.selectionStart,
+              selectionEnd: field.selectionEnd,
+              index,
+            });
+            if (action.kind === 'none') return;
+            event.preventDefault();
+            if (action.kind === 'next') props.onNext(index);
+            else if (action.kind === 'split') onSplit(action.before, action.after);
+            else props.onRemove(index);
           }}
         />
       </Box>
@@ -187,7 +213,13 @@ function ChecklistRow({
         {...listeners}
         aria-label={l10n.dragToReorder}
         size="small"
-        sx={{ mt: '5px', color: 'inherit', opacity: 0.6, cursor: 'grab', touchAction: 'none' }}
+        sx={{
+          ...TOUCH_TARGET,
+          color: 'inherit',
+          opacity: 0.6,
+          cursor: 'grab',
+          touchAction: 'none',
+        }}
       >
         <DragIndicator fontSize="small" />
       </IconButton>
@@ -195,7 +227,7 @@ function ChecklistRow({
         aria-label={l10n.removeItem}
         size="small"
         onClick={() => props.onRemove(index)}
-        sx={{ mt: '5px', color: 'inherit', opacity: 0.6 }}
+        sx={{ ...TOUCH_TARGET, color: 'inherit', opacity: 0.6 }}
       >
         <CloseRounded sx={{ fontSize: 18 }} />
       </IconButton>

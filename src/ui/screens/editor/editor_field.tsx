@@ -142,7 +142,7 @@ export const EditorField = forwardRef<EditorFieldHandle, EditorFieldProps>(funct
 
   return (
     <div className={classes} style={style}>
-      <div className="editor-field-copy" ref={copy} aria-hidden="true">
+      <div className="editor-field-copy" ref={copy} aria-hidden="true" dir="auto">
         {stretches.map((s) => {
           const text = value.slice(s.start, s.end);
           if (!s.link && !s.match) return text;
@@ -161,6 +161,7 @@ export const EditorField = forwardRef<EditorFieldHandle, EditorFieldProps>(funct
       <textarea
         ref={input}
         rows={1}
+        dir="auto"
         value={value}
         wrap={wrap ? 'soft' : 'off'}
         placeholder={placeholder}

@@ -16,6 +16,7 @@ import RedoRounded from '@mui/icons-material/RedoRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import UndoRounded from '@mui/icons-material/UndoRounded';
 import { useL10n } from '../../l10n.tsx';
+import { useSnackBarClearance } from '../../widgets/snackbar_host.tsx';
 
 /** An icon button with its name as tooltip; a disabled one stays grey and does nothing. */
 function ToolButton({
@@ -65,8 +66,9 @@ export function BottomToolbar({
   onOptions: () => void;
 }) {
   const l10n = useL10n();
+  const clearance = useSnackBarClearance();
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', height: '100%', gap: 0.5 }}>
+    <Box ref={clearance} sx={{ display: 'flex', alignItems: 'center', height: '100%', gap: 0.5 }}>
       <ToolButton label={l10n.add} onClick={onAdd}>
         <AddBoxOutlined />
       </ToolButton>
@@ -105,8 +107,10 @@ export const FindToolbar = forwardRef<HTMLInputElement, FindToolbarProps>(functi
   ref,
 ) {
   const l10n = useL10n();
+  const clearance = useSnackBarClearance();
   return (
     <Box
+      ref={clearance}
       role="search"
       sx={{ display: 'flex', alignItems: 'center', height: '100%', gap: 0.5, minWidth: 0 }}
     >

@@ -839,7 +839,8 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
                 onChange={(event) => change({ ...contentRef.current!, title: event.target.value })}
                 placeholder={l10n.title}
                 multiline={autoWrap}
-                inputProps={{ 'aria-label': l10n.title, autoCapitalize: 'sentences' }}
+                autoFocus={isNewMemo}
+                inputProps={{ 'aria-label': l10n.title, autoCapitalize: 'sentences', dir: 'auto' }}
                 sx={{
                   flex: 1,
                   fontSize: 22,
@@ -855,7 +856,7 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
                 <>
                   <IconButton
                     color="inherit"
-                    aria-label={l10n.moreOptions}
+                    aria-label={l10n.checklistOptions}
                     aria-haspopup="menu"
                     onClick={(event) => setClearMenu(event.currentTarget)}
                   >

@@ -214,6 +214,10 @@ export function HomeScreen() {
     [dark],
   );
 
+  const headings = useMemo(
+    () => ({ pinned: l10n.pinnedHeading, others: l10n.othersHeading }),
+    [l10n],
+  );
   const emptyText =
     query !== ''
       ? search.pending && visible.length === 0
@@ -279,6 +283,7 @@ export function HomeScreen() {
               <Typography sx={{ color: 'text.secondary', fontSize: 15 }}>{emptyText}</Typography>
             }
             ariaLabel={l10n.notes}
+            headings={search.active ? undefined : headings}
           />
         )}
         <Box

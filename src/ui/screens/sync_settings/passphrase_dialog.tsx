@@ -50,7 +50,12 @@ export function PassphraseDialog({ open, onAnswer }: PassphraseDialogProps) {
 
   // Either eye button flips the one flag.
   const eye = (label: string) => (
-    <RevealAdornment label={label} visible={visible} onToggle={() => setVisible((v) => !v)} />
+    <RevealAdornment
+      label={label}
+      names={{ show: l10n.showPassphrase, hide: l10n.hidePassphrase }}
+      visible={visible}
+      onToggle={() => setVisible((v) => !v)}
+    />
   );
   const entryProps = (label: string) => ({
     type: visible ? 'text' : 'password',
