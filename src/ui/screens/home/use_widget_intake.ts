@@ -219,10 +219,15 @@ export function useWidgetIntake(shown: () => boolean): WidgetIntake {
   useEffect(() => {
     if (status !== 'connected') return;
     void core.attachWidgetChannel(true).catch(() => {});
-    return () => {
-      void core.attachWidgetChannel(false).catch(() => {});
-    };
   }, [core, status]);
+  // Only leaving the screen detaches: a detach for a connection that dropped would wait for
+  // the next one and could land after this screen attached to it again.
+  useEffect(
+    () => () => {
+      void core.attachWidgetChannel(false).catch(() => {});
+    },
+    [core],
+  );
 
   // The widget's labels follow the language; a change after the first shows at once.
   const labelsSaved = useRef(false);
