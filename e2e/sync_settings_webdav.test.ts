@@ -176,7 +176,14 @@ suite('sync settings, WebDAV half, encryption and old versions', () => {
       await fillForm('wrong password');
       expect(await encryptSwitch().isDisabled()).toBe(false);
       await button('Test connection').click();
-      await message(/^Could not connect: .*401/).waitFor();
+      await message(
+        'Could not connect: The server did not accept the username or the password.',
+      ).waitFor();
+      await button('Save').click();
+      await message(
+        'Not saved: The server did not accept the username or the password.',
+      ).waitFor();
+      expect(running.core.webdav.isConfigured).toBe(false);
       await field('Password').fill(dav.password);
       await button('Test connection').click();
       await message('Connection successful').waitFor();
