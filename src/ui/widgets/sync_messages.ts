@@ -46,9 +46,13 @@ export function syncOutcomeMessage(
     return { text: l10n.syncPartialFailure(String(undecryptable)), tone: 'partial' };
   }
   const touched = sync?.lastSyncTouchedCount ?? 0;
-  if (touched > 0) return { text: l10n.syncCompletedWithCount(touched), tone: 'success' };
   const waiting = sync?.pendingOverwriteCount ?? 0;
-  if (waiting > 0) return { text: l10n.syncWaitsForChoice(waiting), tone: 'info' };
+  if (waiting > 0) {
+    // Whatever else the cycle did, those notes were left as they are.
+    const done = touched > 0 ? `${l10n.syncCompletedWithCount(touched)} ` : '';
+    return { text: done + l10n.syncWaitsForChoice(waiting), tone: 'info' };
+  }
+  if (touched > 0) return { text: l10n.syncCompletedWithCount(touched), tone: 'success' };
   const unreadable = sync?.undecryptableCount ?? 0;
   if (unreadable > 0) return { text: l10n.syncUndecryptableNotes(unreadable), tone: 'partial' };
   return {
