@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +14,7 @@ import type { KeyringBus } from './support/keyring_bus.ts';
 import {
   callCore,
   chromiumPath,
+  drawnIn,
   launchBrowser,
   openTab,
   runTavlo,
@@ -32,6 +33,25 @@ const suite = chromiumPath && keyringGate.run ? describe : describe.skip;
 
 const PASSPHRASE = 'fjord lantern 42';
 const FOLDER = 'tavlo/notes';
+
+/** Where screenshots of the screens go, when asked for (390 and 1280 wide, light and dark). */
+const SHOTS = process.env.TAVLO_SHOTS_DIR;
+
+async function shots(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  await mkdir(SHOTS, { recursive: true });
+  const size = page.viewportSize() ?? { width: 390, height: 844 };
+  for (const width of [390, 1280]) {
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.setViewportSize({ width, height: 900 });
+      await page.emulateMedia({ colorScheme: scheme });
+      await drawnIn(page, scheme);
+      await page.screenshot({ path: join(SHOTS, `${name}-${width}-${scheme}.png`) });
+    }
+  }
+  await page.setViewportSize(size);
+  await page.emulateMedia({ colorScheme: 'light' });
+}
 
 function freePort(): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -128,6 +148,7 @@ suite('after a keyring loss and a host restart', () => {
       expect(await page.getByRole('textbox', { name: 'Destination folder' }).inputValue()).toBe(
         FOLDER,
       );
+      await shots(page, 'sync-password-missing');
       // Nothing is saved to keep: no "keep the saved password" hint.
       expect(await page.getByText('Leave empty to keep the saved password').count()).toBe(0);
 
@@ -143,6 +164,7 @@ suite('after a keyring loss and a host restart', () => {
         )
         .first()
         .waitFor();
+      await shots(page, 'sync-passphrase-again');
       await again.click();
       const dialog = page.getByRole('dialog', { name: 'Encryption passphrase' });
       await dialog.getByPlaceholder('Passphrase', { exact: true }).fill(PASSPHRASE);
@@ -176,6 +198,7 @@ suite('after a keyring loss and a host restart', () => {
       await page.getByRole('status').filter({ hasText: 'Tavlo is not reachable.' }).waitFor();
       await body.click();
       await page.keyboard.type('words kept in the tab');
+      await shots(page, 'offline-line');
 
       // The host comes back (a new session: it is signed in again from another page).
       const back = await start(bus);
@@ -201,5 +224,41 @@ suite('after a keyring loss and a host restart', () => {
         .toBe('Handed to the open tab');
     });
     await context.close();
+  }, 120_000);
+
+  it('says on the home screen and in the sync settings when the last automatic sync failed, and why', async () => {
+    const bus = buses.at(-1)!;
+    const own = await mkdtemp(join(tmpdir(), 'tavlo-e2e-autosync-'));
+    const server = await startWebdavServer();
+    const host = await startHost({ ...bus.env, TAVLO_HOME: own });
+    hosts.push(host);
+    const { context, page } = await openTab(browser, host, { width: 390, height: 844 });
+    try {
+      await withScreenshot(page, 'recovery-auto-sync', async () => {
+        await callCore(page, 'saveWebdavConfiguration', {
+          url: server.url,
+          username: server.username,
+          password: server.password,
+          folder: FOLDER,
+          encryptionEnabled: false,
+          passphrase: '',
+        });
+        // The server goes away; the next edit's automatic sync finds nobody there.
+        await server.stop();
+        await writeNote(page, 'Written while the server is down', 'kept here');
+        const line = /^The last automatic sync failed \(.+\): No server answers at this address\./;
+        const banner = page.getByRole('status').filter({ hasText: line });
+        await banner.waitFor();
+        await shots(page, 'home-auto-sync-failed');
+        await banner.getByRole('button', { name: 'Settings' }).click();
+        await page.getByTestId('webdav-status').getByText(line).waitFor();
+        // The technical text is in the sync log, not on the screen.
+        expect(await page.getByText(/ECONNREFUSED/).count()).toBe(0);
+        await expect(callCore<string>(page, 'readSyncLog')).resolves.toMatch(/ECONNREFUSED/);
+      });
+    } finally {
+      await context.close();
+      await rm(own, { recursive: true, force: true, maxRetries: 5 }).catch(() => {});
+    }
   }, 120_000);
 });
