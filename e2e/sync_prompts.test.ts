@@ -221,6 +221,17 @@ suite('sync prompts asked through the bridge', () => {
       await field.fill('not it');
       await field.press('Enter');
       await wrong.waitFor();
+      const shots = process.env.TAVLO_SHOTS_DIR;
+      if (shots) {
+        for (const scheme of ['light', 'dark'] as const) {
+          await page.emulateMedia({ colorScheme: scheme });
+          await page.screenshot({
+            path: join(shots, `passphrase-wrong-390-${scheme}.png`),
+            animations: 'disabled',
+          });
+        }
+        await page.emulateMedia({ colorScheme: 'light' });
+      }
       await field.fill(OTHER);
       await field.press('Enter');
       expect(await syncResult()).toBe(0);

@@ -46,7 +46,10 @@ async function shots(page: Page, name: string): Promise<void> {
       await page.setViewportSize({ width, height: 900 });
       await page.emulateMedia({ colorScheme: scheme });
       await drawnIn(page, scheme);
-      await page.screenshot({ path: join(SHOTS, `${name}-${width}-${scheme}.png`) });
+      await page.screenshot({
+        path: join(SHOTS, `${name}-${width}-${scheme}.png`),
+        animations: 'disabled',
+      });
     }
   }
   await page.setViewportSize(size);

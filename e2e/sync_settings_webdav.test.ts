@@ -180,9 +180,8 @@ suite('sync settings, WebDAV half, encryption and old versions', () => {
         'Could not connect: The server did not accept the username or the password.',
       ).waitFor();
       await button('Save').click();
-      await message(
-        'Not saved: The server did not accept the username or the password.',
-      ).waitFor();
+      await message('Not saved: The server did not accept the username or the password.').waitFor();
+      await shots('webdav-wrong-password');
       expect(running.core.webdav.isConfigured).toBe(false);
       await field('Password').fill(dav.password);
       await button('Test connection').click();

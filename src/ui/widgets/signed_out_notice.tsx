@@ -44,7 +44,8 @@ export function SignedOutNotice() {
       icon={<CloudOffOutlined fontSize="small" />}
       sx={{
         position: 'fixed',
-        bottom: 8,
+        // Above the editor's bottom bar and the snackbars' place.
+        bottom: 72,
         left: 8,
         right: 8,
         mx: 'auto',
