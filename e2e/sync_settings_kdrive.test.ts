@@ -100,6 +100,14 @@ suite('sync settings, kDrive half', () => {
     await withScreenshot(page, 'kdrive-not-configured', async () => {
       await page.getByText('Sync disabled').waitFor();
       await page.getByText('Steps to configure:').waitFor();
+      // No token yet: the drive row says so and opens nothing.
+      const drive = row(/^kDrive drive Enter the Infomaniak token first/);
+      await drive.waitFor();
+      expect(await drive.getAttribute('aria-disabled')).toBe('true');
+      // A tap still reaches the row (it is only marked disabled) and does nothing.
+      await drive.dispatchEvent('click');
+      expect(await page.getByRole('dialog').count()).toBe(0);
+      expect(await page.getByText('Token not configured').count()).toBe(0);
       expect(
         await page
           .getByRole('button', { name: 'kDrive', exact: true })

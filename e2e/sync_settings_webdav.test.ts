@@ -376,6 +376,8 @@ suite('sync settings, WebDAV half, encryption and old versions', () => {
         .click();
       await message('Sync disabled').waitFor();
       expect(await field('Server URL').inputValue()).toBe('');
+      // The folder entry shows the folder an empty entry would give.
+      expect(await field('Destination folder').inputValue()).toBe('tavlo/notes');
       expect(webdav.isConfigured).toBe(false);
       expect(memoProvider.storage).toBe(kdrive);
       expect(await running.core.platform.preferences.getString(SYNC_BACKEND_KEY)).toBe('kdrive');
