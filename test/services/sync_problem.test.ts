@@ -13,7 +13,12 @@ import {
   WebDAVError,
   WebDAVNetworkError,
 } from '../../src/services/webdav/errors.ts';
-import { describeSyncError, syncProblemSentence } from '../../src/ui/widgets/sync_messages.ts';
+import type { SyncStateDto } from '../../src/bridge/protocol.ts';
+import {
+  describeSyncError,
+  syncOutcomeMessage,
+  syncProblemSentence,
+} from '../../src/ui/widgets/sync_messages.ts';
 
 /** An error as Node's fetch gives it: "fetch failed" with the system error as its cause. */
 function fetchFailure(code: string, message = `connect ${code}`): Error {
@@ -148,5 +153,68 @@ describe('the sentence a screen shows for it', () => {
     // A name alone is not enough: an unknown kind is shown as it came.
     const unknown = Object.assign(new Error('somethingElse'), { name: 'SyncProblem' });
     expect(describeSyncError(en, unknown)).toBe('somethingElse');
+  });
+});
+
+describe('what a finished sync says', () => {
+  const en = lookupAppLocalizations({ languageCode: 'en' });
+  const state = (over: Partial<SyncStateDto>): SyncStateDto => ({
+    syncBlocked: false,
+    undecryptableCount: 0,
+    pendingOverwriteCount: 0,
+    lastSyncTouchedCount: 0,
+    syncPhase: 'idle',
+    backend: 'webdav',
+    isConfigured: true,
+    encryptionEnabled: false,
+    lastSync: null,
+    ...over,
+  });
+
+  it.each([
+    ['nothing to do, home', 0, state({}), false, 'Everything is up to date.', 'success'],
+    ['nothing to do, settings', 0, state({}), true, 'Sync completed: 0 note(s) synced.', 'success'],
+    [
+      'notes written',
+      0,
+      state({ lastSyncTouchedCount: 3 }),
+      false,
+      'Sync completed: 3 note(s) synced.',
+      'success',
+    ],
+    [
+      'never-read notes left as they are',
+      0,
+      state({ pendingOverwriteCount: 7 }),
+      true,
+      '7 note(s) in the destination folder were never read by this device; nothing was replaced. The home screen offers to replace them.',
+      'info',
+    ],
+    [
+      'some written, never-read ones left',
+      0,
+      state({ pendingOverwriteCount: 2, lastSyncTouchedCount: 1 }),
+      false,
+      'Sync completed: 1 note(s) synced. 2 note(s) in the destination folder were never read by this device; nothing was replaced. The home screen offers to replace them.',
+      'info',
+    ],
+    [
+      'notes that stay unreadable',
+      0,
+      state({ undecryptableCount: 4 }),
+      false,
+      'Some notes could not be decrypted (4). Check the passphrase in the sync settings.',
+      'partial',
+    ],
+    [
+      'decryption failures of this cycle',
+      2,
+      state({ lastSyncTouchedCount: 5 }),
+      false,
+      'Sync completed, but 2 file(s) could not be decrypted. Check that the passphrase is correct.',
+      'partial',
+    ],
+  ] as const)('%s', (_name, undecryptable, sync, zeroAsCount, text, tone) => {
+    expect(syncOutcomeMessage(en, undecryptable, sync, zeroAsCount)).toEqual({ text, tone });
   });
 });
