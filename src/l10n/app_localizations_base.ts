@@ -539,6 +539,8 @@ export abstract class AppLocalizations {
   abstract autoSyncFailed(time: string, reason: string): string;
   /** "Enter the Infomaniak token first" */
   abstract readonly kdriveEnterTokenFirst: string;
+  /** "The Infomaniak token is no longer in the system keyring. Enter it again." */
+  abstract readonly kdriveTokenMissing: string;
 
   // Last-sync wording
   /** "{hours} h ago" */

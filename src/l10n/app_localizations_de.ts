@@ -373,6 +373,8 @@ export class AppLocalizationsDe extends AppLocalizations {
     return `Die letzte automatische Synchronisierung ist fehlgeschlagen (${time}): ${reason}`;
   }
   readonly kdriveEnterTokenFirst = 'Geben Sie zuerst das Infomaniak-Token ein';
+  readonly kdriveTokenMissing =
+    'Das Infomaniak-Token ist nicht mehr im Schlüsselbund des Systems. Geben Sie es erneut ein.';
 
   // Last-sync wording
   lastSyncHoursAgo(hours: string): string {

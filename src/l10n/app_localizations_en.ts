@@ -365,6 +365,8 @@ export class AppLocalizationsEn extends AppLocalizations {
     return `The last automatic sync failed (${time}): ${reason}`;
   }
   readonly kdriveEnterTokenFirst = 'Enter the Infomaniak token first';
+  readonly kdriveTokenMissing =
+    'The Infomaniak token is no longer in the system keyring. Enter it again.';
 
   // Last-sync wording
   lastSyncHoursAgo(hours: string): string {

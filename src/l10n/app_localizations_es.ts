@@ -371,6 +371,8 @@ export class AppLocalizationsEs extends AppLocalizations {
     return `La última sincronización automática falló (${time}): ${reason}`;
   }
   readonly kdriveEnterTokenFirst = 'Introduce primero el token de Infomaniak';
+  readonly kdriveTokenMissing =
+    'El token de Infomaniak ya no está en el llavero del sistema. Vuelve a introducirlo.';
 
   // Last-sync wording
   lastSyncHoursAgo(hours: string): string {

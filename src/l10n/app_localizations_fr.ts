@@ -372,6 +372,8 @@ export class AppLocalizationsFr extends AppLocalizations {
     return `La dernière synchronisation automatique a échoué (${time})\u00a0: ${reason}`;
   }
   readonly kdriveEnterTokenFirst = "Saisissez d'abord le jeton Infomaniak";
+  readonly kdriveTokenMissing =
+    "Le jeton Infomaniak n'est plus dans le trousseau du système. Saisissez-le à nouveau.";
 
   // Last-sync wording
   lastSyncHoursAgo(hours: string): string {

@@ -370,6 +370,8 @@ export class AppLocalizationsIt extends AppLocalizations {
     return `L'ultima sincronizzazione automatica non è riuscita (${time}): ${reason}`;
   }
   readonly kdriveEnterTokenFirst = 'Inserisci prima il token Infomaniak';
+  readonly kdriveTokenMissing =
+    'Il token Infomaniak non è più nel portachiavi di sistema. Inseriscilo di nuovo.';
 
   // Last-sync wording
   lastSyncHoursAgo(hours: string): string {

@@ -372,6 +372,8 @@ export class AppLocalizationsPt extends AppLocalizations {
     return `A última sincronização automática falhou (${time}): ${reason}`;
   }
   readonly kdriveEnterTokenFirst = 'Introduza primeiro o token da Infomaniak';
+  readonly kdriveTokenMissing =
+    'O token da Infomaniak já não está no porta-chaves do sistema. Introduza-o de novo.';
 
   // Last-sync wording
   lastSyncHoursAgo(hours: string): string {

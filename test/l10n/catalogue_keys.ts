@@ -219,6 +219,7 @@ export const plainKeys = [
   'problemCertificate',
   'bridgeOffline',
   'kdriveEnterTokenFirst',
+  'kdriveTokenMissing',
   'lastSyncJustNow',
   'copiedToCloud',
   'copiedToKdrive',

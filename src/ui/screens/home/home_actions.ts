@@ -193,8 +193,13 @@ export function useHomeActions({
       const state = sync();
       if (!state?.isConfigured) {
         // The settings are kept but the keyring lost the password: say that, not "nothing".
-        const missing = state?.secretMissing === true && state.backend === 'webdav';
-        if (shown()) notConfigured(missing ? t().webdavPasswordMissing : t().cloudNotConfigured);
+        const text =
+          state?.secretMissing !== true
+            ? t().cloudNotConfigured
+            : state.backend === 'webdav'
+              ? t().webdavPasswordMissing
+              : t().kdriveTokenMissing;
+        if (shown()) notConfigured(text);
         return;
       }
       try {

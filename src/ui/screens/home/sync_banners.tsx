@@ -120,7 +120,7 @@ export function SyncBanners({
       <Banner
         key="secret"
         icon={<KeyOffOutlined />}
-        text={sync.backend === 'webdav' ? l10n.webdavPasswordMissing : l10n.cloudNotConfigured}
+        text={sync.backend === 'webdav' ? l10n.webdavPasswordMissing : l10n.kdriveTokenMissing}
         actionLabel={l10n.settings}
         onAction={onOpenSyncSettings}
       />,

@@ -42,9 +42,12 @@ function StatusLine({ label, value }: { label: string; value: string }) {
 export function SyncStatusCard({
   configured,
   lines,
+  missing,
 }: {
   configured: boolean;
   lines: readonly { label: string; value: string }[];
+  /** Said in place of "configure a remote storage" when the settings are kept but a secret is gone. */
+  missing?: string;
 }) {
   const l10n = useL10n();
   return (
@@ -65,8 +68,10 @@ export function SyncStatusCard({
         {configured ? (
           lines.map((line) => <StatusLine key={line.label} {...line} />)
         ) : (
-          <Typography sx={{ fontSize: 14, color: 'text.secondary', mt: 0.5 }}>
-            {l10n.configureRemoteStorage}
+          <Typography
+            sx={{ fontSize: 14, color: missing ? 'warning.main' : 'text.secondary', mt: 0.5 }}
+          >
+            {missing ?? l10n.configureRemoteStorage}
           </Typography>
         )}
       </Box>
@@ -222,6 +227,11 @@ export function KDriveSection() {
     <Box>
       <SyncStatusCard
         configured={configured}
+        missing={
+          !configured && sync?.backend === 'kdrive' && sync.secretMissing === true
+            ? l10n.kdriveTokenMissing
+            : undefined
+        }
         lines={[
           { label: l10n.drive, value: 'kDrive' },
           { label: l10n.destinationFolder, value: form.selectedFolderName },
