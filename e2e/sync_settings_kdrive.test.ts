@@ -275,4 +275,25 @@ suite('sync settings, kDrive half', () => {
       expect(running.core.kdrive.folderId).toBe(String(PRIVATE_FOLDER_ID));
     });
   });
+
+  it('names a token lost from the keyring on the home screen and in the status card', async () => {
+    await withScreenshot(page, 'kdrive-token-missing', async () => {
+      const missing = 'The Infomaniak token is no longer in the system keyring. Enter it again.';
+      expect(running.core.kdrive.isConfigured).toBe(true);
+      // As after a restart with an emptied keyring: the drive and folder are kept.
+      secrets.entries.delete(KDriveSettingKeys.token);
+      await running.core.kdrive.init(true);
+      await page.evaluate(() => (window.location.hash = '#/'));
+      await page.reload();
+      await waitForMirror(page);
+      const banner = page.getByRole('status').filter({ hasText: missing });
+      await banner.waitFor();
+      await banner.getByRole('button', { name: 'Settings' }).click();
+      await page
+        .getByRole('status')
+        .filter({ hasText: 'Sync disabled' })
+        .getByText(missing)
+        .waitFor();
+    });
+  });
 });
