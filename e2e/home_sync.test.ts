@@ -166,6 +166,17 @@ suite('sync from the home screen', () => {
       await page.getByText('Some notes could not be decrypted (1).', { exact: false }).waitFor();
       expect(await page.getByText('Sync is blocked', { exact: false }).count()).toBe(0);
 
+      // "Check the passphrase in the sync settings": they offer to enter it.
+      await page
+        .getByRole('status')
+        .filter({ hasText: 'Some notes could not be decrypted (1).' })
+        .getByRole('button', { name: 'Settings' })
+        .click();
+      await page.getByRole('heading', { name: 'Sync', exact: true }).waitFor();
+      await page.getByRole('button', { name: 'Enter the passphrase' }).waitFor();
+      await page.evaluate(() => window.history.back());
+      await page.getByRole('heading', { name: 'Sync', exact: true }).waitFor({ state: 'detached' });
+
       const files = await running.core.webdav.listRemoteMemos();
       await running.core.webdav.deleteMemo(files.find((f) => f.name === `${foreign}.json`)!.id);
     });

@@ -114,6 +114,7 @@ export function KDriveSection() {
 
   const configured = form.isConfigured;
   const sync = settings?.sync;
+  const unreadable = form.encryptionEnabled ? (sync?.undecryptableCount ?? 0) : 0;
   const autoFailure =
     sync?.backend === 'kdrive'
       ? autoSyncFailureLine(l10n, sync, (date) => formatSyncDate(l10n, date))
@@ -242,11 +243,21 @@ export function KDriveSection() {
           },
         ]}
       />
-      {configured && sync?.backend === 'kdrive' && sync.passphraseMissing === true && (
-        <Box sx={{ mt: 2 }}>
-          <PassphraseAgain disabled={busy} onPassphrase={actions.passphraseEntered} />
-        </Box>
-      )}
+      {configured &&
+        sync?.backend === 'kdrive' &&
+        (sync.passphraseMissing === true || unreadable > 0) && (
+          <Box sx={{ mt: 2 }}>
+            <PassphraseAgain
+              disabled={busy}
+              text={
+                sync.passphraseMissing === true
+                  ? undefined
+                  : l10n.syncUndecryptableNotes(unreadable)
+              }
+              onPassphrase={actions.passphraseEntered}
+            />
+          </Box>
+        )}
       {configured && autoFailure !== null && (
         <Typography
           variant="body2"

@@ -8,13 +8,17 @@ import { PassphraseDialog } from './passphrase_dialog.tsx';
 
 /**
  * Shown while the backend encrypts but this device lost the passphrase (a new
- * or emptied keyring): the way to type it again without setting sync up anew.
+ * or emptied keyring), or holds one that does not read some notes: the way to
+ * type it again without setting sync up anew.
  */
 export function PassphraseAgain({
   disabled,
   onPassphrase,
+  text,
 }: {
   disabled: boolean;
+  /** Why it is asked; the passphrase missing on this device unless given. */
+  text?: string;
   /** The passphrase typed twice alike; the half saves its configuration with it. */
   onPassphrase: (passphrase: string) => void | Promise<void>;
 }) {
@@ -26,7 +30,7 @@ export function PassphraseAgain({
       icon={<KeyOutlined />}
       sx={{ borderRadius: 3, overflowWrap: 'anywhere', '& .MuiAlert-message': { minWidth: 0 } }}
     >
-      {l10n.passphraseMissingOnDevice}
+      {text ?? l10n.passphraseMissingOnDevice}
       <Box sx={{ mt: 1 }}>
         <Button
           variant="outlined"
@@ -40,7 +44,7 @@ export function PassphraseAgain({
       </Box>
       <PassphraseDialog
         open={asking}
-        body={l10n.passphraseMissingOnDevice}
+        body={text ?? l10n.passphraseMissingOnDevice}
         onAnswer={(passphrase) => {
           setAsking(false);
           if (passphrase !== null) void onPassphrase(passphrase);

@@ -281,6 +281,9 @@ export function WebDavSection(): JSX.Element {
   const sync = settings?.sync;
   const ownBackend = sync?.backend === 'webdav';
   const passphraseMissing = configured && ownBackend && sync?.passphraseMissing === true;
+  // Notes that the loaded passphrase does not read: the banner sends the user here to fix it.
+  const unreadable =
+    configured && ownBackend && stored.encryptionEnabled ? (sync?.undecryptableCount ?? 0) : 0;
   const autoFailure = ownBackend
     ? autoSyncFailureLine(l10n, sync, (date) => formatSyncDate(l10n, date))
     : null;
@@ -341,9 +344,10 @@ export function WebDavSection(): JSX.Element {
         </Box>
       </Paper>
 
-      {passphraseMissing && (
+      {(passphraseMissing || unreadable > 0) && (
         <PassphraseAgain
           disabled={busy || syncing}
+          text={passphraseMissing ? undefined : l10n.syncUndecryptableNotes(unreadable)}
           onPassphrase={async (passphrase) => {
             await save(true, passphrase, false, l10n.passphraseSaved);
           }}
