@@ -166,6 +166,17 @@ suite('sync from the home screen', () => {
       await page.getByText('Some notes could not be decrypted (1).', { exact: false }).waitFor();
       expect(await page.getByText('Sync is blocked', { exact: false }).count()).toBe(0);
 
+      // "Check the passphrase in the sync settings": they offer to enter it.
+      await page
+        .getByRole('status')
+        .filter({ hasText: 'Some notes could not be decrypted (1).' })
+        .getByRole('button', { name: 'Settings' })
+        .click();
+      await page.getByRole('heading', { name: 'Sync', exact: true }).waitFor();
+      await page.getByRole('button', { name: 'Enter the passphrase' }).waitFor();
+      await page.evaluate(() => window.history.back());
+      await page.getByRole('heading', { name: 'Sync', exact: true }).waitFor({ state: 'detached' });
+
       const files = await running.core.webdav.listRemoteMemos();
       await running.core.webdav.deleteMemo(files.find((f) => f.name === `${foreign}.json`)!.id);
     });
@@ -181,9 +192,23 @@ suite('sync from the home screen', () => {
       );
       const at = await pullPoint();
       await mousePull(page, at.x, at.y, at.y + 260);
-      const banner = page.getByRole('status').filter({ hasText: 'were never read by this device' });
+      // The banner, with its action (a snackbar after a sync may say the same words).
+      const banner = page.getByRole('status').filter({
+        hasText: 'were never read by this device',
+        has: page.getByRole('button', { name: 'Replace them' }),
+      });
       await banner.waitFor();
       expect(await banner.textContent()).toContain('1 note(s) in the destination folder');
+      // A pull that finds nothing else to do says that the never-read notes wait, never
+      // "Everything is up to date."
+      await mousePull(page, at.x, at.y, at.y + 260);
+      await page
+        .getByText(
+          '1 note(s) in the destination folder were never read by this device; nothing was replaced.',
+          { exact: false },
+        )
+        .waitFor();
+      expect(await page.getByText('Everything is up to date.').count()).toBe(0);
 
       // The bar may come and go quickly: record that it was there. It is the bar
       // named by the sync's phase, not the spinner of the pull that came before.

@@ -148,8 +148,14 @@ suite('sync prompts asked through the bridge', () => {
       await passphraseDialog.waitFor();
       expect(await field.inputValue()).toBe('');
       expect(await field.getAttribute('type')).toBe('password');
+      const wrong = passphraseDialog
+        .getByRole('alert')
+        .filter({ hasText: 'This passphrase did not decrypt the note. Check it and try again.' });
+      expect(await wrong.count()).toBe(0);
       await field.fill('wrong once');
       await passphraseDialog.getByRole('button', { name: 'Confirm' }).click();
+      // Asked again, the dialog says why before anything offers a deletion.
+      await wrong.waitFor();
       await expect
         .poll(async () => (await passphraseDialog.count()) === 1 && (await field.inputValue()))
         .toBe('');
@@ -200,5 +206,37 @@ suite('sync prompts asked through the bridge', () => {
     // The tab's cycle still finishes (a forced one queues behind it); the note stays.
     await running.core.memoProvider.performSync({ force: true });
     expect(await remoteNames()).toEqual(before);
+  });
+
+  it('after a wrong passphrase says so, and the right one reads the note with no deletion offered', async () => {
+    const name = await putForeignNote();
+    const passphraseDialog = page.getByRole('dialog', { name: 'Note encrypted in cloud' });
+    const field = passphraseDialog.getByRole('textbox', { name: 'Passphrase' });
+    const wrong = passphraseDialog.getByRole('alert').filter({
+      hasText: 'This passphrase did not decrypt the note. Check it and try again.',
+    });
+    await withScreenshot(page, 'sync-prompts-wrong', async () => {
+      await startSync();
+      await passphraseDialog.waitFor();
+      await field.fill('not it');
+      await field.press('Enter');
+      await wrong.waitFor();
+      const shots = process.env.TAVLO_SHOTS_DIR;
+      if (shots) {
+        for (const scheme of ['light', 'dark'] as const) {
+          await page.emulateMedia({ colorScheme: scheme });
+          await page.screenshot({
+            path: join(shots, `passphrase-wrong-390-${scheme}.png`),
+            animations: 'disabled',
+          });
+        }
+        await page.emulateMedia({ colorScheme: 'light' });
+      }
+      await field.fill(OTHER);
+      await field.press('Enter');
+      expect(await syncResult()).toBe(0);
+      expect(await page.getByRole('dialog', { name: 'Could not decrypt' }).count()).toBe(0);
+    });
+    expect(await remoteNames()).toContain(name);
   });
 });

@@ -100,6 +100,14 @@ suite('sync settings, kDrive half', () => {
     await withScreenshot(page, 'kdrive-not-configured', async () => {
       await page.getByText('Sync disabled').waitFor();
       await page.getByText('Steps to configure:').waitFor();
+      // No token yet: the drive row says so and opens nothing.
+      const drive = row(/^kDrive drive Enter the Infomaniak token first/);
+      await drive.waitFor();
+      expect(await drive.getAttribute('aria-disabled')).toBe('true');
+      // A tap still reaches the row (it is only marked disabled) and does nothing.
+      await drive.dispatchEvent('click');
+      expect(await page.getByRole('dialog').count()).toBe(0);
+      expect(await page.getByText('Token not configured').count()).toBe(0);
       expect(
         await page
           .getByRole('button', { name: 'kDrive', exact: true })
@@ -265,6 +273,27 @@ suite('sync settings, kDrive half', () => {
       await page.getByText('Selected folder: Private').waitFor();
       await expect.poll(() => running.core.kdrive.driveId).toBe(second!.id);
       expect(running.core.kdrive.folderId).toBe(String(PRIVATE_FOLDER_ID));
+    });
+  });
+
+  it('names a token lost from the keyring on the home screen and in the status card', async () => {
+    await withScreenshot(page, 'kdrive-token-missing', async () => {
+      const missing = 'The Infomaniak token is no longer in the system keyring. Enter it again.';
+      expect(running.core.kdrive.isConfigured).toBe(true);
+      // As after a restart with an emptied keyring: the drive and folder are kept.
+      secrets.entries.delete(KDriveSettingKeys.token);
+      await running.core.kdrive.init(true);
+      await page.evaluate(() => (window.location.hash = '#/'));
+      await page.reload();
+      await waitForMirror(page);
+      const banner = page.getByRole('status').filter({ hasText: missing });
+      await banner.waitFor();
+      await banner.getByRole('button', { name: 'Settings' }).click();
+      await page
+        .getByRole('status')
+        .filter({ hasText: 'Sync disabled' })
+        .getByText(missing)
+        .waitFor();
     });
   });
 });

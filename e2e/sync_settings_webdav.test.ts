@@ -176,7 +176,13 @@ suite('sync settings, WebDAV half, encryption and old versions', () => {
       await fillForm('wrong password');
       expect(await encryptSwitch().isDisabled()).toBe(false);
       await button('Test connection').click();
-      await message(/^Could not connect: .*401/).waitFor();
+      await message(
+        'Could not connect: The server did not accept the username or the password.',
+      ).waitFor();
+      await button('Save').click();
+      await message('Not saved: The server did not accept the username or the password.').waitFor();
+      await shots('webdav-wrong-password');
+      expect(running.core.webdav.isConfigured).toBe(false);
       await field('Password').fill(dav.password);
       await button('Test connection').click();
       await message('Connection successful').waitFor();
@@ -371,6 +377,8 @@ suite('sync settings, WebDAV half, encryption and old versions', () => {
         .click();
       await message('Sync disabled').waitFor();
       expect(await field('Server URL').inputValue()).toBe('');
+      // The folder entry shows the folder an empty entry would give.
+      expect(await field('Destination folder').inputValue()).toBe('tavlo/notes');
       expect(webdav.isConfigured).toBe(false);
       expect(memoProvider.storage).toBe(kdrive);
       expect(await running.core.platform.preferences.getString(SYNC_BACKEND_KEY)).toBe('kdrive');

@@ -15,6 +15,7 @@ import { WebDAVStorage } from './services/webdav_storage.ts';
 import { SYNC_BACKEND_KEY, syncBackendFromSetting } from './services/storage_repository.ts';
 import type { StorageRepository, SyncBackendName } from './services/storage_repository.ts';
 import { SyncDebugLog } from './services/sync_debug_log.ts';
+import { classifySyncProblem } from './services/sync_problem.ts';
 import { moveLegacySecrets } from './services/secret_migration.ts';
 import { LinkPreviewService, previewPictureFolder } from './services/link_preview_service.ts';
 import { UpdateService, githubApiBaseFromEnv } from './services/update_service.ts';
@@ -171,6 +172,35 @@ function syncStateOf(core: TavloCore): SyncStateDto {
     isConfigured: storage?.isConfigured ?? false,
     encryptionEnabled: storage?.encryptionEnabled ?? false,
     lastSync: storage?.lastSync?.getTime() ?? null,
+    secretMissing: secretMissing(core),
+    passphraseMissing:
+      storage !== null &&
+      storage.isConfigured &&
+      storage.encryptionEnabled &&
+      !EncryptionService.instance.isEnabled,
+    autoSyncFailure: autoSyncFailureOf(core),
+  };
+}
+
+function secretMissing(core: TavloCore): boolean {
+  const { webdav, kdrive } = core;
+  if (core.memoProvider.storage === webdav) {
+    return webdav.url !== null && webdav.username !== null && !webdav.hasPassword;
+  }
+  return kdrive.driveId !== null && kdrive.token === null;
+}
+
+/** An automatic cycle's failure counts until a sync works again. */
+function autoSyncFailureOf(core: TavloCore): SyncStateDto['autoSyncFailure'] {
+  const failure = core.memoProvider.lastAutomaticSyncFailure;
+  if (failure === null) return null;
+  const lastSync = core.memoProvider.storage?.lastSync ?? null;
+  if (lastSync !== null && lastSync.getTime() > failure.at.getTime()) return null;
+  const problem = classifySyncProblem(failure.error);
+  return {
+    at: failure.at.getTime(),
+    problem,
+    detail: problem === null ? describeError(failure.error) : '',
   };
 }
 

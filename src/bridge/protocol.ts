@@ -3,6 +3,8 @@
  * the core. Everything here is plain data: dates travel as epoch milliseconds.
  */
 
+import type { SyncProblemKind } from '../models/sync_problem.ts';
+
 export type BlockTypeName = 'text' | 'checklist';
 export type HomeSortModeName = 'updated' | 'created' | 'custom';
 export type SyncPhaseName = 'idle' | 'reading' | 'uploading';
@@ -73,6 +75,15 @@ export interface SyncStateDto {
   /** The active backend encrypts what it uploads. */
   encryptionEnabled: boolean;
   lastSync: number | null;
+  /** The backend keeps its settings, but its password or token is gone from the keyring. */
+  secretMissing?: boolean;
+  /** The backend encrypts, but no passphrase is loaded on this device: a cycle would refuse. */
+  passphraseMissing?: boolean;
+  /**
+   * The last automatic cycle failed after the last sync that worked: when, and
+   * why (a problem kind, else the error's text).
+   */
+  autoSyncFailure?: { at: number; problem: SyncProblemKind | null; detail: string } | null;
 }
 
 export interface ThemeStateDto {

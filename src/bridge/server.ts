@@ -21,6 +21,7 @@ import type { UpdateInfo } from '../services/update_service.ts';
 import { extractUrls } from '../models/link_urls.ts';
 import { copyNotesToRemote } from './copy_to_remote.ts';
 import { SyncDebugLog } from '../services/sync_debug_log.ts';
+import { tellingSyncProblems } from '../services/sync_problem.ts';
 import { StateBroadcaster } from './state_broadcaster.ts';
 import { kdriveSetupCalls } from './kdrive_setup_calls.ts';
 import type { KDriveSetup } from '../providers/sync_setup/kdrive_setup.ts';
@@ -469,26 +470,28 @@ export class BridgeServer implements WidgetChannelTarget {
 
       performSync: async (request) => {
         const options = typeof request === 'object' && request !== null ? request : {};
-        return memos.performSync({
-          force: options.force === true,
-          overwriteRemote: options.overwriteRemote === true,
-          ...(options.interactive === true
-            ? {
-                requestPassphrase: (remoteId: string) =>
-                  this._askTab(tab, 'requestPassphrase', remoteId, null),
-                confirmDeleteRemote: (remoteId: string) =>
-                  this._askTab(tab, 'confirmDeleteRemote', remoteId, false),
-              }
-            : {}),
-          ...(options.withProgress === true
-            ? {
-                onProgress: (done: number, total: number) => {
-                  if (this._tabs.has(tab))
-                    void tab.rpc.onProgress.asEvent(done, total).catch(() => {});
-                },
-              }
-            : {}),
-        });
+        return tellingSyncProblems('Sync', () =>
+          memos.performSync({
+            force: options.force === true,
+            overwriteRemote: options.overwriteRemote === true,
+            ...(options.interactive === true
+              ? {
+                  requestPassphrase: (remoteId: string) =>
+                    this._askTab(tab, 'requestPassphrase', remoteId, null),
+                  confirmDeleteRemote: (remoteId: string) =>
+                    this._askTab(tab, 'confirmDeleteRemote', remoteId, false),
+                }
+              : {}),
+            ...(options.withProgress === true
+              ? {
+                  onProgress: (done: number, total: number) => {
+                    if (this._tabs.has(tab))
+                      void tab.rpc.onProgress.asEvent(done, total).catch(() => {});
+                  },
+                }
+              : {}),
+          }),
+        );
       },
 
       readSyncLog: () => SyncDebugLog.read(),

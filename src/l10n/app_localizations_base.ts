@@ -506,6 +506,42 @@ export abstract class AppLocalizations {
   /** "This note is encrypted in the cloud. Enter the passphrase used to encrypt it." */
   abstract readonly thisNoteIsEncryptedInCloud: string;
 
+  // Sync problems told as sentences, and recovering lost secrets
+  /** "Enter the passphrase" */
+  abstract readonly enterPassphraseAgain: string;
+  /** "The passphrase of the encrypted notes is not on this device any more. Enter it to sync again." */
+  abstract readonly passphraseMissingOnDevice: string;
+  /** "Passphrase saved" */
+  abstract readonly passphraseSaved: string;
+  /** "The password is no longer in the system keyring. Enter it again and save." */
+  abstract readonly webdavPasswordMissing: string;
+  /** "{count} note(s) in the destination folder were never read by this device; nothing was replaced. The home screen offers to replace them." */
+  abstract syncWaitsForChoice(count: number): string;
+  /** "This passphrase did not decrypt the note. Check it and try again." */
+  abstract readonly wrongPassphraseTryAgain: string;
+  /** "No server answers at this address. Check the address and that the server is running." */
+  abstract readonly problemNoServer: string;
+  /** "This address cannot be used. Check it; it starts with https:// or http://." */
+  abstract readonly problemWrongAddress: string;
+  /** "The server did not accept the username or the password." */
+  abstract readonly problemWrongCredentials: string;
+  /** "There is no WebDAV folder at this address. Check the address and the folder." */
+  abstract readonly problemNotWebdav: string;
+  /** "No network connection. Check the connection and try again." */
+  abstract readonly problemNoNetwork: string;
+  /** "The server's certificate is not trusted. Check the address, or the certificate on the server." */
+  abstract readonly problemCertificate: string;
+  /** "Not saved: {reason}" */
+  abstract notSavedBecause(reason: string): string;
+  /** "Tavlo is not reachable. What you type stays here and is saved once Tavlo is back." */
+  abstract readonly bridgeOffline: string;
+  /** "The last automatic sync failed ({time}): {reason}" */
+  abstract autoSyncFailed(time: string, reason: string): string;
+  /** "Enter the Infomaniak token first" */
+  abstract readonly kdriveEnterTokenFirst: string;
+  /** "The Infomaniak token is no longer in the system keyring. Enter it again." */
+  abstract readonly kdriveTokenMissing: string;
+
   // Last-sync wording
   /** "{hours} h ago" */
   abstract lastSyncHoursAgo(hours: string): string;

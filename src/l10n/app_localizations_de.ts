@@ -340,6 +340,42 @@ export class AppLocalizationsDe extends AppLocalizations {
   readonly thisNoteIsEncryptedInCloud =
     'Diese Notiz ist in der Cloud verschlüsselt. Geben Sie die Passphrase ein, mit der sie verschlüsselt wurde.';
 
+  // Sync problems told as sentences, and recovering lost secrets
+  readonly enterPassphraseAgain = 'Passphrase eingeben';
+  readonly passphraseMissingOnDevice =
+    'Die Passphrase der verschlüsselten Notizen ist auf diesem Gerät nicht mehr vorhanden. Geben Sie sie ein, um wieder zu synchronisieren.';
+  readonly passphraseSaved = 'Passphrase gespeichert';
+  readonly webdavPasswordMissing =
+    'Das Passwort ist nicht mehr im Schlüsselbund des Systems. Geben Sie es erneut ein und speichern Sie.';
+  syncWaitsForChoice(count: number): string {
+    return `${formatInteger(count)} Notiz(en) im Zielordner wurden von diesem Gerät nie gelesen; nichts wurde ersetzt. Der Startbildschirm bietet an, sie zu ersetzen.`;
+  }
+  readonly wrongPassphraseTryAgain =
+    'Diese Passphrase hat die Notiz nicht entschlüsselt. Prüfen Sie sie und versuchen Sie es erneut.';
+  readonly problemNoServer =
+    'Unter dieser Adresse antwortet kein Server. Prüfen Sie die Adresse und ob der Server läuft.';
+  readonly problemWrongAddress =
+    'Diese Adresse ist nicht verwendbar. Prüfen Sie sie; sie beginnt mit https:// oder http://.';
+  readonly problemWrongCredentials =
+    'Der Server hat den Benutzernamen oder das Passwort nicht angenommen.';
+  readonly problemNotWebdav =
+    'Unter dieser Adresse gibt es keinen WebDAV-Ordner. Prüfen Sie die Adresse und den Ordner.';
+  readonly problemNoNetwork =
+    'Keine Netzwerkverbindung. Prüfen Sie die Verbindung und versuchen Sie es erneut.';
+  readonly problemCertificate =
+    'Dem Zertifikat des Servers wird nicht vertraut. Prüfen Sie die Adresse oder das Zertifikat auf dem Server.';
+  notSavedBecause(reason: string): string {
+    return `Nicht gespeichert: ${reason}`;
+  }
+  readonly bridgeOffline =
+    'Tavlo ist nicht erreichbar. Was Sie tippen, bleibt hier und wird gespeichert, sobald Tavlo wieder da ist.';
+  autoSyncFailed(time: string, reason: string): string {
+    return `Die letzte automatische Synchronisierung ist fehlgeschlagen (${time}): ${reason}`;
+  }
+  readonly kdriveEnterTokenFirst = 'Geben Sie zuerst das Infomaniak-Token ein';
+  readonly kdriveTokenMissing =
+    'Das Infomaniak-Token ist nicht mehr im Schlüsselbund des Systems. Geben Sie es erneut ein.';
+
   // Last-sync wording
   lastSyncHoursAgo(hours: string): string {
     return `vor ${hours} Std.`;

@@ -334,6 +334,40 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly thisNoteIsEncryptedInCloud =
     'This note is encrypted in the cloud. Enter the passphrase used to encrypt it.';
 
+  // Sync problems told as sentences, and recovering lost secrets
+  readonly enterPassphraseAgain = 'Enter the passphrase';
+  readonly passphraseMissingOnDevice =
+    'The passphrase of the encrypted notes is not on this device any more. Enter it to sync again.';
+  readonly passphraseSaved = 'Passphrase saved';
+  readonly webdavPasswordMissing =
+    'The password is no longer in the system keyring. Enter it again and save.';
+  syncWaitsForChoice(count: number): string {
+    return `${formatInteger(count)} note(s) in the destination folder were never read by this device; nothing was replaced. The home screen offers to replace them.`;
+  }
+  readonly wrongPassphraseTryAgain =
+    'This passphrase did not decrypt the note. Check it and try again.';
+  readonly problemNoServer =
+    'No server answers at this address. Check the address and that the server is running.';
+  readonly problemWrongAddress =
+    'This address cannot be used. Check it; it starts with https:// or http://.';
+  readonly problemWrongCredentials = 'The server did not accept the username or the password.';
+  readonly problemNotWebdav =
+    'There is no WebDAV folder at this address. Check the address and the folder.';
+  readonly problemNoNetwork = 'No network connection. Check the connection and try again.';
+  readonly problemCertificate =
+    "The server's certificate is not trusted. Check the address, or the certificate on the server.";
+  notSavedBecause(reason: string): string {
+    return `Not saved: ${reason}`;
+  }
+  readonly bridgeOffline =
+    'Tavlo is not reachable. What you type stays here and is saved once Tavlo is back.';
+  autoSyncFailed(time: string, reason: string): string {
+    return `The last automatic sync failed (${time}): ${reason}`;
+  }
+  readonly kdriveEnterTokenFirst = 'Enter the Infomaniak token first';
+  readonly kdriveTokenMissing =
+    'The Infomaniak token is no longer in the system keyring. Enter it again.';
+
   // Last-sync wording
   lastSyncHoursAgo(hours: string): string {
     return `${hours} h ago`;

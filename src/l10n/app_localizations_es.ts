@@ -340,6 +340,40 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly thisNoteIsEncryptedInCloud =
     'Esta nota está cifrada en la nube. Introduce la passphrase con la que se cifró.';
 
+  // Sync problems told as sentences, and recovering lost secrets
+  readonly enterPassphraseAgain = 'Introducir la passphrase';
+  readonly passphraseMissingOnDevice =
+    'La passphrase de las notas cifradas ya no está en este dispositivo. Introdúcela para volver a sincronizar.';
+  readonly passphraseSaved = 'Passphrase guardada';
+  readonly webdavPasswordMissing =
+    'La contraseña ya no está en el llavero del sistema. Vuelve a introducirla y guarda.';
+  syncWaitsForChoice(count: number): string {
+    return `Este dispositivo nunca leyó ${formatInteger(count)} nota(s) de la carpeta de destino; no se reemplazó nada. La pantalla de inicio ofrece reemplazarlas.`;
+  }
+  readonly wrongPassphraseTryAgain =
+    'Esta passphrase no descifró la nota. Compruébala e inténtalo de nuevo.';
+  readonly problemNoServer =
+    'Ningún servidor responde en esta dirección. Comprueba la dirección y que el servidor esté en marcha.';
+  readonly problemWrongAddress =
+    'Esta dirección no se puede usar. Compruébala; empieza por https:// o http://.';
+  readonly problemWrongCredentials = 'El servidor no aceptó el nombre de usuario o la contraseña.';
+  readonly problemNotWebdav =
+    'No hay ninguna carpeta WebDAV en esta dirección. Comprueba la dirección y la carpeta.';
+  readonly problemNoNetwork = 'No hay conexión de red. Comprueba la conexión e inténtalo de nuevo.';
+  readonly problemCertificate =
+    'El certificado del servidor no es de confianza. Comprueba la dirección o el certificado del servidor.';
+  notSavedBecause(reason: string): string {
+    return `No se guardó: ${reason}`;
+  }
+  readonly bridgeOffline =
+    'No se puede contactar con Tavlo. Lo que escribes se queda aquí y se guarda cuando Tavlo vuelva.';
+  autoSyncFailed(time: string, reason: string): string {
+    return `La última sincronización automática falló (${time}): ${reason}`;
+  }
+  readonly kdriveEnterTokenFirst = 'Introduce primero el token de Infomaniak';
+  readonly kdriveTokenMissing =
+    'El token de Infomaniak ya no está en el llavero del sistema. Vuelve a introducirlo.';
+
   // Last-sync wording
   lastSyncHoursAgo(hours: string): string {
     return `hace ${hours} h`;

@@ -340,6 +340,41 @@ export class AppLocalizationsFr extends AppLocalizations {
   readonly thisNoteIsEncryptedInCloud =
     'Cette note est chiffrée dans le cloud. Saisissez la passphrase utilisée pour la chiffrer.';
 
+  // Sync problems told as sentences, and recovering lost secrets
+  readonly enterPassphraseAgain = 'Saisir la passphrase';
+  readonly passphraseMissingOnDevice =
+    "La passphrase des notes chiffrées n'est plus sur cet appareil. Saisissez-la pour synchroniser à nouveau.";
+  readonly passphraseSaved = 'Passphrase enregistrée';
+  readonly webdavPasswordMissing =
+    "Le mot de passe n'est plus dans le trousseau du système. Saisissez-le à nouveau et enregistrez.";
+  syncWaitsForChoice(count: number): string {
+    return `${formatInteger(count)} note(s) du dossier de destination n'ont jamais été lues par cet appareil\u00a0; rien n'a été remplacé. L'écran d'accueil propose de les remplacer.`;
+  }
+  readonly wrongPassphraseTryAgain =
+    "Cette passphrase n'a pas déchiffré la note. Vérifiez-la et réessayez.";
+  readonly problemNoServer =
+    "Aucun serveur ne répond à cette adresse. Vérifiez l'adresse et que le serveur fonctionne.";
+  readonly problemWrongAddress =
+    'Cette adresse est inutilisable. Vérifiez-la, elle commence par https ou http.';
+  readonly problemWrongCredentials =
+    "Le serveur n'a pas accepté le nom d'utilisateur ou le mot de passe.";
+  readonly problemNotWebdav =
+    "Il n'y a pas de dossier WebDAV à cette adresse. Vérifiez l'adresse et le dossier.";
+  readonly problemNoNetwork = 'Pas de connexion réseau. Vérifiez la connexion et réessayez.';
+  readonly problemCertificate =
+    "Le certificat du serveur n'est pas reconnu comme fiable. Vérifiez l'adresse, ou le certificat du serveur.";
+  notSavedBecause(reason: string): string {
+    return `Non enregistré\u00a0: ${reason}`;
+  }
+  readonly bridgeOffline =
+    "Tavlo n'est pas joignable. Ce que vous tapez reste ici et sera enregistré dès le retour de Tavlo.";
+  autoSyncFailed(time: string, reason: string): string {
+    return `La dernière synchronisation automatique a échoué (${time})\u00a0: ${reason}`;
+  }
+  readonly kdriveEnterTokenFirst = "Saisissez d'abord le jeton Infomaniak";
+  readonly kdriveTokenMissing =
+    "Le jeton Infomaniak n'est plus dans le trousseau du système. Saisissez-le à nouveau.";
+
   // Last-sync wording
   lastSyncHoursAgo(hours: string): string {
     return `il y a ${hours} h`;

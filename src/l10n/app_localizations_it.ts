@@ -339,6 +339,40 @@ export class AppLocalizationsIt extends AppLocalizations {
   readonly thisNoteIsEncryptedInCloud =
     'Questa nota è cifrata nel cloud. Inserisci la passphrase usata per cifrarla.';
 
+  // Sync problems told as sentences, and recovering lost secrets
+  readonly enterPassphraseAgain = 'Inserisci la passphrase';
+  readonly passphraseMissingOnDevice =
+    'La passphrase delle note cifrate non è più su questo dispositivo. Inseriscila per sincronizzare di nuovo.';
+  readonly passphraseSaved = 'Passphrase salvata';
+  readonly webdavPasswordMissing =
+    'La password non è più nel portachiavi di sistema. Inseriscila di nuovo e salva.';
+  syncWaitsForChoice(count: number): string {
+    return `${formatInteger(count)} nota/e nella cartella di destinazione non sono mai state lette da questo dispositivo; non è stato sostituito nulla. La schermata iniziale propone di sostituirle.`;
+  }
+  readonly wrongPassphraseTryAgain =
+    'Questa passphrase non ha decifrato la nota. Controllala e riprova.';
+  readonly problemNoServer =
+    "Nessun server risponde a questo indirizzo. Controlla l'indirizzo e che il server sia in funzione.";
+  readonly problemWrongAddress =
+    'Questo indirizzo non è utilizzabile. Controllalo; inizia con https:// o http://.';
+  readonly problemWrongCredentials = 'Il server non ha accettato il nome utente o la password.';
+  readonly problemNotWebdav =
+    "A questo indirizzo non c'è una cartella WebDAV. Controlla l'indirizzo e la cartella.";
+  readonly problemNoNetwork = 'Nessuna connessione di rete. Controlla la connessione e riprova.';
+  readonly problemCertificate =
+    "Il certificato del server non è attendibile. Controlla l'indirizzo o il certificato sul server.";
+  notSavedBecause(reason: string): string {
+    return `Non salvato: ${reason}`;
+  }
+  readonly bridgeOffline =
+    'Tavlo non è raggiungibile. Ciò che scrivi resta qui e viene salvato appena Tavlo torna.';
+  autoSyncFailed(time: string, reason: string): string {
+    return `L'ultima sincronizzazione automatica non è riuscita (${time}): ${reason}`;
+  }
+  readonly kdriveEnterTokenFirst = 'Inserisci prima il token Infomaniak';
+  readonly kdriveTokenMissing =
+    'Il token Infomaniak non è più nel portachiavi di sistema. Inseriscilo di nuovo.';
+
   // Last-sync wording
   lastSyncHoursAgo(hours: string): string {
     return `${hours} h fa`;

@@ -340,6 +340,41 @@ export class AppLocalizationsPt extends AppLocalizations {
   readonly thisNoteIsEncryptedInCloud =
     'Esta nota está encriptada na nuvem. Introduza a passphrase usada para a encriptar.';
 
+  // Sync problems told as sentences, and recovering lost secrets
+  readonly enterPassphraseAgain = 'Introduzir a passphrase';
+  readonly passphraseMissingOnDevice =
+    'A passphrase das notas encriptadas já não está neste dispositivo. Introduza-a para voltar a sincronizar.';
+  readonly passphraseSaved = 'Passphrase guardada';
+  readonly webdavPasswordMissing =
+    'A palavra-passe já não está no porta-chaves do sistema. Introduza-a de novo e guarde.';
+  syncWaitsForChoice(count: number): string {
+    return `${formatInteger(count)} nota(s) na pasta de destino nunca foram lidas por este dispositivo; nada foi substituído. O ecrã inicial oferece substituí-las.`;
+  }
+  readonly wrongPassphraseTryAgain =
+    'Esta passphrase não desencriptou a nota. Verifique-a e tente de novo.';
+  readonly problemNoServer =
+    'Nenhum servidor responde neste endereço. Verifique o endereço e se o servidor está a funcionar.';
+  readonly problemWrongAddress =
+    'Este endereço não pode ser usado. Verifique-o; começa por https:// ou http://.';
+  readonly problemWrongCredentials =
+    'O servidor não aceitou o nome de utilizador ou a palavra-passe.';
+  readonly problemNotWebdav =
+    'Não há nenhuma pasta WebDAV neste endereço. Verifique o endereço e a pasta.';
+  readonly problemNoNetwork = 'Sem ligação à rede. Verifique a ligação e tente de novo.';
+  readonly problemCertificate =
+    'O certificado do servidor não é de confiança. Verifique o endereço ou o certificado no servidor.';
+  notSavedBecause(reason: string): string {
+    return `Não guardado: ${reason}`;
+  }
+  readonly bridgeOffline =
+    'O Tavlo não está acessível. O que escreve fica aqui e é guardado assim que o Tavlo voltar.';
+  autoSyncFailed(time: string, reason: string): string {
+    return `A última sincronização automática falhou (${time}): ${reason}`;
+  }
+  readonly kdriveEnterTokenFirst = 'Introduza primeiro o token da Infomaniak';
+  readonly kdriveTokenMissing =
+    'O token da Infomaniak já não está no porta-chaves do sistema. Introduza-o de novo.';
+
   // Last-sync wording
   lastSyncHoursAgo(hours: string): string {
     return `há ${hours} h`;

@@ -120,6 +120,8 @@ export class MemoProvider extends ChangeNotifier {
   private _widgetRefreshTimer: Timer | null = null;
   private readonly _widgetWrites = new Set<Promise<void>>();
   private _syncTimer: Timer | null = null;
+  /** The last automatic cycle failed: when, and why. Null once one succeeds. */
+  private _autoSyncFailure: { readonly at: Date; readonly error: unknown } | null = null;
   private _unsubscribe: (() => void) | null;
   private readonly _sync: SyncEngine;
   /** Per note, the value of `_editClock` after the last local write of it. */
@@ -724,6 +726,11 @@ export class MemoProvider extends ChangeNotifier {
   }
 
   /** Notes changed, deleted, pulled or pushed by the last cycle. */
+  /** The last automatic cycle's failure, until one succeeds. */
+  get lastAutomaticSyncFailure(): { readonly at: Date; readonly error: unknown } | null {
+    return this._autoSyncFailure;
+  }
+
   get lastSyncTouchedCount(): number {
     return this._sync.state.lastSyncTouchedCount;
   }
@@ -812,9 +819,20 @@ export class MemoProvider extends ChangeNotifier {
     this._cancelPendingSync();
     this._syncTimer = setTimeout(() => {
       this._syncTimer = null;
-      this.performSync().catch((error: unknown) => {
-        debugPrint(`[MemoProvider] scheduled sync failed: ${describeError(error)}`);
-      });
+      this.performSync().then(
+        () => {
+          if (this._autoSyncFailure === null || this.isDisposed) return;
+          this._autoSyncFailure = null;
+          this.notifyListeners();
+        },
+        (error: unknown) => {
+          debugPrint(`[MemoProvider] scheduled sync failed: ${describeError(error)}`);
+          if (this.isDisposed) return;
+          // Nobody waits for this cycle: the screens say it failed.
+          this._autoSyncFailure = Object.freeze({ at: new Date(), error });
+          this.notifyListeners();
+        },
+      );
     }, SYNC_DEBOUNCE_MS);
   }
 

@@ -5,6 +5,11 @@ import type { Preferences } from '../../platform/preferences.ts';
 import { debugPrint } from '../../platform/diagnostics.ts';
 import { SYNC_BACKEND_KEY } from '../../services/storage_repository.ts';
 import type { StorageRepository } from '../../services/storage_repository.ts';
+import {
+  SyncProblemError,
+  namesOtherScheme,
+  tellingSyncProblems,
+} from '../../services/sync_problem.ts';
 import type { WebDAVStorage } from '../../services/webdav_storage.ts';
 import type { MemoProvider } from '../memo_provider/index.ts';
 
@@ -104,6 +109,9 @@ export class WebDavSetup {
   async save(request: WebDavSaveRequest): Promise<WebDavSetupState> {
     const { webdav, kdrive, memos, database, preferences, encryption } = this._deps;
     if (!this.canBeConfigured(request)) throw new WebDavMissingFields();
+    // Nothing is stored for a server that does not take these values: a wrong
+    // password saved would only fail every sync after it.
+    await this._reach(request);
 
     const switching = memos.storage !== webdav;
     const configuredBefore = webdav.isConfigured;
@@ -152,18 +160,31 @@ export class WebDavSetup {
    */
   async testConnection(request: WebDavConnectionRequest): Promise<WebDavConnectionResult> {
     if (!this.canBeConfigured(request)) throw new WebDavMissingFields();
+    const test = await this._reach(request);
+    const capabilities = await this._deps.webdav.probeCapabilities(test);
+    return Object.freeze({
+      unguardedWrites:
+        capabilities !== null && !capabilities.conditionalWrites && !capabilities.locks,
+    });
+  }
+
+  /**
+   * The connection test with the typed values; a failure a person can act on
+   * (no server, a wrong password…) comes as a `SyncProblemError`, its
+   * technical text in the sync log.
+   */
+  private async _reach(request: WebDavConnectionRequest): Promise<WebDavConnectionRequest> {
     const test = {
       url: request.url,
       folder: request.folder,
       password: request.password,
       username: request.username,
     };
-    await this._deps.webdav.testConnectionWith(test);
-    const capabilities = await this._deps.webdav.probeCapabilities(test);
-    return Object.freeze({
-      unguardedWrites:
-        capabilities !== null && !capabilities.conditionalWrites && !capabilities.locks,
-    });
+    if (namesOtherScheme(test.url)) throw new SyncProblemError('wrongAddress');
+    await tellingSyncProblems('WebDAV connection test', () =>
+      this._deps.webdav.testConnectionWith(test),
+    );
+    return test;
   }
 
   /** Forgets the WebDAV configuration; the note store goes back to kDrive, notes keep their marks. */

@@ -12,6 +12,8 @@ export interface PendingPrompt {
   /** The count shown by the overwrite confirmation, fixed when it was asked. */
   readonly count: number;
   readonly scope: PromptScope;
+  /** A passphrase asked again: the one given just before did not decrypt the note. */
+  readonly retry: boolean;
 }
 
 /** What a prompt answers when its screen is closed, or it is dismissed. */
@@ -50,10 +52,10 @@ export class SyncPromptQueue {
     };
   };
 
-  ask(kind: PromptKind, scope: PromptScope, count = 0): Promise<PromptAnswer> {
+  ask(kind: PromptKind, scope: PromptScope, count = 0, retry = false): Promise<PromptAnswer> {
     if (!scope.alive) return Promise.resolve(closedAnswer(kind));
     return new Promise((resolve) => {
-      const prompt: PendingPrompt = { id: this._nextId++, kind, count, scope };
+      const prompt: PendingPrompt = { id: this._nextId++, kind, count, scope, retry };
       this._settle.set(prompt, resolve);
       this._waiting.push(prompt);
       if (this._current === null) this._showNext();

@@ -9,6 +9,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { FormEvent, ReactNode } from 'react';
+import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -53,10 +54,20 @@ export function SyncPromptsHost({ children }: { children: ReactNode }) {
   // The core's questions: asked for the screen whose cycle runs, else for the tab itself.
   useEffect(() => {
     const tab: PromptScope = { alive: true };
+    // The engine asks again for the same note only when the passphrase just given did not
+    // decrypt it: that second question says so.
+    let lastGiven: string | null = null;
     setSyncPromptHandlers({
-      requestPassphrase: async () =>
-        (await queue.ask('passphrase', queue.owner(tab))) as string | null,
-      confirmDeleteRemote: async () => (await queue.ask('deleteRemote', queue.owner(tab))) === true,
+      requestPassphrase: async (remoteId) => {
+        const retry = lastGiven === remoteId;
+        const answer = (await queue.ask('passphrase', queue.owner(tab), 0, retry)) as string | null;
+        lastGiven = answer === null ? null : remoteId;
+        return answer;
+      },
+      confirmDeleteRemote: async () => {
+        lastGiven = null;
+        return (await queue.ask('deleteRemote', queue.owner(tab))) === true;
+      },
       onProgress: (done, total) => queue.reportProgress(done, total),
     });
     return () => {
@@ -78,6 +89,7 @@ export function SyncPromptsHost({ children }: { children: ReactNode }) {
       {current?.kind === 'passphrase' && (
         <RequestPassphraseDialog
           key={current.id}
+          retry={current.retry}
           onAnswer={(passphrase) => queue.answer(current, passphrase)}
         />
       )}
@@ -138,8 +150,11 @@ const PASSPHRASE_FIELD_NAME = 'tavlo-sync-passphrase';
 /** Asks for the passphrase of a remote note that cannot be decrypted. */
 export function RequestPassphraseDialog({
   onAnswer,
+  retry = false,
 }: {
   onAnswer: (passphrase: string | null) => void;
+  /** The passphrase given just before did not decrypt the note. */
+  retry?: boolean;
 }) {
   const l10n = useL10n();
   const [text, setText] = useState('');
@@ -169,6 +184,11 @@ export function RequestPassphraseDialog({
     >
       <DialogTitle id={titleId}>{l10n.noteEncryptedInCloud}</DialogTitle>
       <DialogContent>
+        {retry && (
+          <Alert severity="error" role="alert" sx={{ mb: 1.5, overflowWrap: 'anywhere' }}>
+            {l10n.wrongPassphraseTryAgain}
+          </Alert>
+        )}
         <DialogContentText id={bodyId} sx={{ fontSize: 13, mb: 2 }}>
           {l10n.thisNoteIsEncryptedInCloud}
         </DialogContentText>
@@ -176,6 +196,7 @@ export function RequestPassphraseDialog({
           autoFocus
           fullWidth
           label={l10n.passphrase}
+          error={retry}
           value={text}
           onChange={(event) => setText(event.target.value)}
           type={visible ? 'text' : 'password'}

@@ -1,5 +1,10 @@
+import { execFile } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { promisify } from 'node:util';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -13,6 +18,10 @@ import {
 import type { WebDavSaveRequest } from '../../../src/providers/sync_setup/webdav_setup.ts';
 import { EncryptionService } from '../../../src/services/encryption_service.ts';
 import { SecretStoreUnavailable } from '../../../src/services/secret_store.ts';
+import { SyncDebugLog } from '../../../src/services/sync_debug_log.ts';
+import { SyncProblemError } from '../../../src/services/sync_problem.ts';
+import { apacheDavGate, startApacheDav } from '../../support/apache_dav.ts';
+import { requireSystemTools } from '../../support/system_tools.ts';
 import {
   KDriveSettingKeys,
   SYNC_BACKEND_KEY,
@@ -195,7 +204,9 @@ describe('saving the WebDAV configuration', () => {
   it('tells a connection test with a wrong password from a good one, storing nothing', async () => {
     const { core, setup } = await device();
     await setup.testConnection(form());
-    await expect(setup.testConnection(form({ password: 'wrong' }))).rejects.toThrow(/401/);
+    const refused = setup.testConnection(form({ password: 'wrong' }));
+    await expect(refused).rejects.toBeInstanceOf(SyncProblemError);
+    await expect(refused).rejects.toMatchObject({ kind: 'wrongCredentials' });
     expect(core.webdav.isConfigured).toBe(false);
   });
 });
@@ -211,5 +222,144 @@ describe('removing the WebDAV configuration', () => {
     expect(core.webdav.isConfigured).toBe(false);
     expect(secrets.entries.has(WebDAVSettingKeys.password)).toBe(false);
     expect(await unsyncedCount(core)).toBe(0);
+  });
+});
+
+/** A port on which nothing listens (it was free a moment ago). */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+/** A plain web server, as one without WebDAV answers: GET only, 405 for anything else. */
+async function plainWebServer(): Promise<{ url: string; stop(): Promise<void> }> {
+  const server = createServer((request, response) => {
+    if (request.method === 'GET' || request.method === 'HEAD') {
+      response.writeHead(200, { 'content-type': 'text/html' }).end('<html></html>');
+    } else {
+      response.writeHead(405, { allow: 'GET, HEAD' }).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    stop: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** An https server with a certificate it signed itself (made by openssl for this run). */
+async function selfSignedServer(folder: string): Promise<{ url: string; stop(): Promise<void> }> {
+  const key = join(folder, 'key.pem');
+  const cert = join(folder, 'cert.pem');
+  await promisify(execFile)('openssl', [
+    'req',
+    '-x509',
+    '-newkey',
+    'rsa:2048',
+    '-nodes',
+    '-keyout',
+    key,
+    '-out',
+    cert,
+    '-days',
+    '1',
+    '-subj',
+    '/CN=127.0.0.1',
+  ]);
+  const server = createHttpsServer(
+    { key: await readFile(key), cert: await readFile(cert) },
+    (_request, response) => response.writeHead(207).end(),
+  );
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `https://127.0.0.1:${port}/`,
+    stop: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+describe('a server that cannot be used, told as a kind of problem', () => {
+  const openssl = requireSystemTools(['openssl'], 'the certificate case');
+
+  async function expectProblem(
+    change: Partial<WebDavSaveRequest>,
+    kind: string,
+  ): Promise<TavloCore> {
+    const { core, setup } = await device();
+    await expect(setup.testConnection(form(change))).rejects.toMatchObject({
+      name: 'SyncProblem',
+      message: kind,
+    });
+    // Save runs the same test first and stores nothing when it fails.
+    await expect(setup.save(form(change))).rejects.toMatchObject({ kind });
+    expect(await core.platform.preferences.getString(WebDAVSettingKeys.url)).toBeUndefined();
+    expect(core.webdav.isConfigured).toBe(false);
+    expect(core.memoProvider.storage).toBe(core.kdrive);
+    return core;
+  }
+
+  it('a wrong password: refused, and the sync log keeps the status, never the password', async () => {
+    await expectProblem({ password: 'not the password' }, 'wrongCredentials');
+    const log = await SyncDebugLog.read();
+    expect(log).toMatch(/WebDAV connection test failed \(wrongCredentials\): .*401/);
+    expect(log).not.toContain('not the password');
+  });
+
+  it('no server on the port', async () => {
+    await expectProblem({ url: `http://127.0.0.1:${await closedPort()}/` }, 'noServer');
+    expect(await SyncDebugLog.read()).toMatch(/\(noServer\): .*ECONNREFUSED/);
+  });
+
+  it('another scheme than http(s), before any request', async () => {
+    await expectProblem({ url: 'ftp://127.0.0.1/dav' }, 'wrongAddress');
+  });
+
+  it('https to a server that speaks plain http', async () => {
+    await expectProblem({ url: dav.url.replace('http://', 'https://') }, 'wrongAddress');
+  });
+
+  it('a web server without WebDAV', async () => {
+    const plain = await plainWebServer();
+    try {
+      await expectProblem({ url: plain.url }, 'notWebdav');
+    } finally {
+      await plain.stop();
+    }
+  });
+
+  it.skipIf(!openssl.run)('a certificate the machine does not trust', async () => {
+    openssl.assertPresent();
+    const folder = await mkdtemp(join(tmpdir(), 'tavlo-cert-'));
+    homes.push(folder);
+    const tls = await selfSignedServer(folder);
+    try {
+      await expectProblem({ url: tls.url }, 'certificate');
+    } finally {
+      await tls.stop();
+    }
+  });
+});
+
+describe.skipIf(!apacheDavGate().run)('Apache mod_dav and a wrong password', () => {
+  it('tells the wrong password, then saves with the right one', async () => {
+    apacheDavGate().assertPresent();
+    const apache = await startApacheDav();
+    try {
+      const { core, setup } = await device();
+      const typed = { url: apache.url, username: apache.username, folder: 'tavlo/notes' };
+      await expect(setup.save(form({ ...typed, password: 'wrong' }))).rejects.toMatchObject({
+        kind: 'wrongCredentials',
+      });
+      expect(core.webdav.isConfigured).toBe(false);
+      await setup.save(form({ ...typed, password: apache.password }));
+      expect(core.webdav.isConfigured).toBe(true);
+      expect(core.memoProvider.storage).toBe(core.webdav);
+    } finally {
+      await apache.stop();
+    }
   });
 });

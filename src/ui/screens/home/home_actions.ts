@@ -6,6 +6,7 @@ import { shareTextOrCopy } from '../../share_actions.ts';
 import { useConnection } from '../../state/hooks.ts';
 import { useSnackBars } from '../../widgets/snackbar_host.tsx';
 import { useSyncDialogs } from '../../widgets/sync_prompts.tsx';
+import { describeSyncError, syncOutcomeMessage } from '../../widgets/sync_messages.ts';
 import type { SwipeDirection } from '../../widgets/swipe_rules.ts';
 import { buildShareText, noteBody, noteHeading } from './share_text.ts';
 import type { Selection } from './use_selection.ts';
@@ -184,14 +185,21 @@ export function useHomeActions({
         snackBars.showMessage(t().syncPartialFailure(String(undecryptable)));
         return;
       }
-      const touched = sync()?.lastSyncTouchedCount ?? 0;
-      snackBars.showMessage(touched !== 0 ? t().syncCompletedWithCount(touched) : t().syncUpToDate);
+      snackBars.showMessage(syncOutcomeMessage(t(), 0, sync(), false).text);
     };
 
     const syncFromPull = async () => {
       if (progress.isShown()) return;
-      if (!sync()?.isConfigured) {
-        if (shown()) notConfigured(t().cloudNotConfigured);
+      const state = sync();
+      if (!state?.isConfigured) {
+        // The settings are kept but the keyring lost the password: say that, not "nothing".
+        const text =
+          state?.secretMissing !== true
+            ? t().cloudNotConfigured
+            : state.backend === 'webdav'
+              ? t().webdavPasswordMissing
+              : t().kdriveTokenMissing;
+        if (shown()) notConfigured(text);
         return;
       }
       try {
@@ -200,7 +208,7 @@ export function useHomeActions({
         );
         if (shown()) reportSync(undecryptable);
       } catch (error) {
-        if (shown()) snackBars.showMessage(t().syncErrorWithDetail(errorText(error)));
+        if (shown()) snackBars.showMessage(t().syncErrorWithDetail(describeSyncError(t(), error)));
       }
     };
 
@@ -230,7 +238,7 @@ export function useHomeActions({
       }
       if (!shown()) return;
       if ('error' in outcome) {
-        snackBars.showMessage(t().syncErrorWithDetail(errorText(outcome.error)));
+        snackBars.showMessage(t().syncErrorWithDetail(describeSyncError(t(), outcome.error)));
       } else {
         reportSync(outcome.undecryptable);
       }

@@ -7,9 +7,12 @@ import { useTheme } from '@mui/material/styles';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import CloudSyncOutlined from '@mui/icons-material/CloudSyncOutlined';
 import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
+import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
+import KeyOffOutlined from '@mui/icons-material/KeyOffOutlined';
 import type { SyncStateDto } from '../../../bridge/protocol.ts';
 import { useL10n } from '../../l10n.tsx';
 import { formatSyncAbsolute } from '../../sync_date_format.ts';
+import { autoSyncFailureLine } from '../../widgets/sync_messages.ts';
 
 /** Height changes below this are layout noise, not a new banner height. */
 const HEIGHT_STEP = 0.5;
@@ -43,7 +46,18 @@ function BannerBox({
       }}
     >
       {icon}
-      <Typography sx={{ flex: 1, fontSize: 12, lineHeight: 1.35, py: 0.5 }}>{children}</Typography>
+      <Typography
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          fontSize: 12,
+          lineHeight: 1.35,
+          py: 0.5,
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {children}
+      </Typography>
       {action}
     </Box>
   );
@@ -99,7 +113,20 @@ export function SyncBanners({
   onHeightRef.current = onHeight;
 
   const banners: ReactNode[] = [];
-  if (sync.syncBlocked) {
+  // Known before any cycle refused: the keyring lost the passphrase.
+  const blocked = sync.syncBlocked || sync.passphraseMissing === true;
+  if (sync.secretMissing === true) {
+    banners.push(
+      <Banner
+        key="secret"
+        icon={<KeyOffOutlined />}
+        text={sync.backend === 'webdav' ? l10n.webdavPasswordMissing : l10n.kdriveTokenMissing}
+        actionLabel={l10n.settings}
+        onAction={onOpenSyncSettings}
+      />,
+    );
+  }
+  if (blocked) {
     banners.push(
       <Banner
         key="blocked"
@@ -129,6 +156,18 @@ export function SyncBanners({
         text={l10n.remoteOverwritePending(sync.pendingOverwriteCount)}
         actionLabel={l10n.remoteOverwriteConfirm}
         onAction={onConfirmOverwrite}
+      />,
+    );
+  }
+  const failure = blocked ? null : autoSyncFailureLine(l10n, sync, formatSyncAbsolute);
+  if (failure !== null) {
+    banners.push(
+      <Banner
+        key="auto-failed"
+        icon={<CloudOffOutlined />}
+        text={failure}
+        actionLabel={l10n.settings}
+        onAction={onOpenSyncSettings}
       />,
     );
   }

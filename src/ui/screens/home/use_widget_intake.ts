@@ -65,7 +65,8 @@ export interface WidgetIntake {
  * is on screen, and while shared text is turned into a note.
  */
 export function useWidgetIntake(shown: () => boolean): WidgetIntake {
-  const { core, mirror } = useConnection();
+  const connection = useConnection();
+  const { core, mirror } = connection;
   const navigator = useNavigator();
   const l10n = useL10n();
   const status = useBridgeStatus();
@@ -219,10 +220,17 @@ export function useWidgetIntake(shown: () => boolean): WidgetIntake {
   useEffect(() => {
     if (status !== 'connected') return;
     void core.attachWidgetChannel(true).catch(() => {});
-    return () => {
-      void core.attachWidgetChannel(false).catch(() => {});
-    };
   }, [core, status]);
+  // Only leaving the screen detaches, and only over the connection it attached on: a detach
+  // made while disconnected would wait for the next connection and could land after a home
+  // screen attached to it (the core forgets a tab whose connection ended).
+  useEffect(
+    () => () => {
+      if (connection.status() !== 'connected') return;
+      void core.attachWidgetChannel(false).catch(() => {});
+    },
+    [connection, core],
+  );
 
   // The widget's labels follow the language; a change after the first shows at once.
   const labelsSaved = useRef(false);

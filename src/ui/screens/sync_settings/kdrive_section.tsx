@@ -13,8 +13,11 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Logout from '@mui/icons-material/Logout';
 import Sync from '@mui/icons-material/Sync';
 import { useL10n } from '../../l10n.tsx';
+import { useSettings } from '../../state/hooks.ts';
 import { formatSyncDate } from '../../sync_date_format.ts';
 import { ActionRow, SectionHeader, SettingsCard } from '../settings/settings_parts.tsx';
+import { autoSyncFailureLine } from '../../widgets/sync_messages.ts';
+import { PassphraseAgain } from './passphrase_again.tsx';
 import { useClearOldVersions } from './clear_old_versions.tsx';
 import { useEncryptionSwitch } from './encryption_switch.tsx';
 import { CreateFolderDialog, DriveDialog, TokenDialog } from './kdrive_dialogs.tsx';
@@ -39,9 +42,12 @@ function StatusLine({ label, value }: { label: string; value: string }) {
 export function SyncStatusCard({
   configured,
   lines,
+  missing,
 }: {
   configured: boolean;
   lines: readonly { label: string; value: string }[];
+  /** Said in place of "configure a remote storage" when the settings are kept but a secret is gone. */
+  missing?: string;
 }) {
   const l10n = useL10n();
   return (
@@ -62,8 +68,10 @@ export function SyncStatusCard({
         {configured ? (
           lines.map((line) => <StatusLine key={line.label} {...line} />)
         ) : (
-          <Typography sx={{ fontSize: 14, color: 'text.secondary', mt: 0.5 }}>
-            {l10n.configureRemoteStorage}
+          <Typography
+            sx={{ fontSize: 14, color: missing ? 'warning.main' : 'text.secondary', mt: 0.5 }}
+          >
+            {missing ?? l10n.configureRemoteStorage}
           </Typography>
         )}
       </Box>
@@ -88,6 +96,7 @@ type OpenDialog = 'token' | 'drive' | 'folder' | null;
 /** The kDrive half: status, token, drive, destination folder, encryption, sync. */
 export function KDriveSection() {
   const l10n = useL10n();
+  const settings = useSettings();
   const { form, actions } = useKDriveSetup();
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const encryptTitleId = useId();
@@ -104,6 +113,12 @@ export function KDriveSection() {
   });
 
   const configured = form.isConfigured;
+  const sync = settings?.sync;
+  const unreadable = form.encryptionEnabled ? (sync?.undecryptableCount ?? 0) : 0;
+  const autoFailure =
+    sync?.backend === 'kdrive'
+      ? autoSyncFailureLine(l10n, sync, (date) => formatSyncDate(l10n, date))
+      : null;
   const tokenPresent = form.tokenField.trim() !== '' || form.hasStoredToken;
   const driveChosen = form.driveId !== '';
 
@@ -120,6 +135,19 @@ export function KDriveSection() {
           </Typography>
         </Box>
         <InfoOutlined sx={{ color: WARNING_ORANGE }} aria-hidden />
+      </Box>
+    );
+  } else if (!tokenPresent && !driveChosen) {
+    // Without a token there is no account to list drives of.
+    driveRow = (
+      <Box sx={{ opacity: 0.6 }}>
+        <ActionRow
+          title={l10n.kdriveDrive}
+          subtitle={l10n.kdriveEnterTokenFirst}
+          end={<ChevronRight />}
+          disabled
+          onClick={() => {}}
+        />
       </Box>
     );
   } else {
@@ -200,6 +228,11 @@ export function KDriveSection() {
     <Box>
       <SyncStatusCard
         configured={configured}
+        missing={
+          !configured && sync?.backend === 'kdrive' && sync.secretMissing === true
+            ? l10n.kdriveTokenMissing
+            : undefined
+        }
         lines={[
           { label: l10n.drive, value: 'kDrive' },
           { label: l10n.destinationFolder, value: form.selectedFolderName },
@@ -210,6 +243,31 @@ export function KDriveSection() {
           },
         ]}
       />
+      {configured &&
+        sync?.backend === 'kdrive' &&
+        (sync.passphraseMissing === true || unreadable > 0) && (
+          <Box sx={{ mt: 2 }}>
+            <PassphraseAgain
+              disabled={busy}
+              text={
+                sync.passphraseMissing === true
+                  ? undefined
+                  : l10n.syncUndecryptableNotes(unreadable)
+              }
+              onPassphrase={actions.passphraseEntered}
+            />
+          </Box>
+        )}
+      {configured && autoFailure !== null && (
+        <Typography
+          variant="body2"
+          color="error"
+          role="status"
+          sx={{ mt: 1, px: 1, overflowWrap: 'anywhere' }}
+        >
+          {autoFailure}
+        </Typography>
+      )}
       <SectionHeader>{l10n.configureRemoteSection}</SectionHeader>
       <SettingsCard>{setupRows}</SettingsCard>
 

@@ -16,13 +16,15 @@ export interface PassphraseDialogProps {
   open: boolean;
   /** The passphrase as typed once both entries match, or null for "no". */
   onAnswer: (passphrase: string | null) => void;
+  /** The line above the entries; the one about a new passphrase unless given. */
+  body?: string;
 }
 
 /**
  * Asks for a new encryption passphrase twice. One eye button per entry, one
  * visibility for both, so the two are always shown or hidden together.
  */
-export function PassphraseDialog({ open, onAnswer }: PassphraseDialogProps) {
+export function PassphraseDialog({ open, onAnswer, body }: PassphraseDialogProps) {
   const l10n = useL10n();
   const snackBars = useSnackBars();
   const [passphrase, setPassphrase] = useState('');
@@ -78,7 +80,7 @@ export function PassphraseDialog({ open, onAnswer }: PassphraseDialogProps) {
         <DialogTitle>{l10n.encryptionPassphrase}</DialogTitle>
         <DialogContent>
           <Typography sx={{ fontSize: 13, mb: 1 }} color="text.secondary">
-            {l10n.definePassphrase}
+            {body ?? l10n.definePassphrase}
           </Typography>
           <TextField
             {...entryProps(l10n.passphrase)}

@@ -10,6 +10,7 @@ import { useCore, useSettings } from '../../state/hooks.ts';
 import { useSnackBars } from '../../widgets/snackbar_host.tsx';
 import { useSyncDialogs } from '../../widgets/sync_prompts.tsx';
 import { errorText } from '../home/home_actions.ts';
+import { describeSyncError, syncOutcomeMessage } from '../../widgets/sync_messages.ts';
 import {
   DEFAULT_REMOTE_FOLDER,
   PRIVATE_FOLDER_ID,
@@ -108,6 +109,8 @@ export interface KDriveSetupActions {
   disableSync(): void;
   /** The encryption switch's confirmed change: saved, then synced. */
   encryptionConfirmed(enabled: boolean, passphrase: string): void;
+  /** The passphrase lost from the keyring, typed again: saved with the configuration. */
+  passphraseEntered(passphrase: string): void;
 }
 
 function isSecretStoreError(error: unknown): boolean {
@@ -172,9 +175,10 @@ export function useKDriveSetup(): { form: KDriveForm; actions: KDriveSetupAction
       }
     };
 
-    const save = async (withSync: boolean): Promise<void> => {
+    /** True once the configuration was stored. */
+    const save = async (withSync: boolean): Promise<boolean> => {
       const form = f();
-      if (!tokenPresent() || form.driveId === '') return;
+      if (!tokenPresent() || form.driveId === '') return false;
       const drive = form.drives.find((d) => d.id === form.driveId);
       try {
         await core.kdriveSaveConfiguration({
@@ -194,11 +198,11 @@ export function useKDriveSetup(): { form: KDriveForm; actions: KDriveSetupAction
             ? t().secretStoreUnavailable
             : t().configSaveError(errorText(error)),
         );
-        return;
+        return false;
       } finally {
         await refreshStored();
       }
-      if (!withSync || !shown()) return;
+      if (!withSync || !shown()) return true;
       update({ isSyncing: true, done: 0, total: 0 });
       try {
         const failures = await runSync();
@@ -208,6 +212,7 @@ export function useKDriveSetup(): { form: KDriveForm; actions: KDriveSetupAction
       } finally {
         update({ isSyncing: false });
       }
+      return true;
     };
 
     const runSync = async (): Promise<number> => {
@@ -438,12 +443,13 @@ export function useKDriveSetup(): { form: KDriveForm; actions: KDriveSetupAction
             if (failures > 0) {
               say(t().syncPartialFailure(String(failures)), PARTIAL_ORANGE, PARTIAL_MESSAGE_MS);
             } else {
-              const touched = syncRef.current?.lastSyncTouchedCount ?? 0;
-              say(t().syncCompletedWithCount(touched), SUCCESS_GREEN);
+              const outcome = syncOutcomeMessage(t(), 0, syncRef.current, true);
+              if (outcome.tone === 'success') say(outcome.text, SUCCESS_GREEN);
+              else say(outcome.text, PARTIAL_ORANGE, PARTIAL_MESSAGE_MS);
             }
           } catch (error) {
             update({ isSyncing: false });
-            fail(t().syncErrorWithDetail(errorText(error)));
+            fail(t().syncErrorWithDetail(describeSyncError(t(), error)));
           }
         })();
       },
@@ -458,6 +464,12 @@ export function useKDriveSetup(): { form: KDriveForm; actions: KDriveSetupAction
             await refreshStored();
           }
           update(RESET);
+        })();
+      },
+      passphraseEntered: (passphrase) => {
+        update({ encryptionEnabled: true, passphrase });
+        void (async () => {
+          if ((await save(false)) && shown()) say(t().passphraseSaved, SUCCESS_GREEN);
         })();
       },
       encryptionConfirmed: (enabled, passphrase) => {

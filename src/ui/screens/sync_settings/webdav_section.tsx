@@ -25,6 +25,13 @@ import { formatSyncDate } from '../../sync_date_format.ts';
 import { useSnackBars } from '../../widgets/snackbar_host.tsx';
 import { useSyncDialogs } from '../../widgets/sync_prompts.tsx';
 import { errorText } from '../home/home_actions.ts';
+import {
+  autoSyncFailureLine,
+  describeSyncError,
+  syncOutcomeMessage,
+} from '../../widgets/sync_messages.ts';
+import { syncProblemKindOf } from '../../../models/sync_problem.ts';
+import { PassphraseAgain } from './passphrase_again.tsx';
 import { useEncryptionSwitch } from './encryption_switch.tsx';
 import { useReportScreenProgress } from './screen_progress.ts';
 import { ERROR_RED, PARTIAL_MESSAGE_MS, PARTIAL_ORANGE, SUCCESS_GREEN } from './sync_colors.ts';
@@ -47,7 +54,9 @@ interface Form {
   folder: string;
 }
 
-const EMPTY_FORM: Form = { url: '', username: '', password: '', folder: '' };
+/** The folder the backend takes for an empty entry, shown so that the user sees it. */
+const DEFAULT_FOLDER = 'tavlo/notes';
+const EMPTY_FORM: Form = { url: '', username: '', password: '', folder: DEFAULT_FOLDER };
 
 /** The backend keeps these names of its errors (see the secret store and the setup). */
 const SECRET_STORE_UNAVAILABLE = 'SecretStoreUnavailable';
@@ -103,11 +112,11 @@ export function WebDavSection(): JSX.Element {
           url: loaded.url,
           username: loaded.username,
           password: '',
-          folder: loaded.folder,
+          folder: loaded.folder === '' ? DEFAULT_FOLDER : loaded.folder,
         });
       })
       .catch((error: unknown) => {
-        if (shown.current) showError(l10n.syncErrorWithDetail(errorText(error)));
+        if (shown.current) showError(l10n.syncErrorWithDetail(describeSyncError(l10n, error)));
       });
     return () => {
       shown.current = false;
@@ -160,17 +169,17 @@ export function WebDavSection(): JSX.Element {
         core.performSync({ force: true, interactive: true, withProgress: true }),
       );
       if (!shown.current) return;
-      if (undecryptable === 0) {
-        const touched = latestSettings.current?.sync.lastSyncTouchedCount ?? 0;
-        showSuccess(l10n.syncCompletedWithCount(touched));
+      const outcome = syncOutcomeMessage(l10n, undecryptable, latestSettings.current?.sync, true);
+      if (outcome.tone === 'success') {
+        showSuccess(outcome.text);
       } else {
-        snackBars.showMessage(l10n.syncPartialFailure(String(undecryptable)), {
+        snackBars.showMessage(outcome.text, {
           backgroundColor: PARTIAL_ORANGE,
           duration: PARTIAL_MESSAGE_MS,
         });
       }
     } catch (error) {
-      if (shown.current) showError(l10n.syncErrorWithDetail(errorText(error)));
+      if (shown.current) showError(l10n.syncErrorWithDetail(describeSyncError(l10n, error)));
     } finally {
       unsubscribe();
       syncingNow.current = false;
@@ -180,7 +189,12 @@ export function WebDavSection(): JSX.Element {
   };
 
   /** Saves the form with the given encryption flag and passphrase; true when saved. */
-  const save = async (encryptionEnabled: boolean, passphrase: string, thenSync: boolean) => {
+  const save = async (
+    encryptionEnabled: boolean,
+    passphrase: string,
+    thenSync: boolean,
+    savedMessage: string = l10n.webdavConfigurationSaved,
+  ) => {
     if (!formReady()) return false;
     setBusy(true);
     try {
@@ -197,7 +211,7 @@ export function WebDavSection(): JSX.Element {
       setForm((current) => ({ ...current, url: saved.url, password: '' }));
       adopt(saved);
       setBusy(false);
-      showSuccess(l10n.webdavConfigurationSaved);
+      showSuccess(savedMessage);
       if (thenSync) await syncNow();
       return true;
     } catch (error) {
@@ -207,7 +221,9 @@ export function WebDavSection(): JSX.Element {
       if (name === SECRET_STORE_UNAVAILABLE) showError(l10n.secretStoreUnavailable);
       else if (name === MISSING_FIELDS) showError(l10n.webdavMissingFields);
       else if (name === PASSWORD_AGAIN) showError(l10n.webdavPasswordAgain);
-      else showError(l10n.syncErrorWithDetail(errorText(error)));
+      else if (syncProblemKindOf(error) !== null) {
+        showError(l10n.notSavedBecause(describeSyncError(l10n, error)));
+      } else showError(l10n.syncErrorWithDetail(errorText(error)));
       return false;
     }
   };
@@ -241,7 +257,7 @@ export function WebDavSection(): JSX.Element {
       setBusy(false);
       setUnguarded(false);
       if (errorName(error) === PASSWORD_AGAIN) showError(l10n.webdavPasswordAgain);
-      else showError(l10n.webdavConnectionFailed(errorText(error)));
+      else showError(l10n.webdavConnectionFailed(describeSyncError(l10n, error)));
     }
   };
 
@@ -259,6 +275,18 @@ export function WebDavSection(): JSX.Element {
   };
 
   const configured = stored.isConfigured;
+  // The keyring lost the password: the address and user name are still there.
+  const passwordMissing =
+    !configured && stored.url !== '' && stored.username !== '' && !stored.hasPassword;
+  const sync = settings?.sync;
+  const ownBackend = sync?.backend === 'webdav';
+  const passphraseMissing = configured && ownBackend && sync?.passphraseMissing === true;
+  // Notes that the loaded passphrase does not read: the banner sends the user here to fix it.
+  const unreadable =
+    configured && ownBackend && stored.encryptionEnabled ? (sync?.undecryptableCount ?? 0) : 0;
+  const autoFailure = ownBackend
+    ? autoSyncFailureLine(l10n, sync, (date) => formatSyncDate(l10n, date))
+    : null;
   const edit = (field: keyof Form) => (value: string) =>
     setForm((current) => ({ ...current, [field]: value }));
   const statusLine = (label: string, value: string) => (
@@ -294,13 +322,37 @@ export function WebDavSection(): JSX.Element {
                 formatSyncDate(l10n, stored.lastSync === null ? null : new Date(stored.lastSync)),
               )}
             </>
+          ) : passwordMissing ? (
+            <Typography variant="body2" color="warning.main" sx={{ overflowWrap: 'anywhere' }}>
+              {l10n.webdavPasswordMissing}
+            </Typography>
           ) : (
             <Typography variant="body2" color="text.secondary">
               {l10n.configureRemoteStorage}
             </Typography>
           )}
+          {configured && autoFailure !== null && (
+            <Typography
+              variant="body2"
+              color="error"
+              role="status"
+              sx={{ overflowWrap: 'anywhere' }}
+            >
+              {autoFailure}
+            </Typography>
+          )}
         </Box>
       </Paper>
+
+      {(passphraseMissing || unreadable > 0) && (
+        <PassphraseAgain
+          disabled={busy || syncing}
+          text={passphraseMissing ? undefined : l10n.syncUndecryptableNotes(unreadable)}
+          onPassphrase={async (passphrase) => {
+            await save(true, passphrase, false, l10n.passphraseSaved);
+          }}
+        />
+      )}
 
       <Paper variant="outlined" sx={{ borderRadius: 3, overflow: 'hidden' }}>
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -328,8 +380,16 @@ export function WebDavSection(): JSX.Element {
             type="password"
             fullWidth
             autoComplete="new-password"
-            error={passwordAgain}
-            helperText={passwordAgain ? l10n.webdavPasswordAgain : l10n.webdavPasswordKeepHint}
+            error={passwordAgain || (passwordMissing && form.password === '')}
+            helperText={
+              passwordAgain
+                ? l10n.webdavPasswordAgain
+                : stored.hasPassword
+                  ? l10n.webdavPasswordKeepHint
+                  : passwordMissing
+                    ? l10n.webdavPasswordMissing
+                    : undefined
+            }
           />
           <TextField
             label={l10n.destinationFolder}
