@@ -93,7 +93,7 @@ suite('sessions in a real browser', () => {
   });
 
   it(
-    'refuses a cookie of the run before a restart, and the new address signs in again',
+    'keeps an open tab signed in across a restart, while the old address signs no one in',
     {
       timeout: 90_000,
     },
@@ -110,24 +110,49 @@ suite('sessions in a real browser', () => {
       const second = await start({ TAVLO_HOME: home, TAVLO_PORT: port });
       expect(second.origin).toBe(first.origin);
       expect(second.token).not.toBe(first.token);
-      expect(await upgrade(second.origin, captured)).toBe(401);
+      expect(await upgrade(second.origin, captured)).toBe('open');
 
-      // The open tab finds out by itself and says how to sign in again.
+      // The open tab carries on: `tavlo share` opens its note there.
+      const shared = await runTavlo(home, ['share', 'After the restart']);
+      expect(shared.code, shared.out).toBe(0);
+      expect(shared.out).toContain('Shared: the new note is open in Tavlo.');
+      await expect
+        .poll(() => page.getByRole('textbox', { name: 'Title' }).inputValue())
+        .toBe('After the restart');
+
+      // A browser that never signed in gets the signed-out page; the first run's address opens nothing.
+      const stranger = await browser.newContext();
+      const fresh = await stranger.newPage();
+      expect((await fresh.goto(second.origin))?.status()).toBe(401);
+      await fresh.getByRole('heading', { name: 'Signed out of Tavlo' }).waitFor();
+      expect((await fresh.goto(first.openAddress))?.status()).toBe(401);
+      await stranger.close();
+      await context.close();
+    },
+  );
+
+  it(
+    'tells an open tab whose session the host does not know, and signing in brings it back',
+    {
+      timeout: 90_000,
+    },
+    async () => {
+      const port = String(await freePort());
+      const first = await start({ TAVLO_PORT: port });
+      const { context, page } = await openTab(browser, first, { locale: 'en-US' });
+      await first.stop();
+
+      // Another profile on the same port knows none of the first one's sessions.
+      const other = await start({ TAVLO_PORT: port });
       const notice = page.getByRole('alert');
       await notice.getByRole('heading', { name: 'Signed out of Tavlo' }).waitFor();
       await notice.getByText('npx tavlo open').waitFor();
 
-      // A new page gets the host's own signed-out page; the first run's address opens nothing.
-      const fresh = await context.newPage();
-      expect((await fresh.goto(second.origin))?.status()).toBe(401);
-      await fresh.getByRole('heading', { name: 'Signed out of Tavlo' }).waitFor();
-      expect((await fresh.goto(first.openAddress))?.status()).toBe(401);
-
-      // Signing in with the new address there brings the first tab back too.
-      await fresh.goto(second.openAddress);
-      await waitForMirror(fresh);
+      const signIn = await context.newPage();
+      await signIn.goto(other.openAddress);
+      await waitForMirror(signIn);
       await notice.waitFor({ state: 'detached' });
-      expect(await upgrade(second.origin, await cookieHeader(context, second.origin))).toBe('open');
+      expect(await upgrade(other.origin, await cookieHeader(context, other.origin))).toBe('open');
       await context.close();
     },
   );

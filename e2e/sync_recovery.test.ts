@@ -19,7 +19,6 @@ import {
   openTab,
   runTavlo,
   startHost,
-  waitForMirror,
   withScreenshot,
 } from './support/tavlo.ts';
 import type { RunningHost } from './support/tavlo.ts';
@@ -203,12 +202,8 @@ suite('after a keyring loss and a host restart', () => {
       await page.keyboard.type('words kept in the tab');
       await shots(page, 'offline-line');
 
-      // The host comes back (a new session: it is signed in again from another page).
+      // The host comes back; the tab, still signed in, finds it by itself.
       const back = await start(bus);
-      const signIn = await context.newPage();
-      await signIn.goto(back.openAddress);
-      await waitForMirror(signIn);
-      await signIn.close();
       await page.getByText('Tavlo is not reachable.').waitFor({ state: 'detached' });
       await expect
         .poll(async () => {

@@ -38,6 +38,8 @@ import { UI_DIST, buildUiIfStale } from './host/ui_build.ts';
 import { OPEN_TAB_SYNC_INTERVAL_MS, OpenTabSync } from './providers/open_tab_sync.ts';
 
 export const DATABASE_FILE = 'tavlo.sqlite';
+/** The signed-in browsers, as digests, so that a restart signs nobody out. */
+const SESSIONS_FILE = 'sessions.json';
 
 export interface TavloCore {
   platform: NodePlatform;
@@ -289,6 +291,7 @@ export async function startTavlo(options: StartOptions = {}): Promise<RunningTav
     }),
     sharedText: core.sharedText,
     onBridgeConnection: (socket) => bridge.connect(socket),
+    sessionsFile: join(await core.platform.directories.support(), SESSIONS_FILE),
   });
   await host.start();
   const supportDir = await core.platform.directories.support();

@@ -42,6 +42,8 @@ export interface HostOptions {
   sharedText?: SharedTextInbox;
   /** Receives each authorised WebSocket on /bridge. */
   onBridgeConnection?: (socket: WebSocket, request: IncomingMessage) => void;
+  /** Keeps the signed-in browsers across restarts; without it they end with the host. */
+  sessionsFile?: string;
 }
 
 /** Reads TAVLO_HOST and TAVLO_PORT; the default is loopback only. */
@@ -100,8 +102,10 @@ export class TavloHost {
 
   constructor(options: HostOptions) {
     this._options = options;
-    // Sessions live in this object only: a new host knows none of the old ones.
-    this.sessions = new SessionStore({ now: options.now });
+    this.sessions = new SessionStore({
+      ...(options.now ? { now: options.now } : {}),
+      ...(options.sessionsFile ? { file: options.sessionsFile } : {}),
+    });
     this._proofs = new CommandProofs(options.access, options.now);
     // sirv serves whatever range it is asked for; the range is settled first
     // against the file's size, so a reversed one is a 416 and not a broken 206.
@@ -150,6 +154,7 @@ export class TavloHost {
   }
 
   async start(): Promise<void> {
+    await this.sessions.load();
     await new Promise<void>((resolve, reject) => {
       this._server.once('error', reject);
       this._server.listen(this._options.address.port, this._options.address.host, () => {
@@ -192,6 +197,7 @@ export class TavloHost {
     this._server.closeIdleConnections();
     setTimeout(() => this._server.closeAllConnections(), 2000).unref();
     await closed;
+    await this.sessions.flushed();
   }
 
   private _hostAllowed(hostHeader: string | undefined): boolean {

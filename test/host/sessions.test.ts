@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import type { IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -155,6 +155,67 @@ describe('session lifetime', () => {
     host.sweepSessions();
     expect((await send('/', { cookie })).status).toBe(200);
     pending.destroy();
+  });
+});
+
+describe('sessions across a restart of the host', () => {
+  let file: string;
+  const hostOn = async (port: number) => {
+    // A restart issues a new token.
+    access = new AccessToken(randomBytes(32).toString('base64url'));
+    const next = new TavloHost({
+      address: { host: '127.0.0.1', port },
+      access,
+      now: () => clock,
+      uiDir: join(dir, 'ui'),
+      assetsDir: join(dir, 'ui'),
+      previewPicturesDir: dir,
+      onBridgeConnection: () => {},
+      sessionsFile: file,
+    });
+    await next.start();
+    return next;
+  };
+  /** The test's host stopped and one with the sessions file on the same port started. */
+  const restart = async () => {
+    const port = host.port;
+    await host.stop();
+    host = await hostOn(port);
+  };
+
+  beforeEach(async () => {
+    file = join(dir, 'sessions.json');
+    await restart();
+  });
+
+  it('keeps a browser signed in, and the file holds no session id', async () => {
+    const cookie = await signIn();
+    await restart();
+    expect((await send('/', { cookie })).status).toBe(200);
+    expect(await openBridge(cookie)).toBeInstanceOf(WebSocket);
+    const text = await readFile(file, 'utf8');
+    expect(text).not.toContain(cookie.split('=')[1]!);
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+  });
+
+  it('forgets a session idle for too long, across the restart as within a run', async () => {
+    const cookie = await signIn();
+    await restart();
+    clock += SESSION_IDLE_MS;
+    await restart();
+    expect((await send('/', { cookie })).status).toBe(401);
+  });
+
+  it.each([
+    ['garbage', 'not json {'],
+    ['a list', '[1, 2]'],
+    ['wrong types', JSON.stringify({ abc: 'yesterday' })],
+  ])('starts with no sessions from a file of %s, and signs in as ever', async (_name, text) => {
+    await host.stop();
+    await writeFile(file, text);
+    host = await hostOn(0);
+    expect((await send('/', { cookie: 'tavlo_session_1=x' })).status).toBe(401);
+    expect((await send('/', { cookie: await signIn() })).status).toBe(200);
   });
 });
 
