@@ -61,12 +61,25 @@ const SAVE_MEMO_ROW_UPDATE = `UPDATE memos SET title = @title, created_at = @cre
   is_archived = @is_archived, is_deleted = @is_deleted, is_pinned = @is_pinned,
   sort_index = @sort_index WHERE uuid = @uuid`;
 
-const MEMO_REPLACE = `INSERT OR REPLACE INTO memos (uuid, title, created_at, updated_at, is_synced,
+/**
+ * The whole row, all 17 columns. An upsert rather than a replace: an existing
+ * row is updated in place, so that it keeps its revision (a replace would
+ * delete the row and start it again from the first).
+ */
+const MEMO_REPLACE = `INSERT INTO memos (uuid, title, created_at, updated_at, is_synced,
   remote_file_id, remote_updated_at, remote_revision, color_index, bg_image_index,
   image_attachments, audio_attachments, link_attachments, is_archived, is_deleted, is_pinned,
   sort_index) VALUES (@uuid, @title, @created_at, @updated_at, @is_synced, @remote_file_id,
   @remote_updated_at, @remote_revision, @color_index, @bg_image_index, @image_attachments,
-  @audio_attachments, @link_attachments, @is_archived, @is_deleted, @is_pinned, @sort_index)`;
+  @audio_attachments, @link_attachments, @is_archived, @is_deleted, @is_pinned, @sort_index)
+  ON CONFLICT (uuid) DO UPDATE SET title = excluded.title, created_at = excluded.created_at,
+  updated_at = excluded.updated_at, is_synced = excluded.is_synced,
+  remote_file_id = excluded.remote_file_id, remote_updated_at = excluded.remote_updated_at,
+  remote_revision = excluded.remote_revision, color_index = excluded.color_index,
+  bg_image_index = excluded.bg_image_index, image_attachments = excluded.image_attachments,
+  audio_attachments = excluded.audio_attachments, link_attachments = excluded.link_attachments,
+  is_archived = excluded.is_archived, is_deleted = excluded.is_deleted,
+  is_pinned = excluded.is_pinned, sort_index = excluded.sort_index`;
 
 const BLOCK_REPLACE = `INSERT OR REPLACE INTO blocks (id, uuid, memo_uuid, type, content,
   sort_order, is_deleted) VALUES (@id, @uuid, @memo_uuid, @type, @content, @sort_order, @is_deleted)`;
@@ -79,15 +92,24 @@ const TOMBSTONE_UPSERT = `INSERT INTO sync_tombstones (uuid, deleted_at, remote_
   deleted_at = excluded.deleted_at, remote_file_id = excluded.remote_file_id,
   remote_revision = excluded.remote_revision, is_uploaded = excluded.is_uploaded`;
 
+/**
+ * Notes written since the last look. The inserts skip a note already listed by
+ * a condition of their own rather than OR IGNORE: an outer statement's conflict
+ * handling (an upsert's) would override the trigger's.
+ */
 const CHANGE_TRACKING = [
   'CREATE TEMP TABLE IF NOT EXISTS tavlo_memo_changes (uuid TEXT PRIMARY KEY) WITHOUT ROWID',
   `CREATE TEMP TRIGGER IF NOT EXISTS tavlo_memos_ai AFTER INSERT ON main.memos BEGIN
-     INSERT OR IGNORE INTO tavlo_memo_changes (uuid) VALUES (NEW.uuid); END`,
+     INSERT INTO tavlo_memo_changes (uuid) SELECT NEW.uuid
+       WHERE NOT EXISTS (SELECT 1 FROM tavlo_memo_changes WHERE uuid = NEW.uuid); END`,
   `CREATE TEMP TRIGGER IF NOT EXISTS tavlo_memos_au AFTER UPDATE ON main.memos BEGIN
-     INSERT OR IGNORE INTO tavlo_memo_changes (uuid) VALUES (OLD.uuid);
-     INSERT OR IGNORE INTO tavlo_memo_changes (uuid) VALUES (NEW.uuid); END`,
+     INSERT INTO tavlo_memo_changes (uuid) SELECT OLD.uuid
+       WHERE NOT EXISTS (SELECT 1 FROM tavlo_memo_changes WHERE uuid = OLD.uuid);
+     INSERT INTO tavlo_memo_changes (uuid) SELECT NEW.uuid
+       WHERE NOT EXISTS (SELECT 1 FROM tavlo_memo_changes WHERE uuid = NEW.uuid); END`,
   `CREATE TEMP TRIGGER IF NOT EXISTS tavlo_memos_ad AFTER DELETE ON main.memos BEGIN
-     INSERT OR IGNORE INTO tavlo_memo_changes (uuid) VALUES (OLD.uuid); END`,
+     INSERT INTO tavlo_memo_changes (uuid) SELECT OLD.uuid
+       WHERE NOT EXISTS (SELECT 1 FROM tavlo_memo_changes WHERE uuid = OLD.uuid); END`,
 ];
 
 /**
