@@ -20,6 +20,11 @@ import {
   nextTopSortIndex as nextTopSortIndexOf,
 } from '../../models/home_sort.ts';
 import { NO_BACKGROUND_IMAGE } from '../../models/background_images.ts';
+import {
+  SharedTextBlockType,
+  parseSharedText,
+  sanitizeSharedText,
+} from '../../models/shared_text.ts';
 import type { WidgetSnapshotSource } from '../../services/widget_service.ts';
 import { ChangeNotifier, EVERYTHING } from '../change_notifier.ts';
 import type { ChangedKeys } from '../change_notifier.ts';
@@ -68,6 +73,12 @@ export interface MemoProviderOptions {
 }
 
 type Timer = ReturnType<typeof setTimeout>;
+
+/** A content save as stored: the revision it left the note at, and its blocks with their ids. */
+export interface SavedNote {
+  readonly revision: number;
+  readonly blocks: Block[];
+}
 
 interface SortedView {
   memos: readonly Memo[];
@@ -257,6 +268,28 @@ export class MemoProvider extends ChangeNotifier {
     return stored;
   }
 
+  /**
+   * The note's row and blocks as stored, read together (so the blocks are
+   * those of the row's revision); null when there is no such note. For a
+   * screen that opens the note.
+   */
+  async readNote(uuid: string): Promise<{ memo: Memo; blocks: readonly Block[] } | null> {
+    return this.database.transaction(async () => {
+      const memo = await this.database.getMemo(uuid);
+      if (memo === null) return null;
+      return { memo, blocks: await this.database.getBlocksForMemo(uuid) };
+    });
+  }
+
+  /**
+   * A revision of the note that `cachedBlocksFor` is known to be at least as
+   * new as, or null when the cache cannot tell (the blocks may then be older
+   * than the row the store holds).
+   */
+  cachedBlocksRevision(uuid: string): number | null {
+    return this._blocks.revisionOf(uuid);
+  }
+
   // ---- creating and saving ------------------------------------------------
 
   /** A new empty note with one empty text block, on top of the custom order. No sync is asked. */
@@ -304,6 +337,41 @@ export class MemoProvider extends ChangeNotifier {
   }
 
   /**
+   * A shared text as a new note: cleaned, split into a title (else
+   * `defaultTitle`) and blocks, on top of the custom order, saved (which asks
+   * for a sync). Null when nothing is left of the text once cleaned.
+   */
+  async createNoteFromSharedText(text: string, defaultTitle: string): Promise<Memo | null> {
+    if (typeof text !== 'string') throw new TypeError('The shared text must be text');
+    if (typeof defaultTitle !== 'string') throw new TypeError('The default title must be text');
+    const cleaned = sanitizeSharedText(text);
+    if (cleaned === '') return null;
+    const parsed = parseSharedText(cleaned, defaultTitle);
+    const now = new Date();
+    const uuid = randomUUID();
+    const memo = new Memo({
+      uuid,
+      title: parsed.title,
+      createdAt: now,
+      updatedAt: now,
+      bgImageIndex: NO_BACKGROUND_IMAGE,
+      sortIndex: this.nextTopSortIndex(),
+    });
+    const blocks = parsed.blocks.map((block, sortOrder) => {
+      const checklist = block.type === SharedTextBlockType.checklist;
+      return new Block({
+        uuid: randomUUID(),
+        memoUuid: uuid,
+        type: checklist ? BlockType.checklist : BlockType.text,
+        content: checklist ? { text: block.text, checked: block.checked } : { text: block.text },
+        sortOrder,
+      });
+    });
+    await this.saveMemo(memo, blocks);
+    return (await this.database.getMemo(uuid)) ?? memo;
+  }
+
+  /**
    * Writes a whole note row as given, changed now and unsynced (the remote
    * bookkeeping stays as stored), its blocks replaced by `blocks`. For core
    * callers that own every column; a screen saves with `saveMemoContent`.
@@ -311,7 +379,7 @@ export class MemoProvider extends ChangeNotifier {
    */
   async saveMemo(memo: Memo, blocks: readonly Block[]): Promise<Block[]> {
     const row = memo.copyWith({ updatedAt: new Date(), isSynced: false });
-    return this._saveWithBlocks(memo.uuid, blocks, async () => row, false);
+    return (await this._saveWithBlocks(memo.uuid, blocks, async () => row, false)).blocks;
   }
 
   /**
@@ -322,6 +390,15 @@ export class MemoProvider extends ChangeNotifier {
    * new one, unless it was deleted for good (then `NoteGoneError`).
    */
   async saveMemoContent(memo: Memo, blocks: readonly Block[]): Promise<Block[]> {
+    return (await this.saveNoteContent(memo, blocks)).blocks;
+  }
+
+  /**
+   * `saveMemoContent`, answering also the revision the write left the note at:
+   * a screen that sees that revision (or an older one) come back knows it as
+   * its own write.
+   */
+  async saveNoteContent(memo: Memo, blocks: readonly Block[]): Promise<SavedNote> {
     const uuid = memo.uuid;
     const owned = blocks.map((block) =>
       block.memoUuid === uuid ? block : block.copyWith({ memoUuid: uuid }),
@@ -351,15 +428,16 @@ export class MemoProvider extends ChangeNotifier {
     blocks: readonly Block[],
     rowToWrite: () => Promise<Memo>,
     ownIdsOnly: boolean,
-  ): Promise<Block[]> {
+  ): Promise<SavedNote> {
     const stored = [...blocks];
     const keep = new Set(stored.map((block) => block.uuid));
+    let revision = 0;
     this._blocks.markDirty([uuid]);
     try {
       await this.database.transaction(async () => {
         await this.database.saveMemoRow(await rowToWrite());
         await this._replaceBlocks(uuid, keep, stored, ownIdsOnly);
-        await this._readBackForCache(uuid);
+        revision = (await this._readBackForCache(uuid))?.revision ?? 0;
       });
     } catch (error) {
       this._blocks.dropWritten(uuid);
@@ -368,7 +446,7 @@ export class MemoProvider extends ChangeNotifier {
       this._noteLocalEdits([uuid]);
     }
     this._scheduleSync();
-    return stored;
+    return { revision, blocks: stored };
   }
 
   /**
@@ -438,10 +516,11 @@ export class MemoProvider extends ChangeNotifier {
    * the block cache, so that the delivery of the row brings its blocks along and
    * the listeners hear of both in one notification.
    */
-  private async _readBackForCache(uuid: string): Promise<void> {
+  private async _readBackForCache(uuid: string): Promise<Memo | null> {
     const row = await this.database.getMemo(uuid);
     const blocks = await this.database.getBlocksForMemo(uuid);
     if (row !== null) this._blocks.noteWritten(row, blocks);
+    return row;
   }
 
   /** A new note left empty by the editor is deleted for good. */
