@@ -1,15 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import {
-  Block,
-  BlockType,
-  BlocksCompanion,
-  BlockTypeConverter,
-  Memo,
-  MapConverter,
-} from '../../database/database.ts';
+import { Block, BlockType, Memo } from '../../database/database.ts';
 import type { AppDatabase, MemoChanges, MemoListChanges } from '../../database/database.ts';
-import { memoFromRow } from '../../database/schema/row_mapping.ts';
-import { boolToSql } from '../../database/schema/converters.ts';
 import type { Platform } from '../../platform/platform.ts';
 import { debugPrint, describeError } from '../../platform/diagnostics.ts';
 import {
@@ -47,16 +38,6 @@ export const HOME_CUSTOM_ORDER_INITIALIZED_KEY = 'home_custom_order_initialized'
 export const SYNC_DEBOUNCE_MS = 3000;
 /** A burst of changes gives one widget snapshot, this long after the last one. */
 export const WIDGET_DEBOUNCE_MS = 300;
-
-/** The note search: active notes whose title or any visible block matches the LIKE pattern ?1. */
-export const SEARCH_MEMOS_SQL =
-  'SELECT * FROM memos WHERE is_archived = 0 AND is_deleted = 0 AND (LOWER(title) LIKE ?1 OR ' +
-  'EXISTS (SELECT 1 FROM blocks WHERE blocks.memo_uuid = memos.uuid AND blocks.is_deleted = 0 ' +
-  'AND LOWER(content) LIKE ?1))';
-
-const BLOCK_REPLACE_SQL =
-  'INSERT OR REPLACE INTO blocks (id, uuid, memo_uuid, type, content, sort_order, is_deleted) ' +
-  'VALUES (?, ?, ?, ?, ?, ?, ?)';
 
 /** Builds and publishes the widget snapshot; `dark` is the theme the widget is drawn in. */
 export type WidgetSnapshotWriter = (source: WidgetSnapshotSource, dark: boolean) => Promise<void>;
@@ -429,14 +410,13 @@ export class MemoProvider extends ChangeNotifier {
     rowToWrite: () => Promise<Memo>,
     ownIdsOnly: boolean,
   ): Promise<SavedNote> {
-    const stored = [...blocks];
-    const keep = new Set(stored.map((block) => block.uuid));
+    let stored: Block[] = [];
     let revision = 0;
     this._blocks.markDirty([uuid]);
     try {
       await this.database.transaction(async () => {
         await this.database.saveMemoRow(await rowToWrite());
-        await this._replaceBlocks(uuid, keep, stored, ownIdsOnly);
+        stored = await this.database.replaceNoteBlocks(uuid, blocks, { ownIdsOnly });
         revision = (await this._readBackForCache(uuid))?.revision ?? 0;
       });
     } catch (error) {
@@ -447,68 +427,6 @@ export class MemoProvider extends ChangeNotifier {
     }
     this._scheduleSync();
     return { revision, blocks: stored };
-  }
-
-  /**
-   * Inside a save's transaction: the note's blocks become `stored`, which
-   * takes the ids the rows got. With `ownIdsOnly`, an id that is not one of
-   * this note's blocks is not trusted (it would overwrite another note's block).
-   */
-  private async _replaceBlocks(
-    uuid: string,
-    keep: ReadonlySet<string>,
-    stored: Block[],
-    ownIdsOnly: boolean,
-  ): Promise<void> {
-    const existing = await this.database.customSelect(
-      'SELECT id, uuid FROM blocks WHERE memo_uuid = ?',
-      [uuid],
-    );
-    // A block without an id whose UUID is stored already is that row, not a new one: the
-    // editor sends its next keystroke before the save that inserted the block has returned.
-    const storedIds = new Map<string, number>();
-    const ownIds = new Set<number>();
-    for (const r of existing) {
-      ownIds.add(Number(r.id));
-      if (!storedIds.has(String(r.uuid))) storedIds.set(String(r.uuid), Number(r.id));
-    }
-    const gone = new Set(existing.map((r) => String(r.uuid)).filter((u) => !keep.has(u)));
-    for (const goneUuid of gone) {
-      await this.database.customStatement('DELETE FROM blocks WHERE memo_uuid = ? AND uuid = ?', [
-        uuid,
-        goneUuid,
-      ]);
-    }
-    for (let i = 0; i < stored.length; i++) {
-      let given = stored[i]!;
-      if (ownIdsOnly && given.id !== 0 && !ownIds.has(given.id)) given = given.copyWith({ id: 0 });
-      const known = given.id === 0 ? storedIds.get(given.uuid) : undefined;
-      const block = known === undefined ? given : given.copyWith({ id: known });
-      if (block.id !== 0) {
-        stored[i] = block;
-        await this.database.customStatement(BLOCK_REPLACE_SQL, [
-          block.id,
-          block.uuid,
-          block.memoUuid,
-          BlockTypeConverter.toSql(block.type),
-          MapConverter.toSql(block.content),
-          block.sortOrder,
-          boolToSql(block.isDeleted),
-        ]);
-      } else {
-        const id = await this.database.insertBlock(
-          new BlocksCompanion({
-            uuid: block.uuid,
-            memoUuid: block.memoUuid,
-            type: block.type,
-            content: block.content,
-            sortOrder: block.sortOrder,
-            isDeleted: block.isDeleted,
-          }),
-        );
-        stored[i] = block.copyWith({ id });
-      }
-    }
   }
 
   /**
@@ -777,12 +695,10 @@ export class MemoProvider extends ChangeNotifier {
    */
   async searchMemos(query: string): Promise<Memo[]> {
     if (typeof query !== 'string') throw new TypeError('The search query must be text');
-    const rows = await this.database.customSelect(SEARCH_MEMOS_SQL, {
-      1: `%${query.toLowerCase()}%`,
-    });
+    const found = await this.database.searchActiveMemos(query);
     const mode = this._sortMode;
     const ascending = this._sortAscending;
-    return rows.map(memoFromRow).sort((a, b) => compareMemosForSort(a, b, mode, ascending));
+    return found.sort((a, b) => compareMemosForSort(a, b, mode, ascending));
   }
 
   // ---- sync -----------------------------------------------------------------
@@ -854,11 +770,7 @@ export class MemoProvider extends ChangeNotifier {
    */
   async disableSync(): Promise<void> {
     await this.database.transaction(async () => {
-      await this.database.customStatement(
-        'UPDATE memos SET is_synced = 0, remote_file_id = NULL, remote_updated_at = NULL, ' +
-          'remote_revision = NULL',
-      );
-      await this.database.customStatement('UPDATE sync_tombstones SET is_uploaded = 0');
+      await this.database.forgetRemoteBookkeeping();
       await clearRemoteSeen(this.database);
     });
     this._noteBulkEdit();
@@ -1192,13 +1104,6 @@ export class MemoProvider extends ChangeNotifier {
   }
 
   private async _writeSortIndexes(uuids: readonly string[]): Promise<void> {
-    await this.database.transaction(async () => {
-      for (let i = 0; i < uuids.length; i++) {
-        await this.database.customStatement('UPDATE memos SET sort_index = ? WHERE uuid = ?', [
-          i,
-          uuids[i]!,
-        ]);
-      }
-    });
+    await this.database.writeSortIndexes(uuids);
   }
 }
