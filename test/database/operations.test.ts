@@ -50,7 +50,7 @@ describe('block content and type', () => {
   });
 
   it('reads an unknown block type as text', async () => {
-    const { db, path } = await freshDatabase();
+    const { db } = await freshDatabase();
     const memo = makeMemo();
     await db.saveMemoWithBlocks(memo, [
       new Block({ uuid: 'b', memoUuid: memo.uuid, type: BlockType.checklist, content: {} }),
