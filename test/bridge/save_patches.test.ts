@@ -392,3 +392,38 @@ describe('BridgeServer open notes', () => {
     },
   );
 });
+
+describe('BridgeServer open notes and writes behind the store', () => {
+  it('sends the tab that has the note open the blocks a pull wrote, at a revision they are at least as new as', async () => {
+    const { store, seeded, a } = await servedStore();
+    const target = seeded[2]!;
+    const opened = (await a.rpc.openNote(target.uuid))!;
+    await settle(store);
+    a.patches.length = 0;
+
+    // What the sync engine does with a downloaded note: the whole row, the blocks replaced.
+    const stored = (await store.database.getMemo(target.uuid))!;
+    await store.database.saveMemoWithBlocks(
+      stored.copyWith({ title: 'Pulled', isSynced: true, remoteFileId: 'F' }),
+      [
+        new Block({
+          uuid: 'pulled-1',
+          memoUuid: target.uuid,
+          type: BlockType.checklist,
+          content: { text: 'from the remote', checked: true },
+        }),
+      ],
+      { replaceBlocks: true, writeSyncBookkeeping: true },
+    );
+    await settle(store);
+
+    const told = a.patches.filter((p) => p.openNote).at(-1)?.openNote;
+    const now = (await store.database.getMemo(target.uuid))!;
+    expect(told?.revision).toBeGreaterThan(opened.revision);
+    expect(told?.revision).toBeLessThanOrEqual(now.revision);
+    expect(told?.memo.title).toBe('Pulled');
+    expect(told?.blocks.map((b) => b.content)).toEqual([
+      { text: 'from the remote', checked: true },
+    ]);
+  });
+});

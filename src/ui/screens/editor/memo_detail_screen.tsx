@@ -84,7 +84,7 @@ import type {
 import { BottomToolbar, FindToolbar } from './editor_toolbars.tsx';
 import { useLinkPreviews } from './use_link_previews.ts';
 import { useFindInNote } from './use_find_in_note.ts';
-import { movedCaret } from './remote_changes.ts';
+import { incomingNote, movedCaret } from './remote_changes.ts';
 
 /** The content column's width on wide screens. */
 const COLUMN_WIDTH = 860;
@@ -209,10 +209,13 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
    */
   const takeIn = useRef<(note: OpenNoteDto) => void>(() => {});
   takeIn.current = (note: OpenNoteDto) => {
-    if (note.memo.uuid !== uuid || note.revision <= revision.current) return;
     const current = contentRef.current;
-    if (!current || !baseline.current || !shown.current || left.current) return;
-    if (savesInFlight.current > 0 || isDirty(current, baseline.current)) {
+    if (note.memo.uuid !== uuid || !current || !baseline.current) return;
+    if (!shown.current || left.current) return;
+    const busy = savesInFlight.current > 0 || isDirty(current, baseline.current);
+    const decision = incomingNote(note.revision, revision.current, busy);
+    if (decision === 'ignore') return;
+    if (decision === 'wait') {
       if (!waiting.current || waiting.current.revision < note.revision) waiting.current = note;
       return;
     }
