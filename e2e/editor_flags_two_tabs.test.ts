@@ -79,6 +79,7 @@ suite('one note in two tabs: a flag set in one while the other types', () => {
         ]);
         const loadsFromTyping = countCalls(typing.page, 'loadBlocks');
         const loadsFromOther = countCalls(other.page, 'loadBlocks');
+        const opensFromTyping = countCalls(typing.page, 'openNote');
         // A fresh page load each, so that the counters see the tabs' sockets from the start.
         for (const tab of [typing.page, other.page]) {
           await tab.goto(`${host.origin}/#/note/${memo.uuid}`);
@@ -119,6 +120,8 @@ suite('one note in two tabs: a flag set in one while the other types', () => {
           // No tab read the note's blocks back while it was typed in: they came in the patches.
           expect(loadsFromTyping.count).toBe(0);
           expect(otherLoadsWhileTyping).toBe(0);
+          // The typing tab said once which note it has open, and never asked for it again.
+          expect(opensFromTyping.count).toBe(1);
         });
       } finally {
         await typing.context.close();
