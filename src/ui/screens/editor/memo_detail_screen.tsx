@@ -260,6 +260,9 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
         baseline.current = baselineOf(loaded);
         setHistory(pushSnapshot(EMPTY_HISTORY, snapshotOf(loaded)));
         setContent(loaded);
+        // A change sent while the answer was on its way came before the content it is newer than.
+        const sent = mirror.openNote(uuid);
+        if (sent) takeIn.current(sent);
         restoreLinkPreviews(loaded.checklist ? '' : loaded.body).catch(() => {});
       })
       .catch(showError);
@@ -271,6 +274,7 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
     connection,
     uuid,
     core,
+    mirror,
     navigator,
     setContent,
     setHistory,
