@@ -11,7 +11,8 @@ module.exports = {
     {
       name: 'core-never-imports-ui',
       severity: 'error',
-      from: { path: '^src/(database|services|providers|platform|host|bridge/server|main|cli)' },
+      comment: 'every core-side file, the bridge included, stays clear of the browser side',
+      from: { path: '^src/', pathNot: '^src/(ui/|bridge/client)' },
       to: { path: '^src/(ui/|bridge/client)' },
     },
     {

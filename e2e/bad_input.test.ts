@@ -144,6 +144,8 @@ const CALL_TABLE: Record<keyof CoreApi, boolean> = {
   loadBlocks: true,
   createNewMemo: true,
   saveMemo: true,
+  openNote: true,
+  createNoteFromSharedText: true,
   rejectEmptyMemo: true,
   deleteMemo: true,
   softDeleteMultiple: true,

@@ -127,7 +127,7 @@ export async function startCore(options: StartOptions = {}): Promise<TavloCore> 
   const themeProvider = new ThemeProvider(platform);
   const openTabSync = new OpenTabSync({
     preferences: platform.preferences,
-    runCycle: () => memoProvider.performSync(),
+    runCycle: () => memoProvider.performAutomaticSync(),
     intervalMs: options.openTabSyncIntervalMs ?? openTabSyncIntervalFromEnv(env),
   });
   await openTabSync.load();

@@ -1,9 +1,10 @@
-import { Block, BlockType, Memo } from '../database/database.ts';
+import { Block, BlockType } from '../database/database.ts';
+import type { Memo } from '../database/database.ts';
 import type { JsonMap } from '../database/database.ts';
 import { basename } from 'node:path';
 import type { LinkPreview } from '../services/link_preview_service.ts';
 import { LINK_PREVIEW_PATH } from './protocol.ts';
-import type { BlockDto, LinkPreviewDto, MemoDto } from './protocol.ts';
+import type { BlockDto, LinkPreviewDto, MemoDto, NoteContentDto } from './protocol.ts';
 
 /** Conversions between the core's records and the plain data that crosses the bridge. */
 
@@ -26,6 +27,7 @@ export function memoToDto(memo: Memo): MemoDto {
     isDeleted: memo.isDeleted,
     isPinned: memo.isPinned,
     sortIndex: memo.sortIndex,
+    revision: memo.revision,
   };
 }
 
@@ -73,41 +75,25 @@ function field<T>(
 const isString = (v: unknown): v is string => typeof v === 'string';
 const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
 const isInt = (v: unknown): v is number => Number.isSafeInteger(v);
-const isNullableString = (v: unknown): v is string | null => v === null || typeof v === 'string';
-const isNullableInt = (v: unknown): v is number | null => v === null || Number.isSafeInteger(v);
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-function date(ms: number): Date {
-  const value = new Date(ms);
-  if (Number.isNaN(value.getTime())) throw new BridgeInputError('A date is out of range');
-  return value;
-}
-
-/** A note sent by a tab, checked field by field. */
-export function memoFromDto(input: unknown): Memo {
+/**
+ * The content of a note a tab saves, checked field by field; whatever else the
+ * object carries (a whole row, as older callers send) is not read.
+ */
+export function noteContentFromDto(input: unknown): NoteContentDto {
   if (!isObject(input)) throw new BridgeInputError('A note must be an object');
-  const remoteUpdatedAt = field(input, 'remoteUpdatedAt', isNullableInt, 'a time or null');
-  const remoteRevision = field(input, 'remoteRevision', isNullableInt, 'a time or null');
-  return new Memo({
+  return {
     uuid: field(input, 'uuid', isString, 'text'),
     title: field(input, 'title', isString, 'text'),
-    createdAt: date(field(input, 'createdAt', isInt, 'a time')),
-    updatedAt: date(field(input, 'updatedAt', isInt, 'a time')),
-    isSynced: field(input, 'isSynced', isBool, 'true or false'),
-    remoteFileId: field(input, 'remoteFileId', isNullableString, 'text or null'),
-    remoteUpdatedAt: remoteUpdatedAt === null ? null : date(remoteUpdatedAt),
-    remoteRevision: remoteRevision === null ? null : date(remoteRevision),
     colorIndex: field(input, 'colorIndex', isInt, 'an integer'),
     bgImageIndex: field(input, 'bgImageIndex', isInt, 'an integer'),
     imageAttachments: field(input, 'imageAttachments', isString, 'text'),
     audioAttachments: field(input, 'audioAttachments', isString, 'text'),
     linkAttachments: field(input, 'linkAttachments', isString, 'text'),
-    isArchived: field(input, 'isArchived', isBool, 'true or false'),
-    isDeleted: field(input, 'isDeleted', isBool, 'true or false'),
-    isPinned: field(input, 'isPinned', isBool, 'true or false'),
-    sortIndex: field(input, 'sortIndex', isInt, 'an integer'),
-  });
+    revision: field(input, 'revision', isInt, 'an integer'),
+  };
 }
 
 export function blockFromDto(input: unknown): Block {

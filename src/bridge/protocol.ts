@@ -28,6 +28,37 @@ export interface MemoDto {
   isDeleted: boolean;
   isPinned: boolean;
   sortIndex: number;
+  /** This device's revision of the note: higher is newer (see `Memo.revision`). */
+  revision: number;
+}
+
+/**
+ * What an editor saves of a note: its content only. Pin, archive, trash and
+ * list position change through their own calls, never through a save.
+ */
+export interface NoteContentDto {
+  uuid: string;
+  title: string;
+  colorIndex: number;
+  bgImageIndex: number;
+  imageAttachments: string;
+  audioAttachments: string;
+  linkAttachments: string;
+  /** The revision of the note the editor's content started from. */
+  revision: number;
+}
+
+/** A content save as stored: the note's new revision and its blocks with their ids. */
+export interface SavedNoteDto {
+  revision: number;
+  blocks: BlockDto[];
+}
+
+/** A note a tab has open: its row, and its blocks as of `revision` (or newer). */
+export interface OpenNoteDto {
+  memo: MemoDto;
+  revision: number;
+  blocks: BlockDto[];
 }
 
 export interface BlockDto {
@@ -104,7 +135,8 @@ export interface CoreState {
   /**
    * Card previews; a note without one shows no content on its card. A new tab
    * gets those of the first screen here and the others in the patches that
-   * follow. A note's blocks are not mirrored: `loadBlocks` reads them.
+   * follow. A note's blocks are not mirrored: `loadBlocks` reads them, and the
+   * note a tab has open (`openNote`) comes with its blocks in the patches.
    */
   previews: Record<string, CardPreviewDto>;
   sortMode: HomeSortModeName;
@@ -130,6 +162,11 @@ export interface StatePatch {
   isLoading?: boolean;
   sync?: SyncStateDto;
   theme?: ThemeStateDto;
+  /**
+   * Only to the tab that has the note open, when it reached a revision newer
+   * than this tab was last told or got back from its own save.
+   */
+  openNote?: OpenNoteDto;
 }
 
 /** The device facts a tab reports. */
@@ -161,7 +198,18 @@ export interface CoreApi {
    * Saves the note's content (title, blocks, attachments, colour, picture);
    * its pin, archive, trash and list position stay as the core holds them.
    */
-  saveMemo(memo: MemoDto, blocks: BlockDto[]): Promise<BlockDto[]>;
+  saveMemo(content: NoteContentDto, blocks: BlockDto[]): Promise<SavedNoteDto>;
+  /**
+   * This tab has the note open (null: none any more). Answers its row and
+   * blocks read together (null when there is no such note); from then on the
+   * patches to this tab carry `openNote` whenever the note changes.
+   */
+  openNote(uuid: string | null): Promise<OpenNoteDto | null>;
+  /**
+   * Makes the waiting shared text a note, titled `defaultTitle` when its
+   * first line is an item; null when none waits or nothing is left once cleaned.
+   */
+  createNoteFromSharedText(defaultTitle: string): Promise<MemoDto | null>;
   rejectEmptyMemo(uuid: string): Promise<void>;
   deleteMemo(uuid: string): Promise<void>;
   softDeleteMultiple(uuids: string[]): Promise<void>;

@@ -11,7 +11,7 @@ import {
   blockFromDto,
   blockToDto,
   linkPreviewToDto,
-  memoFromDto,
+  noteContentFromDto,
   memoToDto,
   stringList,
 } from './dto.ts';
@@ -38,7 +38,16 @@ import type {
 import type { SharedTextInbox } from '../platform/shared_text_inbox.ts';
 import type { OpenTabSync } from '../providers/open_tab_sync.ts';
 import { UI_EVENTS, encodeBridgeMessage } from './protocol.ts';
-import type { CoreApi, DeviceReportDto, StatePatch, UiApi } from './protocol.ts';
+import type {
+  CoreApi,
+  DeviceReportDto,
+  NoteContentDto,
+  OpenNoteDto,
+  StatePatch,
+  UiApi,
+} from './protocol.ts';
+import { Memo } from '../database/database.ts';
+import type { Block } from '../database/database.ts';
 
 export interface BridgeServerOptions extends BroadcastSources {
   device: NodeDeviceInfo;
@@ -77,13 +86,37 @@ interface Tab extends CallingTab {
   widgetChannel: boolean;
   /** When it last became visible, to hand requests to the tab the user looked at last. */
   shownAt: number;
+  /** The note its editor has open, whose blocks its patches carry; null for none. */
+  openNote: string | null;
+  /** The revision of the open note it was last told or got back from a save of its own. */
+  openRevision: number;
+  /** Its saves of the open note not answered yet: their echoes are not sent back to it. */
+  openSaves: number;
 }
 
 const THEME_MODES: readonly ThemeMode[] = ['system', 'light', 'dark'];
 /** How long a home screen has to say it took a widget or share request. */
 const WIDGET_ANSWER_MS = 2000;
+/** A catalogue text, with room to spare. */
+const DEFAULT_TITLE_LIMIT = 200;
 /** Time between the chunks of previews that follow a new tab's state. */
 const PREVIEW_CHUNK_GAP_MS = 25;
+
+/** The record a content save hands the store: only its content fields are read. */
+function memoOfContent(content: NoteContentDto): Memo {
+  const epoch = new Date(0);
+  return new Memo({
+    uuid: content.uuid,
+    title: content.title,
+    createdAt: epoch,
+    updatedAt: epoch,
+    colorIndex: content.colorIndex,
+    bgImageIndex: content.bgImageIndex,
+    imageAttachments: content.imageAttachments,
+    audioAttachments: content.audioAttachments,
+    linkAttachments: content.linkAttachments,
+  });
+}
 
 function bool(value: unknown, name: string): boolean {
   if (typeof value !== 'boolean') throw new BridgeInputError(`"${name}" must be true or false`);
@@ -216,6 +249,9 @@ export class BridgeServer implements WidgetChannelTarget {
     tab.offline = false;
     tab.widgetChannel = false;
     tab.shownAt = 0;
+    tab.openNote = null;
+    tab.openRevision = 0;
+    tab.openSaves = 0;
     tab.cleanupCancelled = false;
     tab.progress = (done, total) => {
       if (this._tabs.has(tab)) void tab.rpc.onProgress.asEvent(done, total).catch(() => {});
@@ -286,14 +322,55 @@ export class BridgeServer implements WidgetChannelTarget {
   }
 
   private _flush(): void {
-    const patch = this._broadcaster.takePatch();
-    if (patch) this._send(patch);
+    this._send(this._broadcaster.takePatch());
   }
 
-  private _send(patch: StatePatch): void {
+  private _send(patch: StatePatch | null): void {
     for (const tab of this._tabs) {
       if (!tab.ready) continue;
-      void tab.rpc.patch.asEvent(patch).catch(() => {});
+      const open = this._openNoteUpdate(tab);
+      const own = open === null ? patch : { ...patch, openNote: open };
+      if (own !== null) void tab.rpc.patch.asEvent(own).catch(() => {});
+    }
+  }
+
+  /**
+   * The tab's open note when the store holds its blocks at a revision newer
+   * than the tab has; none while a save of the tab's own is on its way (its
+   * answer tells the tab, and a flush follows it).
+   */
+  private _openNoteUpdate(tab: Tab): OpenNoteDto | null {
+    const uuid = tab.openNote;
+    if (uuid === null || tab.openSaves > 0) return null;
+    const memos = this._options.memos;
+    const revision = memos.cachedBlocksRevision(uuid);
+    if (revision === null || revision <= tab.openRevision) return null;
+    const memo = memos.memoByUuid(uuid);
+    if (memo === undefined) return null;
+    tab.openRevision = revision;
+    return {
+      memo: memoToDto(memo),
+      revision,
+      blocks: (memos.cachedBlocksFor(uuid) ?? []).map(blockToDto),
+    };
+  }
+
+  /** A save of the tab's open note: the tab gets the answer, not the echo. */
+  private async _saveFromTab(tab: Tab, content: NoteContentDto, blocks: Block[]) {
+    const own = tab.openNote === content.uuid;
+    if (own) tab.openSaves++;
+    try {
+      const saved = await this._options.memos.saveNoteContent(memoOfContent(content), blocks);
+      if (own && tab.openNote === content.uuid && saved.revision > tab.openRevision) {
+        tab.openRevision = saved.revision;
+      }
+      return { revision: saved.revision, blocks: saved.blocks.map(blockToDto) };
+    } finally {
+      if (own) {
+        tab.openSaves--;
+        // A change made elsewhere while the save was on its way goes out now.
+        this._scheduleFlush();
+      }
     }
   }
 
@@ -424,10 +501,41 @@ export class BridgeServer implements WidgetChannelTarget {
 
       loadBlocks: async (uuid) => (await memos.loadBlocks(text(uuid, 'uuid'))).map(blockToDto),
       createNewMemo: async () => memoToDto(await memos.createNewMemo()),
-      saveMemo: async (memo, blocks) => {
+      saveMemo: async (content, blocks) => {
+        const checked = noteContentFromDto(content);
         if (!Array.isArray(blocks)) throw new BridgeInputError('"blocks" must be a list');
-        const saved = await memos.saveMemoContent(memoFromDto(memo), blocks.map(blockFromDto));
-        return saved.map(blockToDto);
+        return this._saveFromTab(tab, checked, blocks.map(blockFromDto));
+      },
+      openNote: async (uuid) => {
+        if (uuid === null) {
+          tab.openNote = null;
+          return null;
+        }
+        const opened = text(uuid, 'uuid');
+        tab.openNote = opened;
+        tab.openRevision = 0;
+        const note = await memos.readNote(opened);
+        if (tab.openNote !== opened) return null;
+        if (note === null) {
+          tab.openNote = null;
+          return null;
+        }
+        tab.openRevision = Math.max(tab.openRevision, note.memo.revision);
+        return {
+          memo: memoToDto(note.memo),
+          revision: note.memo.revision,
+          blocks: note.blocks.map(blockToDto),
+        };
+      },
+      createNoteFromSharedText: async (defaultTitle) => {
+        const title = text(defaultTitle, 'defaultTitle');
+        if (title.length > DEFAULT_TITLE_LIMIT) {
+          throw new BridgeInputError('"defaultTitle" is too long');
+        }
+        const shared = (await this._options.sharedText?.take()) ?? '';
+        if (shared === '') return null;
+        const memo = await memos.createNoteFromSharedText(shared, title);
+        return memo === null ? null : memoToDto(memo);
       },
       rejectEmptyMemo: (uuid) => memos.rejectEmptyMemo(text(uuid, 'uuid')),
       deleteMemo: (uuid) => memos.deleteMemo(text(uuid, 'uuid')),

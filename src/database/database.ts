@@ -61,12 +61,25 @@ const SAVE_MEMO_ROW_UPDATE = `UPDATE memos SET title = @title, created_at = @cre
   is_archived = @is_archived, is_deleted = @is_deleted, is_pinned = @is_pinned,
   sort_index = @sort_index WHERE uuid = @uuid`;
 
-const MEMO_REPLACE = `INSERT OR REPLACE INTO memos (uuid, title, created_at, updated_at, is_synced,
+/**
+ * The whole row, all 17 columns. An upsert rather than a replace: an existing
+ * row is updated in place, so that it keeps its revision (a replace would
+ * delete the row and start it again from the first).
+ */
+const MEMO_REPLACE = `INSERT INTO memos (uuid, title, created_at, updated_at, is_synced,
   remote_file_id, remote_updated_at, remote_revision, color_index, bg_image_index,
   image_attachments, audio_attachments, link_attachments, is_archived, is_deleted, is_pinned,
   sort_index) VALUES (@uuid, @title, @created_at, @updated_at, @is_synced, @remote_file_id,
   @remote_updated_at, @remote_revision, @color_index, @bg_image_index, @image_attachments,
-  @audio_attachments, @link_attachments, @is_archived, @is_deleted, @is_pinned, @sort_index)`;
+  @audio_attachments, @link_attachments, @is_archived, @is_deleted, @is_pinned, @sort_index)
+  ON CONFLICT (uuid) DO UPDATE SET title = excluded.title, created_at = excluded.created_at,
+  updated_at = excluded.updated_at, is_synced = excluded.is_synced,
+  remote_file_id = excluded.remote_file_id, remote_updated_at = excluded.remote_updated_at,
+  remote_revision = excluded.remote_revision, color_index = excluded.color_index,
+  bg_image_index = excluded.bg_image_index, image_attachments = excluded.image_attachments,
+  audio_attachments = excluded.audio_attachments, link_attachments = excluded.link_attachments,
+  is_archived = excluded.is_archived, is_deleted = excluded.is_deleted,
+  is_pinned = excluded.is_pinned, sort_index = excluded.sort_index`;
 
 const BLOCK_REPLACE = `INSERT OR REPLACE INTO blocks (id, uuid, memo_uuid, type, content,
   sort_order, is_deleted) VALUES (@id, @uuid, @memo_uuid, @type, @content, @sort_order, @is_deleted)`;
@@ -74,20 +87,43 @@ const BLOCK_REPLACE = `INSERT OR REPLACE INTO blocks (id, uuid, memo_uuid, type,
 const BLOCK_INSERT = `INSERT INTO blocks (uuid, memo_uuid, type, content, sort_order, is_deleted)
   VALUES (@uuid, @memo_uuid, @type, @content, @sort_order, @is_deleted)`;
 
+/** The note search: active notes whose title or any visible block matches the LIKE pattern ?1. */
+export const SEARCH_MEMOS_SQL =
+  'SELECT * FROM memos WHERE is_archived = 0 AND is_deleted = 0 AND (LOWER(title) LIKE ?1 OR ' +
+  'EXISTS (SELECT 1 FROM blocks WHERE blocks.memo_uuid = memos.uuid AND blocks.is_deleted = 0 ' +
+  'AND LOWER(content) LIKE ?1))';
+
+export interface ReplaceNoteBlocksOptions {
+  /**
+   * Take a block's id only when it is one of this note's rows (a tab's ids may
+   * be stale, or another note's); any other id is dropped and the row found by UUID.
+   */
+  ownIdsOnly?: boolean;
+}
+
 const TOMBSTONE_UPSERT = `INSERT INTO sync_tombstones (uuid, deleted_at, remote_file_id,
   remote_revision, is_uploaded) VALUES (?, ?, ?, ?, ?) ON CONFLICT (uuid) DO UPDATE SET
   deleted_at = excluded.deleted_at, remote_file_id = excluded.remote_file_id,
   remote_revision = excluded.remote_revision, is_uploaded = excluded.is_uploaded`;
 
+/**
+ * Notes written since the last look. The inserts skip a note already listed by
+ * a condition of their own rather than OR IGNORE: an outer statement's conflict
+ * handling (an upsert's) would override the trigger's.
+ */
 const CHANGE_TRACKING = [
   'CREATE TEMP TABLE IF NOT EXISTS tavlo_memo_changes (uuid TEXT PRIMARY KEY) WITHOUT ROWID',
   `CREATE TEMP TRIGGER IF NOT EXISTS tavlo_memos_ai AFTER INSERT ON main.memos BEGIN
-     INSERT OR IGNORE INTO tavlo_memo_changes (uuid) VALUES (NEW.uuid); END`,
+     INSERT INTO tavlo_memo_changes (uuid) SELECT NEW.uuid
+       WHERE NOT EXISTS (SELECT 1 FROM tavlo_memo_changes WHERE uuid = NEW.uuid); END`,
   `CREATE TEMP TRIGGER IF NOT EXISTS tavlo_memos_au AFTER UPDATE ON main.memos BEGIN
-     INSERT OR IGNORE INTO tavlo_memo_changes (uuid) VALUES (OLD.uuid);
-     INSERT OR IGNORE INTO tavlo_memo_changes (uuid) VALUES (NEW.uuid); END`,
+     INSERT INTO tavlo_memo_changes (uuid) SELECT OLD.uuid
+       WHERE NOT EXISTS (SELECT 1 FROM tavlo_memo_changes WHERE uuid = OLD.uuid);
+     INSERT INTO tavlo_memo_changes (uuid) SELECT NEW.uuid
+       WHERE NOT EXISTS (SELECT 1 FROM tavlo_memo_changes WHERE uuid = NEW.uuid); END`,
   `CREATE TEMP TRIGGER IF NOT EXISTS tavlo_memos_ad AFTER DELETE ON main.memos BEGIN
-     INSERT OR IGNORE INTO tavlo_memo_changes (uuid) VALUES (OLD.uuid); END`,
+     INSERT INTO tavlo_memo_changes (uuid) SELECT OLD.uuid
+       WHERE NOT EXISTS (SELECT 1 FROM tavlo_memo_changes WHERE uuid = OLD.uuid); END`,
 ];
 
 /**
@@ -245,15 +281,45 @@ export class AppDatabase {
       if (writeSyncBookkeeping) this._stmt(db, MEMO_REPLACE).run(memoToRow(memo));
       else this._saveMemoRow(db, memo);
       if (replaceBlocks) this._stmt(db, 'DELETE FROM blocks WHERE memo_uuid = ?').run(memo.uuid);
-      for (const block of blocks) {
-        const row = blockToRow(block);
-        if (block.id !== 0) {
-          this._stmt(db, BLOCK_REPLACE).run(row);
-        } else {
-          const { id: _id, ...withoutId } = row;
-          this._stmt(db, BLOCK_INSERT).run(withoutId);
-        }
+      for (const block of blocks) this._writeBlock(db, block);
+    });
+  }
+
+  /**
+   * The note's blocks become `blocks`, in one step: its rows whose UUID is not
+   * among them are deleted, the others written in place. A block without an
+   * id whose UUID is stored already is that row, not a new one (an editor
+   * sends its next keystroke before the save that inserted the block has
+   * answered). Returns the blocks as stored, each with its row's id.
+   */
+  replaceNoteBlocks(
+    memoUuid: string,
+    blocks: readonly Block[],
+    options: ReplaceNoteBlocksOptions = {},
+  ): Promise<Block[]> {
+    const { ownIdsOnly = false } = options;
+    return this._writeAtomically((db) => {
+      const existing = this._stmt(db, 'SELECT id, uuid FROM blocks WHERE memo_uuid = ?').all(
+        memoUuid,
+      ) as { id: number | bigint; uuid: string }[];
+      const keep = new Set(blocks.map((block) => block.uuid));
+      const storedIds = new Map<string, number>();
+      const ownIds = new Set<number>();
+      for (const row of existing) {
+        ownIds.add(Number(row.id));
+        if (!storedIds.has(String(row.uuid))) storedIds.set(String(row.uuid), Number(row.id));
       }
+      const remove = this._stmt(db, 'DELETE FROM blocks WHERE memo_uuid = ? AND uuid = ?');
+      for (const uuid of new Set(existing.map((row) => String(row.uuid)))) {
+        if (!keep.has(uuid)) remove.run(memoUuid, uuid);
+      }
+      return blocks.map((given) => {
+        const trusted = ownIdsOnly && given.id !== 0 && !ownIds.has(given.id) ? 0 : given.id;
+        const id = trusted === 0 ? (storedIds.get(given.uuid) ?? 0) : trusted;
+        const block = id === given.id ? given : given.copyWith({ id });
+        const stored = this._writeBlock(db, block);
+        return stored === block.id ? block : block.copyWith({ id: stored });
+      });
     });
   }
 
@@ -295,6 +361,27 @@ export class AppDatabase {
     return this._write((db) => {
       this._stmt(db, 'DELETE FROM sync_tombstones WHERE uuid = ?').run(uuid);
     });
+  }
+
+  /** Writes each note's place in the custom order: the i-th UUID gets position i. */
+  writeSortIndexes(uuids: readonly string[]): Promise<void> {
+    return this._writeAtomically((db) => {
+      const update = this._stmt(db, 'UPDATE memos SET sort_index = ? WHERE uuid = ?');
+      uuids.forEach((uuid, i) => update.run(i, uuid));
+    });
+  }
+
+  /**
+   * Active notes whose title or block content contains `query`, as stored.
+   * "%" and "_" in the query act as wildcards; SQLite folds only A to Z.
+   */
+  searchActiveMemos(query: string): Promise<Memo[]> {
+    const pattern = `%${query.toLowerCase()}%`;
+    return this._read((db) =>
+      this._stmt(db, SEARCH_MEMOS_SQL)
+        .all({ 1: pattern })
+        .map((row) => memoFromRow(row as SqlRow)),
+    );
   }
 
   wipeAllData(): Promise<void> {
@@ -461,11 +548,21 @@ export class AppDatabase {
     });
   }
 
-  private _writeAtomically(statements: (db: BetterSqlite3.Database) => void): Promise<void> {
-    return this._write((db) => {
-      if (db.inTransaction) statements(db);
-      else db.transaction(() => statements(db)).immediate();
-    });
+  private _writeAtomically<T>(statements: (db: BetterSqlite3.Database) => T): Promise<T> {
+    return this._write((db) =>
+      db.inTransaction ? statements(db) : db.transaction(() => statements(db)).immediate(),
+    );
+  }
+
+  /** Writes a block row: in place for a block with an id, else as a new row. Returns its id. */
+  private _writeBlock(db: BetterSqlite3.Database, block: Block): number {
+    const row = blockToRow(block);
+    if (block.id !== 0) {
+      this._stmt(db, BLOCK_REPLACE).run(row);
+      return block.id;
+    }
+    const { id: _id, ...withoutId } = row;
+    return Number(this._stmt(db, BLOCK_INSERT).run(withoutId).lastInsertRowid);
   }
 
   /** After a commit: patch the cached list with the rows the write touched. */

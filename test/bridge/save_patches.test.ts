@@ -296,3 +296,134 @@ describe('BridgeServer saves', () => {
     expect(b.mirror().memos.map((m) => m.uuid)).not.toContain(target.uuid);
   });
 });
+
+describe('BridgeServer open notes', () => {
+  /** Counts the store's block reads on demand from here on. */
+  function countLoadBlocks(store: StoreFixture): { count: number } {
+    const counter = { count: 0 };
+    const original = store.provider.loadBlocks.bind(store.provider);
+    store.provider.loadBlocks = (uuid: string) => {
+      counter.count++;
+      return original(uuid);
+    };
+    return counter;
+  }
+
+  it('sends the blocks of each save to the other tab that has the note open, and none back to the typing tab', async () => {
+    const { store, seeded, a, b } = await servedStore();
+    const target = seeded[1]!;
+    const openedA = (await a.rpc.openNote(target.uuid))!;
+    const openedB = (await b.rpc.openNote(target.uuid))!;
+    expect(openedA.blocks.map((x) => x.content.text)).toEqual(['x']);
+    expect(openedB.revision).toBe(openedA.revision);
+    await settle(store);
+    a.patches.length = 0;
+    b.patches.length = 0;
+    const loads = countLoadBlocks(store);
+
+    let revision = openedA.revision;
+    let blocks = openedA.blocks;
+    for (const text of ['t', 'ty', 'typ', 'typed']) {
+      const saved = await a.rpc.saveMemo({ ...openedA.memo, title: text, revision }, [
+        { ...blocks[0]!, content: { text } },
+      ]);
+      expect(saved.revision).toBeGreaterThan(revision);
+      ({ revision, blocks } = saved);
+      await settle(store);
+      const told = b.patches.filter((p) => p.openNote).at(-1)?.openNote;
+      expect(told?.revision).toBe(revision);
+      expect(told?.memo).toMatchObject({ uuid: target.uuid, title: text, revision });
+      expect(told?.blocks.map((x) => x.content.text)).toEqual([text]);
+    }
+    expect(a.patches.some((p) => p.openNote)).toBe(false);
+    expect(loads.count).toBe(0);
+
+    // A tab that closed its editor is sent no blocks any more.
+    await b.rpc.openNote(null);
+    b.patches.length = 0;
+    await a.rpc.saveMemo({ ...openedA.memo, title: 'later', revision }, [
+      { ...blocks[0]!, content: { text: 'later' } },
+    ]);
+    await settle(store);
+    expect(b.patches.some((p) => p.memosUpserted?.some((m) => m.title === 'later'))).toBe(true);
+    expect(b.patches.some((p) => p.openNote)).toBe(false);
+    expect(loads.count).toBe(0);
+  });
+
+  it.each([
+    ['pins', (rpc: TabClient['rpc'], u: string) => rpc.setPinnedMultiple([u], true), 'isPinned'],
+    [
+      'archives',
+      (rpc: TabClient['rpc'], u: string) => rpc.archiveMemoStatus(u, true),
+      'isArchived',
+    ],
+    ['trashes', (rpc: TabClient['rpc'], u: string) => rpc.softDeleteMultiple([u]), 'isDeleted'],
+  ] as const)(
+    'tells the typing tab of a newer revision when the other tab %s the note, and its next save keeps the flag',
+    async (_name, run, flag) => {
+      const { store, seeded, a, b } = await servedStore();
+      const target = seeded[4]!;
+      const opened = (await a.rpc.openNote(target.uuid))!;
+      const first = await a.rpc.saveMemo({ ...opened.memo, title: 'one' }, [
+        { ...opened.blocks[0]!, content: { text: 'one' } },
+      ]);
+      await settle(store);
+      a.patches.length = 0;
+
+      await run(b.rpc, target.uuid);
+      await settle(store);
+      const told = a.patches.filter((p) => p.openNote).at(-1)?.openNote;
+      expect(told?.revision).toBeGreaterThan(first.revision);
+      expect(told?.memo[flag]).toBe(true);
+      expect(told?.blocks.map((x) => x.content.text)).toEqual(['one']);
+
+      const second = await a.rpc.saveMemo(
+        { ...opened.memo, title: 'two', revision: first.revision },
+        [{ ...first.blocks[0]!, content: { text: 'two' } }],
+      );
+      expect(second.revision).toBeGreaterThan(told!.revision);
+      await settle(store);
+      const stored = (await store.database.getMemo(target.uuid))!;
+      expect(stored[flag]).toBe(true);
+      expect(stored.title).toBe('two');
+      expect(
+        (await store.database.getBlocksForMemo(target.uuid)).map((x) => x.content.text),
+      ).toEqual(['two']);
+    },
+  );
+});
+
+describe('BridgeServer open notes and writes behind the store', () => {
+  it('sends the tab that has the note open the blocks a pull wrote, at a revision they are at least as new as', async () => {
+    const { store, seeded, a } = await servedStore();
+    const target = seeded[2]!;
+    const opened = (await a.rpc.openNote(target.uuid))!;
+    await settle(store);
+    a.patches.length = 0;
+
+    // What the sync engine does with a downloaded note: the whole row, the blocks replaced.
+    const stored = (await store.database.getMemo(target.uuid))!;
+    await store.database.saveMemoWithBlocks(
+      stored.copyWith({ title: 'Pulled', isSynced: true, remoteFileId: 'F' }),
+      [
+        new Block({
+          uuid: 'pulled-1',
+          memoUuid: target.uuid,
+          type: BlockType.checklist,
+          content: { text: 'from the remote', checked: true },
+        }),
+      ],
+      { replaceBlocks: true, writeSyncBookkeeping: true },
+    );
+    await settle(store);
+
+    const told = a.patches.filter((p) => p.openNote).at(-1)?.openNote;
+    const now = (await store.database.getMemo(target.uuid))!;
+    expect(told?.revision).toBeGreaterThan(opened.revision);
+    expect(told?.revision).toBeLessThanOrEqual(now.revision);
+    expect(told?.memo.title).toBe('Pulled');
+    expect(told?.blocks.map((b) => b.content)).toEqual([
+      { text: 'from the remote', checked: true },
+    ]);
+  });
+});

@@ -33,7 +33,7 @@ describe('watchAllMemos', () => {
     await db.close();
   });
 
-  it('announces each committed write to memos, and nothing for other tables', async () => {
+  it('announces each committed write to a note or its blocks, and nothing for tombstones', async () => {
     const db = await openTempDatabase(await newDir());
     const memo = makeMemo();
     const stream = recordStream(db);
@@ -46,8 +46,13 @@ describe('watchAllMemos', () => {
     await db.saveMemoWithBlocks(memo, [textBlock(memo, 'x')]);
     await stream.waitFor(3);
 
-    const before = stream.lists.length;
+    // A block write bumps its note's revision, so the note comes again.
+    const revision = stream.last.find((m) => m.uuid === memo.uuid)!.revision;
     await db.customStatement('UPDATE blocks SET sort_order = 4');
+    await stream.waitFor(4);
+    expect(stream.last.find((m) => m.uuid === memo.uuid)!.revision).toBeGreaterThan(revision);
+
+    const before = stream.lists.length;
     await db.recordTombstone('t', new Date(), null);
     await db.deleteTombstone('t');
     await settle();

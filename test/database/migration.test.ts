@@ -28,6 +28,7 @@ const FULL_MEMO_COLUMNS = [
   'is_deleted',
   'is_pinned',
   'sort_index',
+  'revision',
 ];
 
 async function fixtureCopy(name: string): Promise<string> {

@@ -50,7 +50,7 @@ describe('block content and type', () => {
   });
 
   it('reads an unknown block type as text', async () => {
-    const { db, path } = await freshDatabase();
+    const { db } = await freshDatabase();
     const memo = makeMemo();
     await db.saveMemoWithBlocks(memo, [
       new Block({ uuid: 'b', memoUuid: memo.uuid, type: BlockType.checklist, content: {} }),
@@ -58,7 +58,6 @@ describe('block content and type', () => {
     await db.customStatement("UPDATE blocks SET type = 'Checklist'");
     const [block] = await db.getBlocksForMemo(memo.uuid);
     expect(block?.type).toBe(BlockType.text);
-    expect(path).toBeTruthy();
     await db.close();
   });
 });
@@ -93,7 +92,9 @@ describe('saveMemoRow', () => {
     const { db } = await freshDatabase();
     const memo = makeMemo({ remoteFileId: 'F', isPinned: true, sortIndex: -3, colorIndex: 7 });
     await db.saveMemoRow(memo);
-    expect((await db.getMemo(memo.uuid))?.equals(memo)).toBe(true);
+    const stored = (await db.getMemo(memo.uuid))!;
+    // The revision is the database's own; every other field is the record's.
+    expect(stored.copyWith({ revision: memo.revision }).equals(memo)).toBe(true);
     await db.close();
   });
 });
@@ -228,7 +229,14 @@ describe('targeted writes', () => {
     expect(back.isSynced).toBe(false);
     expect(back.updatedAt.getTime()).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000);
     expect(
-      back.copyWith({ isArchived: false, isSynced: true, updatedAt: memo.updatedAt }).equals(memo),
+      back
+        .copyWith({
+          isArchived: false,
+          isSynced: true,
+          updatedAt: memo.updatedAt,
+          revision: memo.revision,
+        })
+        .equals(memo),
     ).toBe(true);
     await db.updateMemoArchiveStatus('no-such-note', true);
     await db.close();

@@ -6,6 +6,7 @@ import { CoreMirror } from '../../src/ui/state/core_mirror.ts';
 
 const memo = (i: number, over: Partial<MemoDto> = {}): MemoDto => ({
   uuid: `m${String(i).padStart(3, '0')}`,
+  revision: 1,
   title: `n${i}`,
   createdAt: i * 10,
   updatedAt: i * 10,

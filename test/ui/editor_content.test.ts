@@ -8,7 +8,7 @@ import {
   insertItemAfter,
   isDirty,
   isEmpty,
-  memoWith,
+  noteContentOf,
   removeItem,
   reorderItem,
   shareTextOf,
@@ -19,6 +19,7 @@ import type { EditorContent } from '../../src/ui/screens/editor/editor_content.t
 
 const memo: MemoDto = {
   uuid: 'm1',
+  revision: 1,
   title: 'Title',
   createdAt: 0,
   updatedAt: 0,
@@ -165,22 +166,27 @@ describe('change detection and emptiness', () => {
     expect(images.length + audio.length + links.length > 0).toBe(expected);
   });
 
-  it('writes the attachments, colour and picture back into the row', () => {
-    const row = memoWith(memo, {
-      ...text,
-      title: 'T',
-      colorIndex: 4,
-      bgImageIndex: 7,
-      attachments: { images: ['a.png'], audio: [], links: ['https://x.example'] },
-    });
-    expect(row).toMatchObject({
+  it('saves the content only: title, attachments, colour, picture and the revision it started from', () => {
+    const saved = noteContentOf(
+      'm1',
+      {
+        ...text,
+        title: 'T',
+        colorIndex: 4,
+        bgImageIndex: 7,
+        attachments: { images: ['a.png'], audio: [], links: ['https://x.example'] },
+      },
+      12,
+    );
+    expect(saved).toEqual({
+      uuid: 'm1',
+      revision: 12,
       title: 'T',
       colorIndex: 4,
       bgImageIndex: 7,
       imageAttachments: '["a.png"]',
       audioAttachments: '[]',
       linkAttachments: '["https://x.example"]',
-      updatedAt: memo.updatedAt,
     });
   });
 

@@ -6,7 +6,10 @@ import {
   CREATE_REMOTE_SEEN,
   CREATE_SYNC_TOMBSTONES,
   CREATE_VERSION_CHECKS,
+  ADD_REVISION_COLUMN,
+  NOTE_REVISION_TRIGGERS,
   REMOTE_SEEN_LATER_COLUMNS,
+  REVISION_COLUMN,
   addMemoColumn,
 } from './tables.ts';
 
@@ -41,6 +44,7 @@ export function migrate(connection: BetterSqlite3.Database): void {
     connection.exec(CREATE_REMOTE_SEEN);
     addMissingRemoteSeenColumns(connection);
     connection.exec(CREATE_VERSION_CHECKS);
+    addNoteRevisions(connection);
     if (version !== SCHEMA_VERSION) connection.pragma(`user_version = ${SCHEMA_VERSION}`);
   });
   run.immediate();
@@ -82,6 +86,15 @@ function addMissingRemoteSeenColumns(connection: BetterSqlite3.Database): void {
   for (const [name, statement] of REMOTE_SEEN_LATER_COLUMNS) {
     if (!present.has(name)) connection.exec(statement);
   }
+}
+
+/** The revision column and the triggers that keep it, in files made before either existed. */
+function addNoteRevisions(connection: BetterSqlite3.Database): void {
+  const columns = connection.prepare('PRAGMA table_info("memos")').all() as { name: string }[];
+  if (!columns.some((column) => column.name === REVISION_COLUMN)) {
+    connection.exec(ADD_REVISION_COLUMN);
+  }
+  for (const trigger of NOTE_REVISION_TRIGGERS) connection.exec(trigger);
 }
 
 export function readUserVersion(connection: BetterSqlite3.Database): number {

@@ -20,6 +20,12 @@ export interface MemoFields {
   isDeleted: boolean;
   isPinned: boolean;
   sortIndex: number;
+  /**
+   * This device's count of writes of the row or its blocks, bumped by the
+   * database on each; never sent to the remote. Tells a screen which of two
+   * states of a note is the newer.
+   */
+  revision: number;
 }
 
 /** Fields that have a column default may be left out when constructing. */
@@ -50,6 +56,7 @@ export class Memo implements MemoFields {
   readonly isDeleted: boolean;
   readonly isPinned: boolean;
   readonly sortIndex: number;
+  readonly revision: number;
 
   constructor(init: MemoInit) {
     this.uuid = init.uuid;
@@ -69,6 +76,7 @@ export class Memo implements MemoFields {
     this.isDeleted = init.isDeleted ?? false;
     this.isPinned = init.isPinned ?? false;
     this.sortIndex = init.sortIndex ?? 0;
+    this.revision = init.revision ?? 0;
     Object.freeze(this);
   }
 
@@ -98,7 +106,8 @@ export class Memo implements MemoFields {
       this.isArchived === other.isArchived &&
       this.isDeleted === other.isDeleted &&
       this.isPinned === other.isPinned &&
-      this.sortIndex === other.sortIndex
+      this.sortIndex === other.sortIndex &&
+      this.revision === other.revision
     );
   }
 
@@ -121,18 +130,7 @@ export class Memo implements MemoFields {
       isDeleted: this.isDeleted,
       isPinned: this.isPinned,
       sortIndex: this.sortIndex,
-    };
-  }
-
-  /** Generic map form keyed by field name; date-times as epoch milliseconds. */
-  toJson(): Record<string, unknown> {
-    const fields = this.toFields();
-    return {
-      ...fields,
-      createdAt: fields.createdAt.getTime(),
-      updatedAt: fields.updatedAt.getTime(),
-      remoteUpdatedAt: fields.remoteUpdatedAt?.getTime() ?? null,
-      remoteRevision: fields.remoteRevision?.getTime() ?? null,
+      revision: this.revision,
     };
   }
 }
@@ -197,10 +195,6 @@ export class Block implements BlockFields {
       sortOrder: this.sortOrder,
       isDeleted: this.isDeleted,
     };
-  }
-
-  toJson(): Record<string, unknown> {
-    return { ...this.toFields() };
   }
 }
 

@@ -34,10 +34,11 @@ export function memoFromRow(row: SqlRow): Memo {
     isDeleted: int(row.is_deleted) === 1,
     isPinned: int(row.is_pinned) === 1,
     sortIndex: int(row.sort_index),
+    revision: int(row.revision),
   });
 }
 
-/** All 17 columns of a note, keyed by column name. */
+/** All 17 columns (the revision is the database's own: see NOTE_REVISION_TRIGGERS) of a note, keyed by column name. */
 export function memoToRow(memo: Memo): Record<string, SqlValue> {
   return {
     uuid: memo.uuid,

@@ -116,3 +116,29 @@ export const CREATE_VERSION_CHECKS =
 export function addMemoColumn(column: MemoColumn): string {
   return `ALTER TABLE "memos" ADD COLUMN ${MEMO_COLUMN_DEFS[column]}`;
 }
+
+/**
+ * The note's local revision, beside the schema-7 columns: never part of a
+ * whole-row write, only ever bumped by the triggers below.
+ */
+export const REVISION_COLUMN = 'revision';
+export const ADD_REVISION_COLUMN =
+  'ALTER TABLE "memos" ADD COLUMN "revision" INTEGER NOT NULL DEFAULT 1';
+
+/**
+ * Every write of a note row or of one of its blocks bumps the note's revision,
+ * whoever writes and however: a tab that saw revision r and is shown r' > r
+ * knows that its note changed since. A write of the revision alone bumps
+ * nothing more (and, without recursive triggers, fires nothing again).
+ */
+export const NOTE_REVISION_TRIGGERS: readonly string[] = [
+  `CREATE TRIGGER IF NOT EXISTS "memos_revision_au" AFTER UPDATE ON "memos"
+     WHEN NEW.revision = OLD.revision BEGIN
+     UPDATE "memos" SET revision = OLD.revision + 1 WHERE uuid = NEW.uuid; END`,
+  `CREATE TRIGGER IF NOT EXISTS "blocks_revision_ai" AFTER INSERT ON "blocks" BEGIN
+     UPDATE "memos" SET revision = revision + 1 WHERE uuid = NEW.memo_uuid; END`,
+  `CREATE TRIGGER IF NOT EXISTS "blocks_revision_au" AFTER UPDATE ON "blocks" BEGIN
+     UPDATE "memos" SET revision = revision + 1 WHERE uuid IN (OLD.memo_uuid, NEW.memo_uuid); END`,
+  `CREATE TRIGGER IF NOT EXISTS "blocks_revision_ad" AFTER DELETE ON "blocks" BEGIN
+     UPDATE "memos" SET revision = revision + 1 WHERE uuid = OLD.memo_uuid; END`,
+];

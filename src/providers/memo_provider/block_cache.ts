@@ -13,13 +13,15 @@ const FULL_RELOAD_MIN = 64;
 
 /** What one delivery asks of the cache. */
 type RefreshPlan =
-  | { kind: 'full' }
+  | { kind: 'full'; revisions: Map<string, number> }
   | {
       kind: 'partial';
       changed: string[];
       removed: string[];
       /** Lists the store wrote for changed notes, taken instead of reading them. */
       known: Map<string, readonly Block[]>;
+      /** Per changed note, the revision of the row this plan was made for. */
+      revisions: Map<string, number>;
     };
 
 /** Blocks the store read back in the transaction that left the note's row as `row`. */
@@ -68,6 +70,12 @@ export class BlockCache {
   private _running = 0;
   /** Per note, what the store's last write of it left, until a delivery is planned for it. */
   private readonly _written = new Map<string, Written>();
+  /**
+   * Per note, a revision its entry is at least as new as: the row's revision
+   * when the read was planned (the read comes after), or the exact one of a
+   * read-back. A note without blocks has a revision and no entry.
+   */
+  private _revisions = new Map<string, number>();
 
   constructor(database: AppDatabase) {
     this._database = database;
@@ -84,6 +92,11 @@ export class BlockCache {
 
   get version(): number {
     return this._version;
+  }
+
+  /** A revision of the note that the entry is known to be at least as new as; null when unknown. */
+  revisionOf(uuid: string): number | null {
+    return this._revisions.get(uuid) ?? null;
   }
 
   /** Settles once every refresh queued so far, and any queued meanwhile, has finished. */
@@ -141,6 +154,7 @@ export class BlockCache {
     this._dirty.clear();
     this._loose.clear();
     this._written.clear();
+    this._revisions = new Map();
     this._generation++;
     this._version++;
   }
@@ -186,11 +200,13 @@ export class BlockCache {
     const entries = this._entries;
     for (const uuid of plan.removed) {
       if (entries.delete(uuid)) taken.add(uuid);
+      this._revisions.delete(uuid);
       this._loose.delete(uuid);
     }
     for (const [uuid, blocks] of plan.known) {
       if (blocks.length > 0) entries.set(uuid, blocks);
       else entries.delete(uuid);
+      this._setRevision(uuid, plan.revisions.get(uuid));
       this._loose.delete(uuid);
       taken.add(uuid);
     }
@@ -207,7 +223,7 @@ export class BlockCache {
     const basis = this._basis;
     if (basis === null) {
       this._basis = new Map(memos.map((memo) => [memo.uuid, memo]));
-      return { kind: 'full' };
+      return { kind: 'full', revisions: revisionsOf(memos) };
     }
     const changed = new Set<string>(dirty);
     const removed: string[] = [];
@@ -261,10 +277,15 @@ export class BlockCache {
   ): RefreshPlan {
     if (changed.size > FULL_RELOAD_MIN && changed.size >= memos.length * FULL_RELOAD_SHARE) {
       this._written.clear();
-      return { kind: 'full' };
+      return { kind: 'full', revisions: revisionsOf(memos) };
     }
     const basis = this._basis!;
     const known = new Map<string, readonly Block[]>();
+    const revisions = new Map<string, number>();
+    for (const uuid of changed) {
+      const row = basis.get(uuid);
+      if (row !== undefined) revisions.set(uuid, row.revision);
+    }
     for (const uuid of changed) {
       const written = this._written.get(uuid);
       if (written === undefined) continue;
@@ -272,7 +293,7 @@ export class BlockCache {
       if (basis.get(uuid)?.equals(written.row)) known.set(uuid, written.blocks);
     }
     for (const uuid of removed) this._written.delete(uuid);
-    return { kind: 'partial', changed: [...changed], removed, known };
+    return { kind: 'partial', changed: [...changed], removed, known, revisions };
   }
 
   private async _run(plan: RefreshPlan, generation: number): Promise<ChangedKeys | null> {
@@ -285,6 +306,7 @@ export class BlockCache {
         const blocks = await this._database.getAllBlocksInSteps();
         if (generation !== this._generation) return null;
         this._entries = groupByMemo(blocks);
+        this._revisions = plan.revisions;
         this._loose.clear();
         touched = EVERYTHING;
       } else {
@@ -295,11 +317,15 @@ export class BlockCache {
             : new Map<string, Block[]>();
         if (generation !== this._generation) return null;
         const entries = this._entries;
-        for (const uuid of plan.removed) entries.delete(uuid);
+        for (const uuid of plan.removed) {
+          entries.delete(uuid);
+          this._revisions.delete(uuid);
+        }
         for (const [uuid, blocks] of plan.known) read.set(uuid, [...blocks]);
         for (const [uuid, blocks] of read) {
           if (blocks.length > 0) entries.set(uuid, Object.freeze(blocks));
           else entries.delete(uuid);
+          this._setRevision(uuid, plan.revisions.get(uuid));
         }
         touched = new Set([...plan.removed, ...read.keys(), ...this._cleanLoose(entries)]);
       }
@@ -309,6 +335,13 @@ export class BlockCache {
       if (generation === this._generation) this._basis = null;
       throw error;
     }
+  }
+
+  /** Revisions only go up: a slow read planned before a quicker one must not lower it. */
+  private _setRevision(uuid: string, revision: number | undefined): void {
+    if (revision === undefined) return;
+    const held = this._revisions.get(uuid);
+    if (held === undefined || held < revision) this._revisions.set(uuid, revision);
   }
 
   /** Drops the empty entries `store` put in since the last refresh; returns their notes. */
@@ -323,6 +356,10 @@ export class BlockCache {
     this._loose.clear();
     return dropped;
   }
+}
+
+function revisionsOf(memos: readonly Memo[]): Map<string, number> {
+  return new Map(memos.map((memo) => [memo.uuid, memo.revision]));
 }
 
 /** Blocks grouped by note, each group in the order given; notes without blocks get no entry. */

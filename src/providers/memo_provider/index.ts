@@ -1,13 +1,13 @@
+export { SEARCH_MEMOS_SQL } from '../../database/database.ts';
 export {
   MemoProvider,
-  SEARCH_MEMOS_SQL,
   SYNC_DEBOUNCE_MS,
   WIDGET_DEBOUNCE_MS,
   HOME_SORT_MODE_KEY,
   HOME_SORT_ASCENDING_KEY,
   HOME_CUSTOM_ORDER_INITIALIZED_KEY,
 } from './memo_provider.ts';
-export type { MemoProviderOptions, WidgetSnapshotWriter } from './memo_provider.ts';
+export type { MemoProviderOptions, SavedNote, WidgetSnapshotWriter } from './memo_provider.ts';
 export type { PerformSyncOptions } from '../sync/sync_options.ts';
 export { NoteGoneError } from './note_content.ts';
 export type { DeleteConfirmation, PassphrasePrompt } from '../sync/remote_fetch.ts';

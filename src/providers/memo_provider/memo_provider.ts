@@ -1,32 +1,19 @@
-import { randomUUID } from 'node:crypto';
-import {
-  Block,
-  BlockType,
-  BlocksCompanion,
-  BlockTypeConverter,
-  Memo,
-  MapConverter,
-} from '../../database/database.ts';
-import type { AppDatabase, MemoChanges, MemoListChanges } from '../../database/database.ts';
-import { memoFromRow } from '../../database/schema/row_mapping.ts';
-import { boolToSql } from '../../database/schema/converters.ts';
+import type { AppDatabase, Block, Memo, MemoListChanges } from '../../database/database.ts';
 import type { Platform } from '../../platform/platform.ts';
 import { debugPrint, describeError } from '../../platform/diagnostics.ts';
-import {
-  HomeSortMode,
-  compareMemosForSort,
-  homeSortModeFromName,
-  isHomeSortMode,
-  nextTopSortIndex as nextTopSortIndexOf,
-} from '../../models/home_sort.ts';
-import { NO_BACKGROUND_IMAGE } from '../../models/background_images.ts';
+import type { HomeSortMode } from '../../models/home_sort.ts';
 import type { WidgetSnapshotSource } from '../../services/widget_service.ts';
 import { ChangeNotifier, EVERYTHING } from '../change_notifier.ts';
 import type { ChangedKeys } from '../change_notifier.ts';
+import { EditClock } from '../notes/edit_clock.ts';
+import { ListOrder } from '../notes/list_order.ts';
+import { NoteCommands } from '../notes/note_commands.ts';
+import type { SavedNote } from '../notes/note_commands.ts';
+import { NoteList } from '../notes/note_list.ts';
+import { WidgetRefresh } from '../notes/widget_refresh.ts';
+import type { WidgetSnapshotWriter } from '../notes/widget_refresh.ts';
 import { BlockCache } from './block_cache.ts';
-import { COPY_SUFFIXES, localizedSuffix } from './localized_suffix.ts';
-import { NoteGoneError, newNoteWithContent, withContent } from './note_content.ts';
-import { clearRemoteSeen } from '../sync/remote_seen.ts';
+import { SyncBookkeeping } from '../../database/sync_bookkeeping.ts';
 import type { StorageRepository } from '../../services/storage_repository.ts';
 import { SyncEngine } from '../sync/sync_engine.ts';
 import { backendName } from '../sync/sync_host.ts';
@@ -34,27 +21,17 @@ import type { SyncHost } from '../sync/sync_host.ts';
 import type { PerformSyncOptions } from '../sync/sync_options.ts';
 import type { SyncPhase, SyncState, SyncStateListener } from '../sync/sync_state.ts';
 
-export const HOME_SORT_MODE_KEY = 'home_sort_mode';
-export const HOME_SORT_ASCENDING_KEY = 'home_sort_ascending';
-export const HOME_CUSTOM_ORDER_INITIALIZED_KEY = 'home_custom_order_initialized';
+export {
+  HOME_CUSTOM_ORDER_INITIALIZED_KEY,
+  HOME_SORT_ASCENDING_KEY,
+  HOME_SORT_MODE_KEY,
+} from '../notes/list_order.ts';
+export { WIDGET_DEBOUNCE_MS } from '../notes/widget_refresh.ts';
+export type { WidgetSnapshotWriter } from '../notes/widget_refresh.ts';
+export type { SavedNote } from '../notes/note_commands.ts';
 
 /** A burst of edits gives one sync, this long after the last one. */
 export const SYNC_DEBOUNCE_MS = 3000;
-/** A burst of changes gives one widget snapshot, this long after the last one. */
-export const WIDGET_DEBOUNCE_MS = 300;
-
-/** The note search: active notes whose title or any visible block matches the LIKE pattern ?1. */
-export const SEARCH_MEMOS_SQL =
-  'SELECT * FROM memos WHERE is_archived = 0 AND is_deleted = 0 AND (LOWER(title) LIKE ?1 OR ' +
-  'EXISTS (SELECT 1 FROM blocks WHERE blocks.memo_uuid = memos.uuid AND blocks.is_deleted = 0 ' +
-  'AND LOWER(content) LIKE ?1))';
-
-const BLOCK_REPLACE_SQL =
-  'INSERT OR REPLACE INTO blocks (id, uuid, memo_uuid, type, content, sort_order, is_deleted) ' +
-  'VALUES (?, ?, ?, ?, ?, ?, ?)';
-
-/** Builds and publishes the widget snapshot; `dark` is the theme the widget is drawn in. */
-export type WidgetSnapshotWriter = (source: WidgetSnapshotSource, dark: boolean) => Promise<void>;
 
 export interface MemoProviderOptions {
   /** Writes the home-screen widget snapshot; without it no snapshot is written. */
@@ -69,33 +46,15 @@ export interface MemoProviderOptions {
 
 type Timer = ReturnType<typeof setTimeout>;
 
-interface SortedView {
-  memos: readonly Memo[];
-  mode: HomeSortMode;
-  ascending: boolean;
-  list: readonly Memo[];
-}
-
-function requireInteger(value: number, what: string): void {
-  if (!Number.isSafeInteger(value)) throw new RangeError(`${what} must be an integer: ${value}`);
-}
-
-function requireBoolean(value: boolean, what: string): void {
-  if (typeof value !== 'boolean') throw new TypeError(`${what} must be a boolean`);
-}
-
-function requireUuids(uuids: readonly string[]): void {
-  if (!Array.isArray(uuids) || uuids.some((uuid) => typeof uuid !== 'string')) {
-    throw new TypeError('Expected a list of note UUIDs');
-  }
-}
-
 /**
  * The in-memory view of every note and the only way the screens change them.
  * It mirrors the `memos` table through the change stream: operations write to
  * the database, and the stream brings the new list back, after which the store
- * notifies. It also keeps every note's blocks, the list order and the search,
- * and runs the sync engine against the active backend.
+ * notifies. It composes the parts that do the work: the list and its views
+ * (`NoteList`), the block cache, the note commands (`NoteCommands`, each
+ * through one wrapper that stamps the edit clock and asks for a sync), the
+ * list order and search (`ListOrder`), the widget snapshot (`WidgetRefresh`)
+ * and the sync engine against the active backend.
  *
  * Sync state: `syncBlocked`, `undecryptableCount` and `pendingOverwriteCount`
  * notify the store's listeners when they change; every change of the sync
@@ -108,40 +67,21 @@ export class MemoProvider extends ChangeNotifier {
   readonly ready: Promise<void>;
 
   private readonly _platform: Platform;
-  private readonly _writeWidgetSnapshot: WidgetSnapshotWriter | null;
   private _storage: StorageRepository | null;
-  private _memos: readonly Memo[] = Object.freeze([]);
   private _isLoading = true;
+  private readonly _list = new NoteList();
   private readonly _blocks: BlockCache;
-  private _sortMode: HomeSortMode = HomeSortMode.updated;
-  private _sortAscending = false;
-  private _sortModeChosen = false;
-  private _sortAscendingChosen = false;
-  private _widgetRefreshTimer: Timer | null = null;
-  private readonly _widgetWrites = new Set<Promise<void>>();
+  private readonly _clock = new EditClock();
+  private readonly _order: ListOrder;
+  private readonly _commands: NoteCommands;
+  private readonly _widget: WidgetRefresh;
   private _syncTimer: Timer | null = null;
   /** The last automatic cycle failed: when, and why. Null once one succeeds. */
   private _autoSyncFailure: { readonly at: Date; readonly error: unknown } | null = null;
   private _unsubscribe: (() => void) | null;
   private readonly _sync: SyncEngine;
-  /** Per note, the value of `_editClock` after the last local write of it. */
-  private readonly _editStamps = new Map<string, number>();
-  /** The value of `_editClock` after the last write of every note at once. */
-  private _bulkEditStamp = 0;
-  private _editClock = 0;
-
-  private _activeView: SortedView | null = null;
-  private _filteredFor: readonly Memo[] | null = null;
-  private _archived: readonly Memo[] = [];
-  private _deleted: readonly Memo[] = [];
-  private _indexedFor: readonly Memo[] | null = null;
-  private _byUuid = new Map<string, Memo>();
-  /** The list of the last delivery; the next one's changes are relative to it. */
-  private _delivered: readonly Memo[] | null = null;
   /** Notes changed without a notification yet; null when it cannot be told which. */
   private _unannounced: Set<string> | null = new Set();
-  /** Notes this store held that are no longer stored: an editor's save must not bring them back. */
-  private readonly _goneForGood = new Set<string>();
 
   constructor(
     database: AppDatabase,
@@ -153,10 +93,37 @@ export class MemoProvider extends ChangeNotifier {
     this.database = database;
     this._storage = storage;
     this._platform = platform;
-    this._writeWidgetSnapshot = options.writeWidgetSnapshot ?? null;
     this._blocks = new BlockCache(database);
+    this._widget = new WidgetRefresh(
+      {
+        platform,
+        // Once loaded, the store holds every row and block: reading them all again from the
+        // database would hold the event loop for half a second at ten thousand notes.
+        source: () => (this._isLoading ? this.database : this._widgetSource()),
+        isDisposed: () => this.isDisposed,
+      },
+      options.writeWidgetSnapshot ?? null,
+    );
+    this._order = new ListOrder({
+      database,
+      preferences: platform.preferences,
+      list: this._list,
+      rowOnlyChange: (before, after) => this._blocks.noteRowOnlyChange(before, after),
+      notify: () => this.notifyListeners(),
+      scheduleWidget: () => this._scheduleWidgetRefresh(),
+    });
+    this._commands = new NoteCommands({
+      database,
+      platform,
+      list: this._list,
+      blocks: this._blocks,
+      clock: this._clock,
+      nextTopSortIndex: () => this.nextTopSortIndex(),
+      scheduleSync: () => this._scheduleSync(),
+      scheduleWidget: () => this._scheduleWidgetRefresh(),
+    });
     this._sync = new SyncEngine(this._syncHost(), () => this.notifyListeners());
-    this.ready = this._loadSortPreferences();
+    this.ready = this._order.load();
     this._unsubscribe = null;
     if (options.loadAfter) {
       const watch = () => {
@@ -189,15 +156,15 @@ export class MemoProvider extends ChangeNotifier {
 
   /** Every note row (active, archived, trashed), last change first. */
   get memos(): readonly Memo[] {
-    return this._memos;
+    return this._list.memos;
   }
 
   get sortMode(): HomeSortMode {
-    return this._sortMode;
+    return this._order.mode;
   }
 
   get sortAscending(): boolean {
-    return this._sortAscending;
+    return this._order.ascending;
   }
 
   /** Every note's non-deleted blocks in block order; a note without blocks has no entry. */
@@ -207,40 +174,22 @@ export class MemoProvider extends ChangeNotifier {
 
   /** Neither archived nor trashed, in the chosen list order. */
   get activeMemos(): readonly Memo[] {
-    const view = this._activeView;
-    if (
-      view &&
-      view.memos === this._memos &&
-      view.mode === this._sortMode &&
-      view.ascending === this._sortAscending
-    ) {
-      return view.list;
-    }
-    const mode = this._sortMode;
-    const ascending = this._sortAscending;
-    const list = this._memos
-      .filter((m) => !m.isArchived && !m.isDeleted)
-      .sort((a, b) => compareMemosForSort(a, b, mode, ascending));
-    Object.freeze(list);
-    this._activeView = { memos: this._memos, mode, ascending, list };
-    return list;
+    return this._list.active(this._order.mode, this._order.ascending);
   }
 
   /** Archived and not trashed, last change first. */
   get archivedMemos(): readonly Memo[] {
-    this._filter();
-    return this._archived;
+    return this._list.archived;
   }
 
   /** In the trash (archived or not), last change first. */
   get deletedMemos(): readonly Memo[] {
-    this._filter();
-    return this._deleted;
+    return this._list.deleted;
   }
 
   /** The row of the note with this UUID in `memos`, if there is one. */
   memoByUuid(uuid: string): Memo | undefined {
-    return this._findMemo(uuid);
+    return this._list.find(uuid);
   }
 
   /** The cached blocks of a note; never reads the database. */
@@ -259,50 +208,42 @@ export class MemoProvider extends ChangeNotifier {
     return stored;
   }
 
-  // ---- creating and saving ------------------------------------------------
+  /**
+   * The note's row and blocks as stored, read together (so the blocks are
+   * those of the row's revision); null when there is no such note. For a
+   * screen that opens the note.
+   */
+  async readNote(uuid: string): Promise<{ memo: Memo; blocks: readonly Block[] } | null> {
+    return this.database.transaction(async () => {
+      const memo = await this.database.getMemo(uuid);
+      if (memo === null) return null;
+      return { memo, blocks: await this.database.getBlocksForMemo(uuid) };
+    });
+  }
+
+  /**
+   * A revision of the note that `cachedBlocksFor` is known to be at least as
+   * new as, or null when the cache cannot tell (the blocks may then be older
+   * than the row the store holds).
+   */
+  cachedBlocksRevision(uuid: string): number | null {
+    return this._blocks.revisionOf(uuid);
+  }
+
+  // ---- note commands ------------------------------------------------------
 
   /** A new empty note with one empty text block, on top of the custom order. No sync is asked. */
-  async createNewMemo(): Promise<Memo> {
-    const now = new Date();
-    const uuid = randomUUID();
-    const memo = new Memo({
-      uuid,
-      title: '',
-      createdAt: now,
-      updatedAt: now,
-      isSynced: false,
-      remoteFileId: null,
-      remoteUpdatedAt: null,
-      remoteRevision: null,
-      colorIndex: 0,
-      bgImageIndex: NO_BACKGROUND_IMAGE,
-      imageAttachments: '[]',
-      audioAttachments: '[]',
-      linkAttachments: '[]',
-      isArchived: false,
-      isDeleted: false,
-      isPinned: false,
-      sortIndex: this.nextTopSortIndex(),
-    });
-    const block = new Block({
-      uuid: randomUUID(),
-      memoUuid: uuid,
-      type: BlockType.text,
-      content: { text: '' },
-      sortOrder: 0,
-    });
-    this._blocks.markDirty([uuid]);
-    try {
-      await this.database.transaction(async () => {
-        // The whole row, then the block with an id from the database.
-        await this.database.saveMemoWithBlocks(memo, [block], { writeSyncBookkeeping: true });
-        await this._readBackForCache(uuid);
-      });
-    } catch (error) {
-      this._blocks.dropWritten(uuid);
-      throw error;
-    }
-    return memo;
+  createNewMemo(): Promise<Memo> {
+    return this._commands.createNewMemo();
+  }
+
+  /**
+   * A shared text as a new note: cleaned, split into a title (else
+   * `defaultTitle`) and blocks, on top of the custom order, saved (which asks
+   * for a sync). Null when nothing is left of the text once cleaned.
+   */
+  createNoteFromSharedText(text: string, defaultTitle: string): Promise<Memo | null> {
+    return this._commands.createNoteFromSharedText(text, defaultTitle);
   }
 
   /**
@@ -311,9 +252,8 @@ export class MemoProvider extends ChangeNotifier {
    * callers that own every column; a screen saves with `saveMemoContent`.
    * Returns the blocks as stored, new ones with the ids the database gave them.
    */
-  async saveMemo(memo: Memo, blocks: readonly Block[]): Promise<Block[]> {
-    const row = memo.copyWith({ updatedAt: new Date(), isSynced: false });
-    return this._saveWithBlocks(memo.uuid, blocks, async () => row, false);
+  saveMemo(memo: Memo, blocks: readonly Block[]): Promise<Block[]> {
+    return this._commands.saveMemo(memo, blocks);
   }
 
   /**
@@ -324,146 +264,22 @@ export class MemoProvider extends ChangeNotifier {
    * new one, unless it was deleted for good (then `NoteGoneError`).
    */
   async saveMemoContent(memo: Memo, blocks: readonly Block[]): Promise<Block[]> {
-    const uuid = memo.uuid;
-    const owned = blocks.map((block) =>
-      block.memoUuid === uuid ? block : block.copyWith({ memoUuid: uuid }),
-    );
-    return this._saveWithBlocks(
-      uuid,
-      owned,
-      async () => {
-        const now = new Date();
-        const stored = await this.database.getMemo(uuid);
-        if (stored !== null) return withContent(stored, memo, now);
-        if (await this._wasDeletedForGood(uuid)) throw new NoteGoneError();
-        return newNoteWithContent(memo, now, this.nextTopSortIndex());
-      },
-      true,
-    );
-  }
-
-  /** Inside a write's transaction, for a note not stored: did it exist here once? */
-  private async _wasDeletedForGood(uuid: string): Promise<boolean> {
-    if (this._findMemo(uuid) !== undefined || this._goneForGood.has(uuid)) return true;
-    return (await this.database.getTombstone(uuid)) !== null;
-  }
-
-  private async _saveWithBlocks(
-    uuid: string,
-    blocks: readonly Block[],
-    rowToWrite: () => Promise<Memo>,
-    ownIdsOnly: boolean,
-  ): Promise<Block[]> {
-    const stored = [...blocks];
-    const keep = new Set(stored.map((block) => block.uuid));
-    this._blocks.markDirty([uuid]);
-    try {
-      await this.database.transaction(async () => {
-        await this.database.saveMemoRow(await rowToWrite());
-        await this._replaceBlocks(uuid, keep, stored, ownIdsOnly);
-        await this._readBackForCache(uuid);
-      });
-    } catch (error) {
-      this._blocks.dropWritten(uuid);
-      throw error;
-    } finally {
-      this._noteLocalEdits([uuid]);
-    }
-    this._scheduleSync();
-    return stored;
+    return (await this._commands.saveNoteContent(memo, blocks)).blocks;
   }
 
   /**
-   * Inside a save's transaction: the note's blocks become `stored`, which
-   * takes the ids the rows got. With `ownIdsOnly`, an id that is not one of
-   * this note's blocks is not trusted (it would overwrite another note's block).
+   * `saveMemoContent`, answering also the revision the write left the note at:
+   * a screen that sees that revision (or an older one) come back knows it as
+   * its own write.
    */
-  private async _replaceBlocks(
-    uuid: string,
-    keep: ReadonlySet<string>,
-    stored: Block[],
-    ownIdsOnly: boolean,
-  ): Promise<void> {
-    const existing = await this.database.customSelect(
-      'SELECT id, uuid FROM blocks WHERE memo_uuid = ?',
-      [uuid],
-    );
-    // A block without an id whose UUID is stored already is that row, not a new one: the
-    // editor sends its next keystroke before the save that inserted the block has returned.
-    const storedIds = new Map<string, number>();
-    const ownIds = new Set<number>();
-    for (const r of existing) {
-      ownIds.add(Number(r.id));
-      if (!storedIds.has(String(r.uuid))) storedIds.set(String(r.uuid), Number(r.id));
-    }
-    const gone = new Set(existing.map((r) => String(r.uuid)).filter((u) => !keep.has(u)));
-    for (const goneUuid of gone) {
-      await this.database.customStatement('DELETE FROM blocks WHERE memo_uuid = ? AND uuid = ?', [
-        uuid,
-        goneUuid,
-      ]);
-    }
-    for (let i = 0; i < stored.length; i++) {
-      let given = stored[i]!;
-      if (ownIdsOnly && given.id !== 0 && !ownIds.has(given.id)) given = given.copyWith({ id: 0 });
-      const known = given.id === 0 ? storedIds.get(given.uuid) : undefined;
-      const block = known === undefined ? given : given.copyWith({ id: known });
-      if (block.id !== 0) {
-        stored[i] = block;
-        await this.database.customStatement(BLOCK_REPLACE_SQL, [
-          block.id,
-          block.uuid,
-          block.memoUuid,
-          BlockTypeConverter.toSql(block.type),
-          MapConverter.toSql(block.content),
-          block.sortOrder,
-          boolToSql(block.isDeleted),
-        ]);
-      } else {
-        const id = await this.database.insertBlock(
-          new BlocksCompanion({
-            uuid: block.uuid,
-            memoUuid: block.memoUuid,
-            type: block.type,
-            content: block.content,
-            sortOrder: block.sortOrder,
-            isDeleted: block.isDeleted,
-          }),
-        );
-        stored[i] = block.copyWith({ id });
-      }
-    }
-  }
-
-  /**
-   * Inside a write's transaction: the note's row and blocks as now stored, for
-   * the block cache, so that the delivery of the row brings its blocks along and
-   * the listeners hear of both in one notification.
-   */
-  private async _readBackForCache(uuid: string): Promise<void> {
-    const row = await this.database.getMemo(uuid);
-    const blocks = await this.database.getBlocksForMemo(uuid);
-    if (row !== null) this._blocks.noteWritten(row, blocks);
+  saveNoteContent(memo: Memo, blocks: readonly Block[]): Promise<SavedNote> {
+    return this._commands.saveNoteContent(memo, blocks);
   }
 
   /** A new note left empty by the editor is deleted for good. */
-  async rejectEmptyMemo(uuid: string): Promise<void> {
-    try {
-      await this.deleteMultiplePermanent([uuid]);
-    } catch (error) {
-      debugPrint(
-        `[MemoProvider] rejectEmptyMemo(): falling back to a plain delete: ${describeError(error)}`,
-      );
-      try {
-        await this.database.deleteMemoCascading(uuid);
-      } finally {
-        this._noteLocalEdits([uuid]);
-      }
-    }
-    this._scheduleSync();
+  rejectEmptyMemo(uuid: string): Promise<void> {
+    return this._commands.rejectEmptyMemo(uuid);
   }
-
-  // ---- selection operations -------------------------------------------------
 
   deleteMemo(uuid: string): Promise<void> {
     return this.softDeleteMultiple([uuid]);
@@ -474,166 +290,65 @@ export class MemoProvider extends ChangeNotifier {
   }
 
   /** Moves notes to the trash; their last-change time stays. */
-  async softDeleteMultiple(uuids: readonly string[]): Promise<void> {
-    requireUuids(uuids);
-    if (uuids.length === 0) return;
-    for (const uuid of uuids) {
-      const note = this._findMemo(uuid);
-      if (!note) continue;
-      await this._rewriteNote(note.uuid, { isDeleted: true, isSynced: false });
-    }
-    this._scheduleSync();
+  softDeleteMultiple(uuids: readonly string[]): Promise<void> {
+    return this._commands.softDeleteMultiple(uuids);
   }
 
   /** Takes notes out of the trash, back to where they were (the archive or the list). */
-  async restoreMultiple(uuids: readonly string[]): Promise<void> {
-    requireUuids(uuids);
-    for (const uuid of uuids) {
-      const note = this._findMemo(uuid);
-      if (!note) continue;
-      await this._rewriteNote(note.uuid, { isDeleted: false, isSynced: false });
-    }
-    this._scheduleSync();
+  restoreMultiple(uuids: readonly string[]): Promise<void> {
+    return this._commands.restoreMultiple(uuids);
   }
 
-  async setPinnedMultiple(uuids: readonly string[], pinned: boolean): Promise<void> {
-    requireUuids(uuids);
-    requireBoolean(pinned, 'pinned');
-    const now = new Date();
-    for (const uuid of uuids) {
-      const note = this._findMemo(uuid) ?? (await this.database.getMemo(uuid));
-      if (!note) continue;
-      await this._rewriteNote(note.uuid, { isPinned: pinned, updatedAt: now, isSynced: false });
-    }
-    this._scheduleSync();
+  setPinnedMultiple(uuids: readonly string[], pinned: boolean): Promise<void> {
+    return this._commands.setPinnedMultiple(uuids, pinned);
   }
 
   /** A colour replaces the note's background picture. */
-  async changeColorMultiple(uuids: readonly string[], colorIndex: number): Promise<void> {
-    requireUuids(uuids);
-    requireInteger(colorIndex, 'colorIndex');
-    const notes = this._resolve(uuids);
-    const now = new Date();
-    for (const note of notes) {
-      await this._rewriteNote(note.uuid, {
-        colorIndex,
-        bgImageIndex: NO_BACKGROUND_IMAGE,
-        updatedAt: now,
-        isSynced: false,
-      });
-    }
-    this._scheduleSync();
+  changeColorMultiple(uuids: readonly string[], colorIndex: number): Promise<void> {
+    return this._commands.changeColorMultiple(uuids, colorIndex);
   }
 
   /** A background picture number; the colour stays. */
-  async changeBgImageMultiple(uuids: readonly string[], bgImageIndex: number): Promise<void> {
-    requireUuids(uuids);
-    requireInteger(bgImageIndex, 'bgImageIndex');
-    const notes = this._resolve(uuids);
-    const now = new Date();
-    for (const note of notes) {
-      await this._rewriteNote(note.uuid, { bgImageIndex, updatedAt: now, isSynced: false });
-    }
-    this._scheduleSync();
+  changeBgImageMultiple(uuids: readonly string[], bgImageIndex: number): Promise<void> {
+    return this._commands.changeBgImageMultiple(uuids, bgImageIndex);
   }
 
-  async archiveMemoStatus(uuid: string, archived: boolean): Promise<void> {
-    requireBoolean(archived, 'archived');
-    try {
-      await this.database.updateMemoArchiveStatus(uuid, archived);
-    } finally {
-      this._noteLocalEdits([uuid]);
-    }
-    this._scheduleSync();
+  archiveMemoStatus(uuid: string, archived: boolean): Promise<void> {
+    return this._commands.archiveMemoStatus(uuid, archived);
   }
 
-  async archiveMultiple(uuids: readonly string[]): Promise<void> {
-    requireUuids(uuids);
-    for (const uuid of uuids) {
-      try {
-        await this.database.updateMemoArchiveStatus(uuid, true);
-      } finally {
-        this._noteLocalEdits([uuid]);
-      }
-    }
-    this._scheduleSync();
+  archiveMultiple(uuids: readonly string[]): Promise<void> {
+    return this._commands.archiveMultiple(uuids);
   }
 
   /**
    * Copies of the notes, titled with the localised copy suffix, new and unsynced,
    * on top of the custom order (the last of the selection topmost).
    */
-  async duplicateMultiple(uuids: readonly string[]): Promise<void> {
-    requireUuids(uuids);
-    const now = new Date();
-    const suffix = await localizedSuffix(COPY_SUFFIXES, this._platform);
-    const sources = this._resolve(uuids);
-    let position = this.nextTopSortIndex();
-    for (const source of sources) {
-      const blocks = await this.database.getBlocksForMemo(source.uuid);
-      const uuid = randomUUID();
-      const copy = source.copyWith({
-        uuid,
-        title: source.title === '' ? '' : `${source.title} ${suffix}`,
-        createdAt: now,
-        updatedAt: now,
-        isSynced: false,
-        isDeleted: false,
-        isPinned: false,
-        sortIndex: position,
-        remoteFileId: null,
-        remoteUpdatedAt: null,
-        remoteRevision: null,
-      });
-      const copies = blocks.map((block) =>
-        block.copyWith({ id: 0, uuid: randomUUID(), memoUuid: uuid }),
-      );
-      await this.database.saveMemoWithBlocks(copy, copies);
-      position -= 1;
-    }
-    this._scheduleSync();
+  duplicateMultiple(uuids: readonly string[]): Promise<void> {
+    return this._commands.duplicateMultiple(uuids);
   }
 
-  /**
-   * Deletes notes for good. A note that reached the remote leaves a tombstone,
-   * so that the next sync removes the remote copy too. A note whose upload
-   * failed may have reached it as well (only the answer was lost); it has a
-   * remote change time but no remote id, and leaves a tombstone too.
-   */
-  async deleteMultiplePermanent(uuids: readonly string[]): Promise<void> {
-    requireUuids(uuids);
-    const now = new Date();
-    for (const uuid of uuids) {
-      const note = this._findMemo(uuid) ?? (await this.database.getMemo(uuid));
-      try {
-        await this.database.transaction(async () => {
-          if (note && (note.remoteFileId !== null || note.remoteUpdatedAt !== null)) {
-            await this.database.recordTombstone(uuid, now, note.remoteFileId);
-          }
-          await this.database.deleteMemoCascading(uuid);
-        });
-      } finally {
-        this._noteLocalEdits([uuid]);
-      }
-    }
-    this._scheduleSync();
+  /** Deletes notes for good; one that reached the remote leaves a tombstone. */
+  deleteMultiplePermanent(uuids: readonly string[]): Promise<void> {
+    return this._commands.deleteMultiplePermanent(uuids);
   }
 
   // ---- bulk erasure ---------------------------------------------------------
 
   /** Removes every note from this device (remote copies and tombstones stay); returns how many. */
   async deleteAllNotesLocally(): Promise<number> {
-    if (this._memos.length === 0) return 0;
-    const count = this._memos.length;
-    this._noteGone(this._memos, []);
+    const count = this._list.memos.length;
+    if (count === 0) return 0;
+    this._list.markAllGone();
     this._cancelPendingSync();
     this._blocks.clear();
     try {
       await this.database.wipeNotes();
     } finally {
-      this._noteBulkEdit();
+      this._clock.stampAll();
     }
-    this._memos = Object.freeze([]);
+    this._list.memos = Object.freeze([]);
     this._scheduleWidgetRefresh();
     this.notifyListeners();
     return count;
@@ -642,19 +357,16 @@ export class MemoProvider extends ChangeNotifier {
   /** Empties the database, detaches the backend and resets the sort choice in memory. */
   async wipeAllData(): Promise<void> {
     this.useStorage(null);
-    this._noteGone(this._memos, []);
+    this._list.markAllGone();
     this._cancelPendingSync();
     this._blocks.clear();
     try {
       await this.database.wipeAllData();
     } finally {
-      this._noteBulkEdit();
+      this._clock.stampAll();
     }
-    this._memos = Object.freeze([]);
-    this._sortMode = HomeSortMode.updated;
-    this._sortAscending = false;
-    this._sortModeChosen = true;
-    this._sortAscendingChosen = true;
+    this._list.memos = Object.freeze([]);
+    this._order.reset();
     this._scheduleWidgetRefresh();
     this.notifyListeners();
   }
@@ -663,49 +375,28 @@ export class MemoProvider extends ChangeNotifier {
 
   /** The custom position that puts a note on top of the unpinned active notes. */
   nextTopSortIndex(): number {
-    return nextTopSortIndexOf(this._memos);
+    return this._order.nextTopSortIndex();
   }
 
-  async setSortMode(mode: HomeSortMode): Promise<void> {
-    if (!isHomeSortMode(mode)) throw new RangeError(`Unknown sort mode: ${String(mode)}`);
-    if (mode === this._sortMode) return;
-    if (mode === HomeSortMode.custom) await this._ensureCustomOrderInitialized();
-    this._sortMode = mode;
-    this._sortModeChosen = true;
-    this.notifyListeners();
-    await this._platform.preferences.setString(HOME_SORT_MODE_KEY, mode);
-    this._scheduleWidgetRefresh();
+  setSortMode(mode: HomeSortMode): Promise<void> {
+    return this._order.setSortMode(mode);
   }
 
-  async setSortAscending(ascending: boolean): Promise<void> {
-    requireBoolean(ascending, 'ascending');
-    if (ascending === this._sortAscending) return;
-    this._sortAscending = ascending;
-    this._sortAscendingChosen = true;
-    this.notifyListeners();
-    await this._platform.preferences.setBool(HOME_SORT_ASCENDING_KEY, ascending);
-    this._scheduleWidgetRefresh();
+  setSortAscending(ascending: boolean): Promise<void> {
+    return this._order.setSortAscending(ascending);
   }
 
   /** The whole displayed list in its new order. Stays on this device: no change time, no sync. */
-  async reorderActiveMemos(uuids: readonly string[]): Promise<void> {
-    requireUuids(uuids);
-    this._applySortIndexes(uuids);
-    await this._writeSortIndexes(uuids);
+  reorderActiveMemos(uuids: readonly string[]): Promise<void> {
+    return this._order.reorderActiveMemos(uuids);
   }
 
   /**
    * Active notes whose title or block content contains the query, in the list
    * order. "%" and "_" in the query act as wildcards; SQLite folds only A to Z.
    */
-  async searchMemos(query: string): Promise<Memo[]> {
-    if (typeof query !== 'string') throw new TypeError('The search query must be text');
-    const rows = await this.database.customSelect(SEARCH_MEMOS_SQL, {
-      1: `%${query.toLowerCase()}%`,
-    });
-    const mode = this._sortMode;
-    const ascending = this._sortAscending;
-    return rows.map(memoFromRow).sort((a, b) => compareMemosForSort(a, b, mode, ascending));
+  searchMemos(query: string): Promise<Memo[]> {
+    return this._order.search(query);
   }
 
   // ---- sync -----------------------------------------------------------------
@@ -725,12 +416,12 @@ export class MemoProvider extends ChangeNotifier {
     return this._sync.state.pendingOverwriteCount;
   }
 
-  /** Notes changed, deleted, pulled or pushed by the last cycle. */
   /** The last automatic cycle's failure, until one succeeds. */
   get lastAutomaticSyncFailure(): { readonly at: Date; readonly error: unknown } | null {
     return this._autoSyncFailure;
   }
 
+  /** Notes changed, deleted, pulled or pushed by the last cycle. */
   get lastSyncTouchedCount(): number {
     return this._sync.state.lastSyncTouchedCount;
   }
@@ -781,15 +472,8 @@ export class MemoProvider extends ChangeNotifier {
    * confirmation instead of replacing them. Resolves once the store shows it.
    */
   async disableSync(): Promise<void> {
-    await this.database.transaction(async () => {
-      await this.database.customStatement(
-        'UPDATE memos SET is_synced = 0, remote_file_id = NULL, remote_updated_at = NULL, ' +
-          'remote_revision = NULL',
-      );
-      await this.database.customStatement('UPDATE sync_tombstones SET is_uploaded = 0');
-      await clearRemoteSeen(this.database);
-    });
-    this._noteBulkEdit();
+    await new SyncBookkeeping(this.database).forgetRemote();
+    this._clock.stampAll();
     await new Promise<void>((resolve) => {
       let unsubscribe: (() => void) | null = null;
       let delivered = false;
@@ -801,7 +485,7 @@ export class MemoProvider extends ChangeNotifier {
       unsubscribe = this.database.watchAllMemos().subscribe(
         (memos) => {
           if (delivered) return;
-          this._memos = memos;
+          this._list.memos = memos;
           this._unannounced = null;
           settle();
         },
@@ -819,21 +503,27 @@ export class MemoProvider extends ChangeNotifier {
     this._cancelPendingSync();
     this._syncTimer = setTimeout(() => {
       this._syncTimer = null;
-      this.performSync().then(
-        () => {
-          if (this._autoSyncFailure === null || this.isDisposed) return;
-          this._autoSyncFailure = null;
-          this.notifyListeners();
-        },
-        (error: unknown) => {
-          debugPrint(`[MemoProvider] scheduled sync failed: ${describeError(error)}`);
-          if (this.isDisposed) return;
-          // Nobody waits for this cycle: the screens say it failed.
-          this._autoSyncFailure = Object.freeze({ at: new Date(), error });
-          this.notifyListeners();
-        },
-      );
+      void this.performAutomaticSync();
     }, SYNC_DEBOUNCE_MS);
+  }
+
+  /**
+   * A cycle nobody waits for (after edits, or while a tab is open): unforced,
+   * asking nothing. Its failure is kept for the screens to show, until one works.
+   */
+  async performAutomaticSync(): Promise<void> {
+    try {
+      await this.performSync();
+    } catch (error) {
+      debugPrint(`[MemoProvider] automatic sync failed: ${describeError(error)}`);
+      if (this.isDisposed) return;
+      this._autoSyncFailure = Object.freeze({ at: new Date(), error });
+      this.notifyListeners();
+      return;
+    }
+    if (this._autoSyncFailure === null || this.isDisposed) return;
+    this._autoSyncFailure = null;
+    this.notifyListeners();
   }
 
   protected _cancelPendingSync(): void {
@@ -849,58 +539,24 @@ export class MemoProvider extends ChangeNotifier {
   // ---- widget ---------------------------------------------------------------
 
   /** Writes the widget snapshot now, dropping a pending one. */
-  async refreshWidget(): Promise<void> {
-    this._cancelWidgetRefresh();
-    await this._writeWidget();
+  refreshWidget(): Promise<void> {
+    return this._widget.now();
   }
 
   /** Restarts the 300 ms snapshot debounce. */
   protected _scheduleWidgetRefresh(): void {
-    if (this.isDisposed) return;
-    this._cancelWidgetRefresh();
-    this._widgetRefreshTimer = setTimeout(() => {
-      this._widgetRefreshTimer = null;
-      this._writeWidget().catch((error: unknown) => {
-        debugPrint(`[MemoProvider] widget snapshot failed: ${describeError(error)}`);
-      });
-    }, WIDGET_DEBOUNCE_MS);
-  }
-
-  private _cancelWidgetRefresh(): void {
-    if (this._widgetRefreshTimer !== null) clearTimeout(this._widgetRefreshTimer);
-    this._widgetRefreshTimer = null;
-  }
-
-  private async _writeWidget(): Promise<void> {
-    const write = this._writeWidgetSnapshot;
-    if (write === null || this.isDisposed) return;
-    const pass = (async () => {
-      // Once loaded, the store holds every row and block: reading them all again from the
-      // database would hold the event loop for half a second at ten thousand notes.
-      await write(
-        this._isLoading ? this.database : this._widgetSource(),
-        await this._widgetIsDark(),
-      );
-    })();
-    this._widgetWrites.add(pass);
-    try {
-      await pass;
-    } finally {
-      this._widgetWrites.delete(pass);
-    }
+    this._widget.schedule();
   }
 
   /** Resolves once no widget snapshot is being written (a stopping host waits for it). */
-  async widgetWritesSettled(): Promise<void> {
-    while (this._widgetWrites.size > 0) {
-      await Promise.allSettled([...this._widgetWrites]);
-    }
+  widgetWritesSettled(): Promise<void> {
+    return this._widget.settled();
   }
 
   /** The rows and blocks the store holds, once its block cache has caught up. */
   private _widgetSource(): WidgetSnapshotSource {
     return {
-      getAllMemos: async () => [...this._memos],
+      getAllMemos: async () => [...this._list.memos],
       getAllBlocks: async () => {
         await this._blocks.settled();
         return [...this._blocks.entries.values()].flat();
@@ -908,24 +564,11 @@ export class MemoProvider extends ChangeNotifier {
     };
   }
 
-  /** The chosen theme; following the device, the device's brightness. */
-  private async _widgetIsDark(): Promise<boolean> {
-    let themeMode: number | undefined;
-    try {
-      themeMode = await this._platform.preferences.getInt('theme_mode');
-    } catch {
-      themeMode = undefined;
-    }
-    if (themeMode === 1) return false;
-    if (themeMode === 2) return true;
-    return this._platform.device.brightness() === 'dark';
-  }
-
   // ---- lifecycle ------------------------------------------------------------
 
   override dispose(): void {
     this._cancelPendingSync();
-    this._cancelWidgetRefresh();
+    this._widget.cancel();
     this._sync.dispose();
     this._unsubscribe?.();
     this._unsubscribe = null;
@@ -940,49 +583,13 @@ export class MemoProvider extends ChangeNotifier {
       database: this.database,
       platform: this._platform,
       storage: () => this._storage,
-      replaceMemos: (memos) => this._replaceMemos(memos),
+      replaceMemos: (memos) => {
+        if (this._list.replace(memos)) this._unannounced = null;
+      },
       nextTopSortIndex: () => this.nextTopSortIndex(),
-      localEditStamp: (uuid) => Math.max(this._editStamps.get(uuid) ?? 0, this._bulkEditStamp),
+      localEditStamp: (uuid) => this._clock.stampOf(uuid),
       markBlocksChanged: (uuids) => this._markBlocksChanged(uuids),
     };
-  }
-
-  /**
-   * Takes a list read from the database as `_memos`, without notifying. Rows
-   * equal to the ones held keep their record (and an unchanged list its
-   * array), since listeners tell changes apart by identity.
-   */
-  private _replaceMemos(memos: readonly Memo[]): void {
-    const held = this._memos;
-    let unchanged = memos.length === held.length;
-    const merged = memos.map((memo, i) => {
-      const old = this._findMemo(memo.uuid);
-      const kept = old !== undefined && old.equals(memo) ? old : memo;
-      if (kept !== held[i]) unchanged = false;
-      return kept;
-    });
-    if (!unchanged) {
-      this._noteGone(held, merged);
-      this._memos = Object.freeze(merged);
-      this._unannounced = null;
-    }
-  }
-
-  /** A local operation has written these notes (the sync engine checks for it). */
-  private _noteLocalEdits(uuids: Iterable<string>): void {
-    for (const uuid of uuids) this._editStamps.set(uuid, ++this._editClock);
-  }
-
-  /** Remembers the notes of `before` that `after` no longer holds. */
-  private _noteGone(before: readonly Memo[], after: readonly Memo[]): void {
-    if (before.length === 0) return;
-    const kept = new Set(after.map((m) => m.uuid));
-    for (const memo of before) if (!kept.has(memo.uuid)) this._goneForGood.add(memo.uuid);
-  }
-
-  private _noteBulkEdit(): void {
-    this._editStamps.clear();
-    this._bulkEditStamp = ++this._editClock;
   }
 
   /**
@@ -1003,19 +610,14 @@ export class MemoProvider extends ChangeNotifier {
   private _onMemos(memos: readonly Memo[], changes: MemoListChanges | null): void {
     // The changes are relative to the last delivery; a list put in since by
     // other means (sync, reordering) may differ from it anywhere.
-    const continuous = changes !== null && this._memos === this._delivered;
-    if (changes !== null) {
-      for (const [uuid, memo] of changes) if (memo === null) this._goneForGood.add(uuid);
-    }
-    if (!continuous) this._noteGone(this._memos, memos);
-    if (continuous) this._patchIndex(memos, changes);
-    this._memos = memos;
-    this._delivered = memos;
+    const continuous = this._list.deliver(memos, changes);
     this._isLoading = false;
     // The blocks the store wrote and read back are taken in now, so that the
     // notification below carries a saved note's row and blocks together.
     const refresh = this._blocks.refresh(memos, changes);
-    this.notifyListeners(continuous ? new Set([...changes.keys(), ...refresh.taken]) : EVERYTHING);
+    this.notifyListeners(
+      continuous && changes !== null ? new Set([...changes.keys(), ...refresh.taken]) : EVERYTHING,
+    );
     this._scheduleWidgetRefresh();
     refresh.rest.then(
       (touched) => {
@@ -1029,115 +631,9 @@ export class MemoProvider extends ChangeNotifier {
     );
   }
 
-  /** Brings the UUID index from the last delivered list to `memos` through its changes. */
-  private _patchIndex(memos: readonly Memo[], changes: MemoListChanges): void {
-    if (this._indexedFor !== this._memos) return;
-    for (const [uuid, memo] of changes) {
-      if (memo === null) this._byUuid.delete(uuid);
-      else this._byUuid.set(uuid, memo);
-    }
-    this._indexedFor = memos;
-  }
-
   private _onStreamError(error: unknown): void {
     debugPrint(`[MemoProvider] note stream failed: ${describeError(error)}`);
     this._isLoading = false;
     this.notifyListeners();
-  }
-
-  private _filter(): void {
-    if (this._filteredFor === this._memos) return;
-    this._archived = Object.freeze(this._memos.filter((m) => m.isArchived && !m.isDeleted));
-    this._deleted = Object.freeze(this._memos.filter((m) => m.isDeleted));
-    this._filteredFor = this._memos;
-  }
-
-  private _findMemo(uuid: string): Memo | undefined {
-    if (this._indexedFor !== this._memos) {
-      this._byUuid = new Map(this._memos.map((m) => [m.uuid, m]));
-      this._indexedFor = this._memos;
-    }
-    return this._byUuid.get(uuid);
-  }
-
-  /** The notes of `_memos` with these UUIDs, in the given order; unknown UUIDs are skipped. */
-  private _resolve(uuids: readonly string[]): Memo[] {
-    const found: Memo[] = [];
-    for (const uuid of uuids) {
-      const memo = this._findMemo(uuid);
-      if (memo) found.push(memo);
-    }
-    return found;
-  }
-
-  /**
-   * Applies `changes` to the note as stored, with its current blocks. Reading
-   * and writing in one transaction keeps an edit saved in between (which the
-   * store's list may not show yet) from being undone; a note deleted for good
-   * meanwhile stays deleted.
-   */
-  private async _rewriteNote(uuid: string, changes: MemoChanges): Promise<void> {
-    try {
-      await this.database.transaction(async () => {
-        const stored = await this.database.getMemo(uuid);
-        if (stored === null) return;
-        const blocks = await this.database.getBlocksForMemo(uuid);
-        await this.database.saveMemoWithBlocks(stored.copyWith(changes), blocks);
-      });
-    } finally {
-      this._noteLocalEdits([uuid]);
-    }
-  }
-
-  private async _loadSortPreferences(): Promise<void> {
-    try {
-      const preferences = this._platform.preferences;
-      const mode = homeSortModeFromName(await preferences.getString(HOME_SORT_MODE_KEY));
-      const ascending = (await preferences.getBool(HOME_SORT_ASCENDING_KEY)) ?? false;
-      // A choice made while the stored one was being read wins over it.
-      if (!this._sortModeChosen) this._sortMode = mode;
-      if (!this._sortAscendingChosen) this._sortAscending = ascending;
-      this.notifyListeners();
-      this._scheduleWidgetRefresh();
-    } catch (error) {
-      debugPrint(`[MemoProvider] loading the sort choice failed: ${describeError(error)}`);
-    }
-  }
-
-  /** The first switch to the custom order keeps the list exactly as it was shown. */
-  private async _ensureCustomOrderInitialized(): Promise<void> {
-    const preferences = this._platform.preferences;
-    if ((await preferences.getBool(HOME_CUSTOM_ORDER_INITIALIZED_KEY)) === true) return;
-    const uuids = this.activeMemos.map((m) => m.uuid);
-    this._applySortIndexes(uuids);
-    await this._writeSortIndexes(uuids);
-    await preferences.setBool(HOME_CUSTOM_ORDER_INITIALIZED_KEY, true);
-  }
-
-  private _applySortIndexes(uuids: readonly string[]): void {
-    const positions = new Map<string, number>();
-    uuids.forEach((uuid, i) => positions.set(uuid, i));
-    this._memos = Object.freeze(
-      this._memos.map((memo) => {
-        const position = positions.get(memo.uuid);
-        if (position === undefined || position === memo.sortIndex) return memo;
-        const moved = memo.copyWith({ sortIndex: position });
-        // Only the row changes: the cache needs no read for it.
-        this._blocks.noteRowOnlyChange(memo, moved);
-        return moved;
-      }),
-    );
-    this.notifyListeners();
-  }
-
-  private async _writeSortIndexes(uuids: readonly string[]): Promise<void> {
-    await this.database.transaction(async () => {
-      for (let i = 0; i < uuids.length; i++) {
-        await this.database.customStatement('UPDATE memos SET sort_index = ? WHERE uuid = ?', [
-          i,
-          uuids[i]!,
-        ]);
-      }
-    });
   }
 }

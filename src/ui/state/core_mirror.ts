@@ -1,5 +1,11 @@
 import { compareMemosForSort } from '../../models/home_sort.ts';
-import type { CardPreviewDto, CoreState, MemoDto, StatePatch } from '../../bridge/protocol.ts';
+import type {
+  CardPreviewDto,
+  CoreState,
+  MemoDto,
+  OpenNoteDto,
+  StatePatch,
+} from '../../bridge/protocol.ts';
 
 type Listener = () => void;
 
@@ -88,6 +94,10 @@ export class CoreMirror {
   private _active: MemoDto[] | null = null;
   private _changedSince: Map<string, MemoDto | undefined> | null = null;
   private readonly _listeners = new Set<Listener>();
+  /** The note this tab has open as the core last sent it, with its blocks. */
+  private _openNote: OpenNoteDto | null = null;
+  /** Counts the whole states taken in: a new one means a new connection. */
+  private _connection = 0;
 
   subscribe = (listener: Listener): (() => void) => {
     this._listeners.add(listener);
@@ -109,6 +119,19 @@ export class CoreMirror {
     return this._memos.get(uuid);
   }
 
+  /**
+   * The newest state of the note this tab has open that the core sent, or
+   * null. Kept until another note's comes: the editor compares revisions.
+   */
+  openNote(uuid: string): OpenNoteDto | null {
+    return this._openNote?.memo.uuid === uuid ? this._openNote : null;
+  }
+
+  /** Goes up with each connection to the core (each whole state). */
+  get connection(): number {
+    return this._connection;
+  }
+
   /** What the note's card shows of its content; undefined when nothing. */
   previewFor(uuid: string): CardPreviewDto | undefined {
     return this._previews.get(uuid);
@@ -120,6 +143,7 @@ export class CoreMirror {
     this._previews = new Map(Object.entries(previews));
     this._settings = settings;
     this._changedSince = null;
+    this._connection++;
     this._changed();
   }
 
@@ -138,6 +162,7 @@ export class CoreMirror {
       note(memo.uuid);
       this._memos.set(memo.uuid, memo);
     }
+    if (patch.openNote) this._openNote = patch.openNote;
     for (const [uuid, preview] of Object.entries(patch.previews ?? {})) {
       if (preview === null) this._previews.delete(uuid);
       else this._previews.set(uuid, preview);

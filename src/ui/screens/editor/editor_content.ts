@@ -1,4 +1,4 @@
-import type { BlockDto, MemoDto } from '../../../bridge/protocol.ts';
+import type { BlockDto, MemoDto, NoteContentDto } from '../../../bridge/protocol.ts';
 
 /** One checklist row of the editor. */
 export interface EditorItem {
@@ -179,11 +179,16 @@ export function blocksOf(memoUuid: string, content: EditorContent): BlockDto[] {
   ];
 }
 
-/** The note row as saved with this content; its other fields stay as they were. */
-export function memoWith(memo: MemoDto, content: EditorContent): MemoDto {
+/** What a save sends of the note: its content, and the revision the editor had. */
+export function noteContentOf(
+  uuid: string,
+  content: EditorContent,
+  revision: number,
+): NoteContentDto {
   const { images, audio, links } = content.attachments;
   return {
-    ...memo,
+    uuid,
+    revision,
     title: content.title,
     colorIndex: content.colorIndex,
     bgImageIndex: content.bgImageIndex,

@@ -23,7 +23,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import PushPin from '@mui/icons-material/PushPin';
 import PushPinOutlined from '@mui/icons-material/PushPinOutlined';
-import type { MemoDto } from '../../../bridge/protocol.ts';
+import type { OpenNoteDto } from '../../../bridge/protocol.ts';
 import { argbToCss } from '../../../models/argb_color.ts';
 import { noteColor } from '../../../models/note_palette.ts';
 import { extractUrls, matchUrls } from '../../../models/link_urls.ts';
@@ -46,7 +46,7 @@ import {
   insertItemAfter,
   isDirty,
   isEmpty,
-  memoWith,
+  noteContentOf,
   removeItem,
   reorderItem,
   shareTextOf,
@@ -84,7 +84,7 @@ import type {
 import { BottomToolbar, FindToolbar } from './editor_toolbars.tsx';
 import { useLinkPreviews } from './use_link_previews.ts';
 import { useFindInNote } from './use_find_in_note.ts';
-import { OwnSaves, movedCaret, withForeignParts } from './remote_changes.ts';
+import { incomingNote, movedCaret } from './remote_changes.ts';
 
 /** The content column's width on wide screens. */
 const COLUMN_WIDTH = 860;
@@ -94,8 +94,6 @@ const TAP_SLOP_PX = 12;
 const TAP_MAX_MS = 400;
 /** How close to the caret the tap must land for the caret to be where the finger was. */
 const CARET_SLOP_PX = 16;
-/** A new note's row may reach this tab a moment after the editor opened. */
-const NEW_NOTE_WAIT_MS = 5000;
 
 const newUuid = () => crypto.randomUUID();
 
@@ -138,21 +136,25 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
   const { core, mirror } = useConnection();
   const settings = useSettings();
   const live = useSyncExternalStore(mirror.subscribe, () => mirror.memo(uuid));
+  const incoming = useSyncExternalStore(mirror.subscribe, () => mirror.openNote(uuid));
+  const connection = useSyncExternalStore(mirror.subscribe, () => mirror.connection);
   const navigator = useNavigator();
   const snackBars = useSnackBars();
 
   const [content, setContentState] = useState<EditorContent | null>(null);
   const contentRef = useRef<EditorContent | null>(null);
   const baseline = useRef<EditorBaseline | null>(null);
-  const ownSaves = useRef(new OwnSaves());
-  /** The note as the editor opened it: the fallback row and the "last edited" time. */
-  const opened = useRef<MemoDto | null>(null);
-  /** Row fields this editor changed that the mirror may not show yet. */
-  const overrides = useRef<Partial<MemoDto>>({});
+  /** The note as the editor opened it: its "last edited" time. */
+  const opened = useRef<OpenNoteDto | null>(null);
   const shown = useRef(true);
   const left = useRef(false);
   const savesInFlight = useRef(0);
-  const changedElsewhere = useRef(false);
+  /** The note's revision this editor's content is at: what it loaded, saved or took in. */
+  const revision = useRef(0);
+  /** A newer state from elsewhere that came while this editor had a save on its way. */
+  const waiting = useRef<OpenNoteDto | null>(null);
+  /** The mirror has shown the note's row since the editor opened. */
+  const seenRow = useRef(false);
   const [history, setHistoryState] = useState<EditorHistory>(EMPTY_HISTORY);
   const historyRef = useRef(history);
 
@@ -199,43 +201,78 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
   const links = useLinkPreviews({ core, uuid, l10n, snackBars, shown: isShown, showError });
   const restoreLinkPreviews = links.restore;
 
-  // Load once the note is known. A note that does not exist (any more) closes the
-  // editor; a new one may take a moment to reach this tab.
-  useEffect(() => {
-    if (!memoLoaded || opened.current) return;
-    const memo = mirror.memo(uuid);
-    if (!memo) {
-      if (!isNewMemo) {
-        left.current = true;
-        navigator.pop();
-        return;
-      }
-      const timer = setTimeout(() => {
-        if (shown.current && !opened.current) {
-          left.current = true;
-          navigator.pop();
-        }
-      }, NEW_NOTE_WAIT_MS);
-      return () => clearTimeout(timer);
+  /**
+   * A state of the note from elsewhere (another tab, a sync, a command): taken
+   * in when it is newer than this editor's content, keeping the caret. While
+   * a save of this editor is on its way, or a change is not saved yet, it
+   * waits: the save's answer tells whether it is still newer.
+   */
+  const takeIn = useRef<(note: OpenNoteDto) => void>(() => {});
+  takeIn.current = (note: OpenNoteDto) => {
+    const current = contentRef.current;
+    if (note.memo.uuid !== uuid || !current || !baseline.current) return;
+    if (!shown.current || left.current) return;
+    const busy = savesInFlight.current > 0 || isDirty(current, baseline.current);
+    const decision = incomingNote(note.revision, revision.current, busy);
+    if (decision === 'ignore') return;
+    if (decision === 'wait') {
+      if (!waiting.current || waiting.current.revision < note.revision) waiting.current = note;
+      return;
     }
-    opened.current = memo;
+    waiting.current = null;
+    revision.current = note.revision;
+    const stored = contentOf(note.memo, note.blocks);
+    if (sameBaseline(baselineOf(stored), baseline.current)) {
+      // The same content (a flag or the sync bookkeeping changed): only the ids may be new.
+      setContent(withStoredIds(current, note.blocks));
+      return;
+    }
+    rememberCaret(current, stored);
+    baseline.current = baselineOf(stored);
+    setHistory(pushSnapshot(historyRef.current, snapshotOf(stored)));
+    setContent(stored);
+  };
+
+  // Tell the core which note this tab has open, and load it from its answer; again after
+  // a reconnection, when the core has forgotten it. A note that does not exist closes the
+  // editor.
+  useEffect(() => {
+    if (!memoLoaded) return;
+    let stale = false;
     core
-      .loadBlocks(uuid)
-      .then((blocks) => {
-        if (!shown.current) return;
-        const loaded = contentOf(memo, blocks);
+      .openNote(uuid)
+      .then((note) => {
+        if (stale || !shown.current || left.current) return;
+        if (!note) {
+          if (!contentRef.current) {
+            left.current = true;
+            navigator.pop();
+          }
+          return;
+        }
+        if (contentRef.current) {
+          takeIn.current(note);
+          return;
+        }
+        opened.current = note;
+        revision.current = note.revision;
+        const loaded = contentOf(note.memo, note.blocks);
         baseline.current = baselineOf(loaded);
-        ownSaves.current.remember(baseline.current);
         setHistory(pushSnapshot(EMPTY_HISTORY, snapshotOf(loaded)));
         setContent(loaded);
+        // A change sent while the answer was on its way came before the content it is newer than.
+        const sent = mirror.openNote(uuid);
+        if (sent) takeIn.current(sent);
         restoreLinkPreviews(loaded.checklist ? '' : loaded.body).catch(() => {});
       })
       .catch(showError);
+    return () => {
+      stale = true;
+    };
   }, [
     memoLoaded,
-    live,
+    connection,
     uuid,
-    isNewMemo,
     core,
     mirror,
     navigator,
@@ -245,13 +282,12 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
     restoreLinkPreviews,
   ]);
 
-  /** The row a save writes: the latest the mirror has, with this editor's own changes on top. */
-  const rowFor = (current: EditorContent): MemoDto => {
-    const base = mirror.memo(uuid) ?? opened.current!;
-    return memoWith({ ...base, ...overrides.current }, current);
-  };
+  // The core no longer needs to send this note's blocks once the editor has gone.
+  useEffect(() => () => void core.openNote(null).catch(() => {}), [core]);
 
-  const checkElsewhere = useRef<() => void>(() => {});
+  useEffect(() => {
+    if (incoming) takeIn.current(incoming);
+  }, [incoming]);
 
   const persist = useCallback(
     async (withSnapshot = true) => {
@@ -260,21 +296,28 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
       if (withSnapshot && shown.current) {
         setHistory(pushSnapshot(historyRef.current, snapshotOf(current)));
       }
-      const row = rowFor(current);
       // Taken before the call, so that edits made while it runs count as new changes.
       baseline.current = baselineOf(current);
-      ownSaves.current.remember(baseline.current);
       savesInFlight.current++;
       let saved;
       try {
-        saved = await core.saveMemo(row, blocksOf(uuid, current));
+        saved = await core.saveMemo(
+          noteContentOf(uuid, current, revision.current),
+          blocksOf(uuid, current),
+        );
+        if (saved.revision > revision.current) revision.current = saved.revision;
       } finally {
         savesInFlight.current--;
-        if (savesInFlight.current === 0 && changedElsewhere.current) checkElsewhere.current();
+        const next = waiting.current;
+        if (savesInFlight.current === 0 && next) {
+          waiting.current = null;
+          takeIn.current(next);
+        }
       }
-      if (shown.current && contentRef.current) setContent(withStoredIds(contentRef.current, saved));
+      if (shown.current && contentRef.current) {
+        setContent(withStoredIds(contentRef.current, saved.blocks));
+      }
     },
-    // rowFor reads refs and the mirror only.
     [core, uuid, setContent, setHistory],
   );
 
@@ -292,38 +335,6 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
     },
     [setContent, save],
   );
-
-  // Another tab (or the home screen) changed this note: take in what this editor did not write.
-  checkElsewhere.current = () => {
-    if (!baseline.current || !shown.current || left.current) return;
-    if (savesInFlight.current > 0) {
-      changedElsewhere.current = true;
-      return;
-    }
-    changedElsewhere.current = false;
-    core
-      .loadBlocks(uuid)
-      .then((blocks) => {
-        const memo = mirror.memo(uuid);
-        const current = contentRef.current;
-        if (!memo || !current || !baseline.current || !shown.current || left.current) return;
-        if (savesInFlight.current > 0) {
-          changedElsewhere.current = true;
-          return;
-        }
-        const stored = contentOf(memo, blocks);
-        const storedBaseline = baselineOf(stored);
-        if (sameBaseline(storedBaseline, baseline.current)) return;
-        const parts = ownSaves.current.foreignParts(storedBaseline, baseline.current);
-        if (parts.size === 0) return;
-        const next = withForeignParts(current, stored, parts);
-        rememberCaret(current, next);
-        baseline.current = baselineOf(next);
-        setHistory(pushSnapshot(historyRef.current, snapshotOf(next)));
-        setContent(next);
-      })
-      .catch(() => {});
-  };
 
   const rememberCaret = (before: EditorContent, after: EditorContent) => {
     const active = document.activeElement;
@@ -353,17 +364,10 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
       input.setSelectionRange(restore.start, restore.end);
   });
 
-  useEffect(() => {
-    if (!live) return;
-    // Once the mirror shows what this editor set, the mirror is the truth again.
-    const { isPinned } = overrides.current;
-    if (isPinned !== undefined && live.isPinned === isPinned) delete overrides.current.isPinned;
-    checkElsewhere.current();
-  }, [live]);
-
   // The note was removed for good elsewhere: close without writing it back.
   useEffect(() => {
-    if (memoLoaded && opened.current && !live && !left.current) {
+    if (live) seenRow.current = true;
+    else if (memoLoaded && seenRow.current && !left.current) {
       left.current = true;
       navigator.pop();
     }
@@ -667,23 +671,19 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
     if (!confirmed) return;
     void (async () => {
       await core.deleteMemo(uuid);
-      overrides.current.isDeleted = true;
       await persist();
       close();
     })().catch(showError);
   };
 
   const togglePin = () => {
-    const pinned = !(overrides.current.isPinned ?? live?.isPinned ?? false);
-    overrides.current.isPinned = pinned;
-    setContent({ ...contentRef.current! });
-    core.setPinnedMultiple([uuid], pinned).catch(showError);
+    // The button shows the core's flag once the change comes back.
+    core.setPinnedMultiple([uuid], !(live?.isPinned ?? false)).catch(showError);
   };
 
   const archive = () => {
     void (async () => {
       await core.archiveMemoStatus(uuid, true);
-      overrides.current.isArchived = true;
       await persist();
       close();
     })().catch(showError);
@@ -719,7 +719,7 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
     [find],
   );
 
-  const appearance = content ?? live ?? opened.current;
+  const appearance = content ?? live ?? opened.current?.memo;
   const picture = appearance
     ? pictureUrl(settings?.backgroundPaths, appearance.bgImageIndex)
     : null;
@@ -735,12 +735,14 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
   const autoWrap = settings?.theme.autoWrap ?? true;
   const strike = settings?.theme.strikethroughChecked ?? false;
   const showPreviews = settings?.theme.showLinkPreviews ?? true;
-  const pinned = overrides.current.isPinned ?? live?.isPinned ?? false;
+  const pinned = live?.isPinned ?? false;
   const previewUrls =
     content && !content.checklist && showPreviews
       ? extractUrls(content.body).filter((url) => !links.removed.has(url))
       : [];
-  const lastEdited = opened.current ? formatSyncAbsolute(new Date(opened.current.updatedAt)) : '';
+  const lastEdited = opened.current
+    ? formatSyncAbsolute(new Date(opened.current.memo.updatedAt))
+    : '';
 
   const column = {
     width: '100%',

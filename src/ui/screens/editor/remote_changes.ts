@@ -1,75 +1,15 @@
-import type { EditorBaseline, EditorContent } from './editor_content.ts';
-
-/** How many of its own saves the editor remembers, to tell their echoes from others' changes. */
-const REMEMBERED = 64;
-
-type Part = 'title' | 'content' | 'appearance' | 'attachments';
-
-function partOf(b: EditorBaseline, part: Part): string {
-  switch (part) {
-    case 'title':
-      return b.title;
-    case 'content':
-      // Only the text counts: a save of the other mode keeps an empty body or no items.
-      return JSON.stringify(b.items.length > 0 ? b.items : b.body);
-    case 'appearance':
-      return `${b.colorIndex}/${b.bgImageIndex}`;
-    case 'attachments':
-      return b.attachments;
-  }
-}
-
-const PARTS: readonly Part[] = ['title', 'content', 'appearance', 'attachments'];
+/** What an editor does with a state of its note that came from elsewhere. */
+export type IncomingNote = 'ignore' | 'wait' | 'takeIn';
 
 /**
- * Remembers what this editor saved, so that a stored state read back later can
- * be split into the parts this editor wrote (possibly an older save whose
- * echo comes late) and the parts another tab changed.
+ * A state at a revision no newer than the editor's own is the echo of its
+ * own save (or older still): ignored. A newer one waits while the editor is
+ * `busy` (a save of its own on its way, or a change not saved yet), since the
+ * save's answer may show it superseded; otherwise it is taken in.
  */
-export class OwnSaves {
-  private readonly _saved: EditorBaseline[] = [];
-
-  remember(baseline: EditorBaseline): void {
-    this._saved.push(baseline);
-    if (this._saved.length > REMEMBERED) this._saved.shift();
-  }
-
-  /** The parts of `stored` that differ from `current` and that this editor never wrote. */
-  foreignParts(stored: EditorBaseline, current: EditorBaseline): Set<Part> {
-    const foreign = new Set<Part>();
-    for (const part of PARTS) {
-      const value = partOf(stored, part);
-      if (value === partOf(current, part)) continue;
-      if (this._saved.some((own) => partOf(own, part) === value)) continue;
-      foreign.add(part);
-    }
-    return foreign;
-  }
-}
-
-/** The editor's content with another tab's changes of the given parts taken in. */
-export function withForeignParts(
-  current: EditorContent,
-  stored: EditorContent,
-  parts: ReadonlySet<Part>,
-): EditorContent {
-  let next = current;
-  if (parts.has('title')) next = { ...next, title: stored.title };
-  if (parts.has('appearance')) {
-    next = { ...next, colorIndex: stored.colorIndex, bgImageIndex: stored.bgImageIndex };
-  }
-  if (parts.has('attachments')) next = { ...next, attachments: stored.attachments };
-  if (parts.has('content')) {
-    next = {
-      ...next,
-      checklist: stored.checklist,
-      body: stored.body,
-      textBlockUuid: stored.textBlockUuid,
-      textBlockId: stored.textBlockId,
-      items: stored.items,
-    };
-  }
-  return next;
+export function incomingNote(incoming: number, known: number, busy: boolean): IncomingNote {
+  if (incoming <= known) return 'ignore';
+  return busy ? 'wait' : 'takeIn';
 }
 
 /**

@@ -1,55 +1,9 @@
 import { useEffect, useMemo, useRef } from 'react';
-import type { BlockDto, CoreApi, MemoDto } from '../../../bridge/protocol.ts';
-import { nextTopSortIndex } from '../../../models/home_sort.ts';
-import { parseSharedText, sanitizeSharedText } from '../../../models/shared_text.ts';
-import type { SharedTextNote } from '../../../models/shared_text.ts';
-import { NO_BACKGROUND_IMAGE } from '../../../models/background_images.ts';
+import type { CoreApi } from '../../../bridge/protocol.ts';
 import { useL10n } from '../../l10n.tsx';
 import { useNavigator } from '../../navigation.tsx';
 import { useBridgeStatus, useConnection } from '../../state/hooks.ts';
 import { setWidgetChannelHandler } from '../../state/widget_channel.ts';
-
-/** The note and blocks a shared text becomes; it goes on top of the custom order. */
-export function sharedTextMemo(
-  parsed: SharedTextNote,
-  sortIndex: number,
-  now: number,
-  newUuid: () => string,
-): { memo: MemoDto; blocks: BlockDto[] } {
-  const uuid = newUuid();
-  const memo: MemoDto = {
-    uuid,
-    title: parsed.title,
-    createdAt: now,
-    updatedAt: now,
-    isSynced: false,
-    remoteFileId: null,
-    remoteUpdatedAt: null,
-    remoteRevision: null,
-    colorIndex: 0,
-    bgImageIndex: NO_BACKGROUND_IMAGE,
-    imageAttachments: '[]',
-    audioAttachments: '[]',
-    linkAttachments: '[]',
-    isArchived: false,
-    isDeleted: false,
-    isPinned: false,
-    sortIndex,
-  };
-  const blocks = parsed.blocks.map((block, position): BlockDto => ({
-    id: 0,
-    uuid: newUuid(),
-    memoUuid: uuid,
-    type: block.type === 'checklist' ? 'checklist' : 'text',
-    content:
-      block.type === 'checklist'
-        ? { text: block.text, checked: block.checked }
-        : { text: block.text },
-    sortOrder: position,
-    isDeleted: false,
-  }));
-  return { memo, blocks };
-}
 
 export interface WidgetIntake {
   /** After the first frame: the widget data, then shared text or a widget launch. */
@@ -149,18 +103,10 @@ export function useWidgetIntake(shown: () => boolean): WidgetIntake {
       if (guard.current) return;
       guard.current = true;
       try {
-        const shared = await core.takeSharedText();
-        if (shared === '' || !shown()) return;
-        const cleaned = sanitizeSharedText(shared);
-        if (cleaned === '') return;
-        const parsed = parseSharedText(cleaned, latest.current.l10n.sharedNote);
-        const { memo, blocks } = sharedTextMemo(
-          parsed,
-          nextTopSortIndex(mirror.getSnapshot().allMemos),
-          Date.now(),
-          () => crypto.randomUUID(),
-        );
-        await core.saveMemo(memo, blocks);
+        if (!shown()) return;
+        // The core takes the text, cleans and splits it, and stores the note.
+        const memo = await core.createNoteFromSharedText(latest.current.l10n.sharedNote);
+        if (memo === null) return;
         // The guard is not held while this editor is open.
         if (shown()) {
           latest.current.navigator.push({

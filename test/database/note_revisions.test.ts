@@ -1,0 +1,143 @@
+import { copyFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { AppDatabase, BlocksCompanion, MemosCompanion } from '../../src/database/database.ts';
+import type { Memo } from '../../src/database/database.ts';
+import { makeMemo, openTempDatabase, textBlock } from '../support/db_fixtures.ts';
+import { tempDirs } from '../support/temp_dir.ts';
+
+const newDir = tempDirs();
+
+/** A note with two blocks, and a second note beside it that no write here touches. */
+async function twoNotes() {
+  const db = await openTempDatabase(await newDir());
+  const note = makeMemo({ title: 'Mine' });
+  const other = makeMemo({ title: 'Other' });
+  await db.saveMemoWithBlocks(note, [textBlock(note, 'a'), textBlock(note, 'b', { sortOrder: 1 })]);
+  await db.saveMemoWithBlocks(other, [textBlock(other, 'z')]);
+  return { db, note, other };
+}
+
+async function revisionOf(db: AppDatabase, uuid: string): Promise<number> {
+  return (await db.getMemo(uuid))!.revision;
+}
+
+type Write = (db: AppDatabase, note: Memo) => Promise<unknown>;
+
+describe('the revision of a note', () => {
+  const bumping: [string, Write][] = [
+    ['saveMemoRow', (db, note) => db.saveMemoRow(note.copyWith({ title: 'Edited' }))],
+    ['saveMemoRow with the row unchanged', (db, note) => db.saveMemoRow(note)],
+    [
+      'saveMemoWithBlocks',
+      (db, note) => db.saveMemoWithBlocks(note, [textBlock(note, 'c', { sortOrder: 2 })]),
+    ],
+    [
+      'saveMemoWithBlocks writing the whole row and replacing the blocks',
+      (db, note) =>
+        db.saveMemoWithBlocks(note.copyWith({ remoteFileId: 'F' }), [textBlock(note, 'new')], {
+          replaceBlocks: true,
+          writeSyncBookkeeping: true,
+        }),
+    ],
+    ['updateMemoArchiveStatus', (db, note) => db.updateMemoArchiveStatus(note.uuid, true)],
+    [
+      'a partial row',
+      (db, note) => db.updateMemo(note.uuid, new MemosCompanion({ isPinned: true })),
+    ],
+    [
+      'a sync bookkeeping statement',
+      (db, note) =>
+        db.customStatement('UPDATE memos SET remote_revision = 5 WHERE uuid = ?', [note.uuid]),
+    ],
+    [
+      'a block changed alone',
+      (db, note) =>
+        db.customStatement('UPDATE blocks SET content = \'{"text":"x"}\' WHERE memo_uuid = ?', [
+          note.uuid,
+        ]),
+    ],
+    [
+      'a block added alone',
+      (db, note) =>
+        db.insertBlock(new BlocksCompanion({ uuid: 'new', memoUuid: note.uuid, type: 'text' })),
+    ],
+    [
+      'a block removed alone',
+      (db, note) =>
+        db.customStatement('DELETE FROM blocks WHERE memo_uuid = ? AND sort_order = 1', [
+          note.uuid,
+        ]),
+    ],
+  ];
+
+  it.each(bumping)('goes up with %s, and only for that note', async (_name, write) => {
+    const { db, note, other } = await twoNotes();
+    const before = await revisionOf(db, note.uuid);
+    const otherBefore = await revisionOf(db, other.uuid);
+    await write(db, note);
+    expect(await revisionOf(db, note.uuid)).toBeGreaterThan(before);
+    expect(await revisionOf(db, other.uuid)).toBe(otherBefore);
+    await db.close();
+  });
+
+  const notBumping: [string, Write][] = [
+    ['a read', (db, note) => db.getBlocksForMemo(note.uuid)],
+    ['a tombstone', (db, note) => db.recordTombstone(note.uuid, new Date(), 'F')],
+    [
+      'a statement that matches no row',
+      (db) => db.customStatement("UPDATE memos SET title = 'x' WHERE uuid = 'none'"),
+    ],
+  ];
+
+  it.each(notBumping)('stays with %s', async (_name, write) => {
+    const { db, note } = await twoNotes();
+    const before = await revisionOf(db, note.uuid);
+    await write(db, note);
+    expect(await revisionOf(db, note.uuid)).toBe(before);
+    await db.close();
+  });
+
+  it('is never taken from the record a tab or the sync engine writes', async () => {
+    const { db, note } = await twoNotes();
+    const before = await revisionOf(db, note.uuid);
+    // A record claiming an old (or far newer) revision cannot set it.
+    await db.saveMemoRow(note.copyWith({ revision: 0 }));
+    await db.saveMemoWithBlocks(note.copyWith({ revision: 10_000 }), [], {
+      writeSyncBookkeeping: true,
+    });
+    const after = await revisionOf(db, note.uuid);
+    expect(after).toBeGreaterThan(before);
+    expect(after).toBeLessThan(10_000);
+    await db.close();
+  });
+
+  it('is delivered by the change stream with every write of the blocks', async () => {
+    const { db, note } = await twoNotes();
+    const seen: number[] = [];
+    const unsubscribe = db.watchAllMemos().subscribe((memos) => {
+      seen.push(memos.find((m) => m.uuid === note.uuid)!.revision);
+    });
+    await db.getAllMemos();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    await db.customStatement('DELETE FROM blocks WHERE memo_uuid = ?', [note.uuid]);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    unsubscribe();
+    expect(seen.length).toBe(2);
+    expect(seen[1]).toBeGreaterThan(seen[0]!);
+    expect(seen[1]).toBe(await revisionOf(db, note.uuid));
+    await db.close();
+  });
+
+  it('is added to a file made before it existed, starting at 1', async () => {
+    const dir = await newDir();
+    const path = join(dir, 'tavlo.sqlite');
+    await copyFile(join(import.meta.dirname, '..', 'fixtures', 'db', 'v6.sqlite'), path);
+    const db = new AppDatabase(path);
+    const [first] = await db.getAllMemos();
+    expect(first!.revision).toBe(1);
+    await db.saveMemoRow(first!.copyWith({ title: 'Edited' }));
+    expect(await revisionOf(db, first!.uuid)).toBe(2);
+    await db.close();
+  });
+});
