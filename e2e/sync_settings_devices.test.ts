@@ -343,6 +343,29 @@ describe.skipIf(!chromiumPath || !keyringGate.run)(
         }),
       );
     }, 60_000);
+
+    it('"Check for changes while open" is kept, and switched on again it looks at once', async () => {
+      const [first, second] = [a!, b!];
+      await withScreenshot(first.page, 'check-while-open', async () => {
+        const choice = () =>
+          first.page.getByRole('switch', { name: /^Check for changes while open/ });
+        await openSyncSettings(first.page);
+        expect(await choice().isChecked()).toBe(true);
+        await choice().click();
+        await expect.poll(() => choice().isChecked()).toBe(false);
+        await first.page.reload();
+        await openSyncSettings(first.page);
+        await expect.poll(() => choice().isChecked()).toBe(false);
+
+        await writeNote(second.page, 'While it looked away', 'seen once switched on');
+        await syncNow(second.page);
+        await openSyncSettings(first.page);
+        await choice().click();
+        await expect.poll(() => choice().isChecked()).toBe(true);
+        await openHome(first.page);
+        await card(first.page, 'While it looked away').waitFor();
+      });
+    }, 60_000);
   },
 );
 

@@ -684,6 +684,10 @@ export abstract class AppLocalizations {
   abstract readonly pictureContourLines: string;
   /** "Terrazzo" */
   abstract readonly pictureTerrazzo: string;
+  /** "Check for changes while open" */
+  abstract readonly checkWhileOpen: string;
+  /** "Looks for notes changed on other devices every 30 seconds while Tavlo is in view." */
+  abstract readonly checkWhileOpenHint: string;
 }
 
 type ParametersOf<T, K extends keyof AppLocalizations> = T[K & keyof T] extends (

@@ -457,6 +457,9 @@ export class AppLocalizationsDe extends AppLocalizations {
   readonly pictureMoonlitMountains = 'Berge im Mondlicht';
   readonly pictureContourLines = 'Höhenlinien';
   readonly pictureTerrazzo = 'Terrazzo';
+  readonly checkWhileOpen = 'Während geöffnet nach Änderungen suchen';
+  readonly checkWhileOpenHint =
+    'Sucht alle 30 Sekunden nach Notizen, die auf anderen Geräten geändert wurden, solange Tavlo sichtbar ist.';
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

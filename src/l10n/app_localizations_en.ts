@@ -449,6 +449,9 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly pictureMoonlitMountains = 'Moonlit mountains';
   readonly pictureContourLines = 'Contour lines';
   readonly pictureTerrazzo = 'Terrazzo';
+  readonly checkWhileOpen = 'Check for changes while open';
+  readonly checkWhileOpenHint =
+    'Looks for notes changed on other devices every 30 seconds while Tavlo is in view.';
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

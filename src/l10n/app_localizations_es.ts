@@ -455,6 +455,9 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly pictureMoonlitMountains = 'Montañas a la luz de la luna';
   readonly pictureContourLines = 'Curvas de nivel';
   readonly pictureTerrazzo = 'Terrazo';
+  readonly checkWhileOpen = 'Buscar cambios mientras está abierto';
+  readonly checkWhileOpenHint =
+    'Busca cada 30 segundos notas cambiadas en otros dispositivos mientras Tavlo está a la vista.';
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

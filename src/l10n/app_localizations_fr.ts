@@ -456,6 +456,9 @@ export class AppLocalizationsFr extends AppLocalizations {
   readonly pictureMoonlitMountains = 'Montagnes au clair de lune';
   readonly pictureContourLines = 'Courbes de niveau';
   readonly pictureTerrazzo = 'Terrazzo';
+  readonly checkWhileOpen = 'Rechercher les modifications pendant l’ouverture';
+  readonly checkWhileOpenHint =
+    'Recherche toutes les 30 secondes les notes modifiées sur d’autres appareils tant que Tavlo est affiché.';
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

@@ -454,6 +454,9 @@ export class AppLocalizationsIt extends AppLocalizations {
   readonly pictureMoonlitMountains = 'Montagne al chiaro di luna';
   readonly pictureContourLines = 'Curve di livello';
   readonly pictureTerrazzo = 'Terrazzo';
+  readonly checkWhileOpen = 'Cerca modifiche mentre è aperto';
+  readonly checkWhileOpenHint =
+    'Cerca ogni 30 secondi le note modificate su altri dispositivi mentre Tavlo è in vista.';
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

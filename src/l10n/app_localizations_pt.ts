@@ -456,6 +456,9 @@ export class AppLocalizationsPt extends AppLocalizations {
   readonly pictureMoonlitMountains = 'Montanhas ao luar';
   readonly pictureContourLines = 'Curvas de nível';
   readonly pictureTerrazzo = 'Terrazzo';
+  readonly checkWhileOpen = 'Procurar alterações enquanto aberto';
+  readonly checkWhileOpenHint =
+    'Procura a cada 30 segundos notas alteradas noutros dispositivos enquanto o Tavlo está visível.';
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

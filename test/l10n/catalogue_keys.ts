@@ -285,6 +285,8 @@ export const plainKeys = [
   'pictureMoonlitMountains',
   'pictureContourLines',
   'pictureTerrazzo',
+  'checkWhileOpen',
+  'checkWhileOpenHint',
 ] as const;
 
 export const messageParameters: Readonly<Record<string, readonly ParameterKind[]>> = {

@@ -9,6 +9,7 @@ import { useL10n } from '../../l10n.tsx';
 import { useNavigator } from '../../navigation.tsx';
 import { useSettings } from '../../state/hooks.ts';
 import { SyncProgressBar } from '../../widgets/sync_progress_bar.tsx';
+import { CheckWhileOpenRow } from './check_while_open.tsx';
 import { KDriveSection } from './kdrive_section.tsx';
 import { ScreenProgressContext } from './screen_progress.ts';
 import type { ScreenProgress } from './screen_progress.ts';
@@ -88,6 +89,7 @@ export function SyncSettingsScreen() {
           {backend === 'kdrive' && <KDriveSection />}
           {backend === 'webdav' && <WebDavSection />}
         </ScreenProgressContext.Provider>
+        {backend !== null && <CheckWhileOpenRow />}
       </Box>
       {progress && <SyncProgressBar label={label} done={progress.done} total={progress.total} />}
     </Box>
