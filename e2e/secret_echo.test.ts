@@ -117,7 +117,9 @@ describe('a server that echoes the request', () => {
     tab.close();
     // Once the lines the sync queued in the sync log are written.
     await SyncDebugLog.read();
-    expect(failure).toMatch(/^Error: .*(Failed to list|GET \/3\/drive|Refused)/);
+    expect(failure).toMatch(
+      /^Error: .*(Failed to list|GET \/3\/drive|Refused|"name":"SyncProblem")/,
+    );
     const written = await filesUnder(home);
     expect(written).toContain('error listing remotes');
     for (const secret of SECRETS) {

@@ -224,6 +224,7 @@ describe('decoding defaults', () => {
       isDeleted: false,
       isPinned: false,
       sortIndex: 0,
+      revision: 0,
     });
     expect(decoded.blocks).toEqual([]);
     expect(decoded.isTombstone).toBe(false);
