@@ -26,6 +26,13 @@ module.exports = {
       },
     },
     {
+      name: 'protocol-pure',
+      comment: 'the protocol is bundled into the browser: it is plain data over models/ only',
+      severity: 'error',
+      from: { path: '^src/bridge/protocol' },
+      to: { pathNot: '^src/(models/|bridge/protocol)' },
+    },
+    {
       name: 'ui-no-node-builtins',
       severity: 'error',
       from: { path: '^src/(ui/|bridge/client)' },

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BlockDto, CardPreviewDto } from '../src/bridge/protocol.ts';
-import { FIRST_SCREEN_NOTES } from '../src/bridge/state_broadcaster.ts';
+import { FIRST_SCREEN_NOTES } from '../src/bridge/broadcast/state_broadcaster.ts';
 import { RawBridge, sessionCookie } from './support/raw_bridge.ts';
 import { seedHome } from './support/seed_notes.ts';
 import type { SeedNote } from './support/seed_notes.ts';

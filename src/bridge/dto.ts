@@ -1,8 +1,18 @@
-import { Block, BlockType } from '../database/database.ts';
-import type { Memo } from '../database/database.ts';
+import { Block, BlockType, Memo } from '../database/database.ts';
 import type { JsonMap } from '../database/database.ts';
 import { basename } from 'node:path';
 import type { LinkPreview } from '../services/link_preview_service.ts';
+import {
+  BridgeInputError,
+  LIMITS,
+  bool,
+  int,
+  list,
+  objectOf,
+  record,
+  text,
+  utf8Text,
+} from './input_checks.ts';
 import { LINK_PREVIEW_PATH } from './protocol.ts';
 import type { BlockDto, LinkPreviewDto, MemoDto, NoteContentDto } from './protocol.ts';
 
@@ -54,68 +64,64 @@ export function linkPreviewToDto(preview: LinkPreview): LinkPreviewDto {
   };
 }
 
-export class BridgeInputError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'BridgeInputError';
-  }
+/** The record a content save hands the store: only its content fields are read. */
+export function memoFromContent(content: NoteContentDto): Memo {
+  const epoch = new Date(0);
+  return new Memo({
+    uuid: content.uuid,
+    title: content.title,
+    createdAt: epoch,
+    updatedAt: epoch,
+    colorIndex: content.colorIndex,
+    bgImageIndex: content.bgImageIndex,
+    imageAttachments: content.imageAttachments,
+    audioAttachments: content.audioAttachments,
+    linkAttachments: content.linkAttachments,
+  });
 }
-
-function field<T>(
-  record: Record<string, unknown>,
-  name: string,
-  check: (v: unknown) => v is T,
-  what: string,
-): T {
-  const value = record[name];
-  if (!check(value)) throw new BridgeInputError(`"${name}" must be ${what}`);
-  return value;
-}
-
-const isString = (v: unknown): v is string => typeof v === 'string';
-const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
-const isInt = (v: unknown): v is number => Number.isSafeInteger(v);
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * The content of a note a tab saves, checked field by field; whatever else the
  * object carries (a whole row, as older callers send) is not read.
  */
 export function noteContentFromDto(input: unknown): NoteContentDto {
-  if (!isObject(input)) throw new BridgeInputError('A note must be an object');
+  const note = objectOf(input, 'A note must be an object');
   return {
-    uuid: field(input, 'uuid', isString, 'text'),
-    title: field(input, 'title', isString, 'text'),
-    colorIndex: field(input, 'colorIndex', isInt, 'an integer'),
-    bgImageIndex: field(input, 'bgImageIndex', isInt, 'an integer'),
-    imageAttachments: field(input, 'imageAttachments', isString, 'text'),
-    audioAttachments: field(input, 'audioAttachments', isString, 'text'),
-    linkAttachments: field(input, 'linkAttachments', isString, 'text'),
-    revision: field(input, 'revision', isInt, 'an integer'),
+    uuid: text(note.uuid, 'uuid', LIMITS.id),
+    title: utf8Text(note.title, 'title', LIMITS.noteTitleBytes),
+    colorIndex: int(note.colorIndex, 'colorIndex'),
+    bgImageIndex: int(note.bgImageIndex, 'bgImageIndex'),
+    imageAttachments: text(note.imageAttachments, 'imageAttachments', LIMITS.noteText),
+    audioAttachments: text(note.audioAttachments, 'audioAttachments', LIMITS.noteText),
+    linkAttachments: text(note.linkAttachments, 'linkAttachments', LIMITS.noteText),
+    revision: int(note.revision, 'revision'),
   };
 }
 
 export function blockFromDto(input: unknown): Block {
-  if (!isObject(input)) throw new BridgeInputError('A block must be an object');
-  const type = field(input, 'type', isString, 'text');
+  const block = objectOf(input, 'A block must be an object');
+  const type = text(block.type, 'type', LIMITS.name);
   if (type !== BlockType.text && type !== BlockType.checklist) {
     throw new BridgeInputError('"type" must be "text" or "checklist"');
   }
   return new Block({
-    id: field(input, 'id', isInt, 'an integer'),
-    uuid: field(input, 'uuid', isString, 'text'),
-    memoUuid: field(input, 'memoUuid', isString, 'text'),
+    id: int(block.id, 'id'),
+    uuid: text(block.uuid, 'uuid', LIMITS.id),
+    memoUuid: text(block.memoUuid, 'memoUuid', LIMITS.id),
     type,
-    content: field(input, 'content', isObject, 'an object') as JsonMap,
-    sortOrder: field(input, 'sortOrder', isInt, 'an integer'),
-    isDeleted: field(input, 'isDeleted', isBool, 'true or false'),
+    content: record(block.content, 'content') as JsonMap,
+    sortOrder: int(block.sortOrder, 'sortOrder'),
+    isDeleted: bool(block.isDeleted, 'isDeleted'),
   });
 }
 
-export function stringList(input: unknown, name = 'uuids'): string[] {
-  if (!Array.isArray(input) || !input.every(isString)) {
-    throw new BridgeInputError(`"${name}" must be a list of texts`);
+/** A note's blocks as a tab saves them: each checked, their content together no longer than a note. */
+export function blocksFromDto(input: unknown): Block[] {
+  const blocks = list(input, 'blocks', LIMITS.blocks, blockFromDto);
+  let size = 0;
+  for (const block of blocks) {
+    size += JSON.stringify(block.content).length;
+    if (size > LIMITS.noteText) throw new BridgeInputError('"blocks" is too long');
   }
-  return input;
+  return blocks;
 }

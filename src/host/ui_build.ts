@@ -12,6 +12,7 @@ const SOURCES = [
   'src/l10n',
   'src/models',
   'src/bridge/protocol.ts',
+  'src/bridge/protocol',
   'src/bridge/client.ts',
   'vite.config.ts',
   'tsconfig.ui.json',

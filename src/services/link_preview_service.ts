@@ -15,6 +15,14 @@ import type { UrlMatch } from '../models/link_urls.ts';
 export { extractUrls, matchUrls };
 export type { UrlMatch };
 
+/** An address that is not the note's own: nothing was fetched. */
+export class PreviewRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PreviewRefused';
+  }
+}
+
 /** A link's preview as the cards and the editor show it. */
 export interface LinkPreview {
   readonly title: string;
@@ -248,6 +256,25 @@ export class LinkPreviewService {
       this.notifyListeners();
     }
     return preview;
+  }
+
+  /**
+   * The preview of an address a note holds, fetched and cached: only an
+   * address found in the note's own text is fetched, so a caller cannot make
+   * the host fetch any other. Null for an address held that is not http(s).
+   */
+  async fetchNoteAddress(noteText: string, url: string): Promise<LinkPreview | null> {
+    if (!extractUrls(noteText).includes(url)) {
+      throw new PreviewRefused('Only an address in the note can be previewed');
+    }
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return null;
+    }
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
+    return this.fetchAndCache(url);
   }
 
   /**

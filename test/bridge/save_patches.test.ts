@@ -295,6 +295,31 @@ describe('BridgeServer saves', () => {
     expect(await store.database.getBlocksForMemo(target.uuid)).toEqual([]);
     expect(b.mirror().memos.map((m) => m.uuid)).not.toContain(target.uuid);
   });
+  it.each([
+    ['a title longer than another device takes in', '€'.repeat(21_846), 'x', '"title" is too long'],
+    [
+      'blocks longer than a note file may be',
+      'Typed',
+      'a'.repeat(16 * 1024 * 1024),
+      '"blocks" is too long',
+    ],
+  ])('refuses a save with %s and keeps the note as stored', async (_case, title, body, message) => {
+    const { store, seeded, a, b } = await servedStore();
+    const target = seeded[1]!;
+    const [block] = await a.rpc.loadBlocks(target.uuid);
+    await settle(store);
+    const row = a.mirror().memos.find((m) => m.uuid === target.uuid)!;
+    const patchesBefore = b.patches.length;
+
+    await expect(
+      a.rpc.saveMemo({ ...row, title }, [{ ...block!, content: { text: body } }]),
+    ).rejects.toThrow(message);
+    await settle(store);
+
+    expect(memoToDto((await store.database.getMemo(target.uuid))!)).toEqual(row);
+    expect(await a.rpc.loadBlocks(target.uuid)).toMatchObject([{ content: { text: 'x' } }]);
+    expect(b.patches.length).toBe(patchesBefore);
+  });
 });
 
 describe('BridgeServer open notes', () => {

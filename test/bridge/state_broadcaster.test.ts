@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { StateBroadcaster } from '../../src/bridge/state_broadcaster.ts';
+import { StateBroadcaster } from '../../src/bridge/broadcast/state_broadcaster.ts';
 import type { CoreState, StatePatch } from '../../src/bridge/protocol.ts';
 import { ThemeProvider } from '../../src/providers/theme_provider.ts';
 import { Block, BlockType } from '../../src/database/database.ts';

@@ -8,6 +8,7 @@ import { createNodePlatform } from '../../src/platform/platform.ts';
 import type { NodePlatform } from '../../src/platform/platform.ts';
 import {
   LinkPreviewService,
+  PreviewRefused,
   MAX_PICTURE_BYTES,
   decodeHtmlEntities,
   extractUrls,
@@ -479,5 +480,32 @@ describe('removed links', () => {
     await service.saveRemoved('n1', new Set());
     expect(await platform.preferences.keys()).not.toContain('link_removed_n1');
     expect(service.isRemoved('n1', 'https://a.example')).toBe(false);
+  });
+});
+
+describe('fetchNoteAddress', () => {
+  it.each([
+    ['an address of another text', (page: string) => [`see ${page}`, `${base}/elsewhere`]],
+    ['a longer address than the one held', (page: string) => [`see ${page}`, `${page}/more`]],
+    ['the start of an address held', (page: string) => [`see ${page}/more`, page]],
+    ['an address in no text', (page: string) => ['', page]],
+  ])('refuses %s without asking the web', async (_case, make) => {
+    const { service } = await setUp();
+    const [text, url] = make(route(html('<title>T</title>')));
+    const asked = seen.length;
+    await expect(service.fetchNoteAddress(text!, url!)).rejects.toThrow(PreviewRefused);
+    expect(seen.length).toBe(asked);
+    expect(service.cachedPreview(url!)).toBeNull();
+  });
+
+  it('fetches an address the text holds, and answers null for one held that does not parse', async () => {
+    const { service } = await setUp();
+    const page = route(html('<title>Held</title>'));
+    const broken = 'http://[not-a-host';
+    const text = `first ${page}\nthen ${broken}`;
+    expect(await service.fetchNoteAddress(text, page)).toMatchObject({ title: 'Held' });
+    const asked = seen.length;
+    expect(await service.fetchNoteAddress(text, broken)).toBeNull();
+    expect(seen.length).toBe(asked);
   });
 });

@@ -1,20 +1,20 @@
-import type { Block, Memo } from '../database/database.ts';
-import type { MemoProvider } from '../providers/memo_provider/index.ts';
-import type { ThemeProvider } from '../providers/theme_provider.ts';
-import { EVERYTHING } from '../providers/change_notifier.ts';
-import type { ChangedKeys } from '../providers/change_notifier.ts';
-import { memoToDto } from './dto.ts';
+import type { Block, Memo } from '../../database/database.ts';
+import type { MemoProvider } from '../../providers/memo_provider/index.ts';
+import type { ThemeProvider } from '../../providers/theme_provider.ts';
+import { EVERYTHING } from '../../providers/change_notifier.ts';
+import type { ChangedKeys } from '../../providers/change_notifier.ts';
+import { memoToDto } from '../dto.ts';
 import { CardLinks } from './card_links.ts';
 import type { LinkPreviewLookup } from './card_links.ts';
-import { cardPreviewOf } from '../models/card_preview.ts';
-import { compareMemosForSort, homeSortModeFromName } from '../models/home_sort.ts';
+import { cardPreviewOf } from '../../models/card_preview.ts';
+import { compareMemosForSort, homeSortModeFromName } from '../../models/home_sort.ts';
 import type {
   CardPreviewDto,
   CoreState,
   StatePatch,
   SyncStateDto,
   ThemeStateDto,
-} from './protocol.ts';
+} from '../protocol.ts';
 
 /** Notes whose previews come with a new tab's state: more than a tall screen shows. */
 export const FIRST_SCREEN_NOTES = 100;

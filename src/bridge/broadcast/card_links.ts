@@ -1,29 +1,14 @@
-import { extractUrls } from '../models/link_urls.ts';
-import type { LinkPreview } from '../services/link_preview_service.ts';
-import { linkPreviewToDto } from './dto.ts';
-import type { CardPreviewDto, LinkPreviewDto } from './protocol.ts';
+import { extractUrls } from '../../models/link_urls.ts';
+import { noteText } from '../../models/note_text.ts';
+import type { TextBlock } from '../../models/note_text.ts';
+import type { LinkPreview } from '../../services/link_preview_service.ts';
+import { linkPreviewToDto } from '../dto.ts';
+import type { CardPreviewDto, LinkPreviewDto } from '../protocol.ts';
 
 /** What a card's link is read from: the link-preview service's memory, never its files. */
 export interface LinkPreviewLookup {
   cachedPreview(url: string): LinkPreview | null;
   isRemoved(noteUuid: string, url: string): boolean;
-}
-
-/** The part of a block the link is read from. */
-export interface LinkBlock {
-  readonly content: unknown;
-}
-
-function blockText(block: LinkBlock): string {
-  const content = block.content;
-  if (typeof content !== 'object' || content === null) return '';
-  const text = (content as Record<string, unknown>).text;
-  return typeof text === 'string' ? text : '';
-}
-
-/** Every block's text joined with "\n": what the note's addresses are found in. */
-export function noteText(blocks: readonly LinkBlock[]): string {
-  return blocks.map(blockText).join('\n');
 }
 
 /** The first address of the note with a cached preview that the note has not dismissed. */
@@ -66,7 +51,7 @@ export class CardLinks {
   /** The note's preview with its link, from blocks that are new to the card. */
   withBlocks(
     uuid: string,
-    blocks: readonly LinkBlock[],
+    blocks: readonly TextBlock[],
     preview: CardPreviewDto | null,
   ): CardPreviewDto | null {
     const urls = this._lookup ? extractUrls(noteText(blocks)) : [];
