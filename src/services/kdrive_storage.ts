@@ -3,7 +3,21 @@ import { debugPrint, describeError } from '../platform/diagnostics.ts';
 import type { Platform, Preferences } from '../platform/platform.ts';
 import { reasonPhrase } from '../platform/server_answer_text.ts';
 import { EncryptionService } from './encryption_service.ts';
-import { KDriveApi, redirectTarget } from './kdrive_api.ts';
+import { applyEncryptionDecision } from './remote/encryption_decision.ts';
+import { BackendSettings } from './remote/settings_lifecycle.ts';
+import type { SettingsSnapshot } from './remote/settings_lifecycle.ts';
+import type { BackendCapabilities } from './remote/capabilities.ts';
+import {
+  KDRIVE_CAPABILITIES,
+  KDRIVE_DISPLAY_NAME,
+  KDRIVE_KEY_TABLE,
+} from './remote/kdrive_backend.ts';
+import {
+  DRIVE_NOT_CONFIGURED,
+  KDriveApi,
+  TOKEN_NOT_CONFIGURED,
+  redirectTarget,
+} from './kdrive_api.ts';
 import type { JsonObject } from './kdrive_api.ts';
 import { normalizeApiBase, resolveKDriveApiBase } from './kdrive/api_base.ts';
 import {
@@ -26,7 +40,7 @@ import {
   remoteFileNameForUuid,
 } from './memo_serialization.ts';
 import type { RemoteMemo } from './memo_serialization.ts';
-import { SecretStore, SecretStoreUnavailable } from './secret_store.ts';
+import { SecretStore } from './secret_store.ts';
 import { StateError } from './state_error.ts';
 import { parseHttpDate } from './webdav/http_date.ts';
 import {
@@ -39,8 +53,6 @@ import {
   DEFAULT_REMOTE_FOLDER,
   KDRIVE_DEFAULT_FOLDER_ID,
   KDRIVE_DEFAULT_FOLDER_NAME,
-  KDRIVE_PREFERENCE_KEYS,
-  KDRIVE_SECRET_KEYS,
   KDriveSettingKeys,
   RemoteHttpException,
   RemoteMemoInfo,
@@ -163,6 +175,8 @@ type UploadErrorText = (candidate: string, status: number, reason: string) => st
  */
 export class KDriveStorage implements StorageRepository {
   readonly kind = 'kdrive';
+  readonly displayName = KDRIVE_DISPLAY_NAME;
+  readonly offers: BackendCapabilities = KDRIVE_CAPABILITIES;
   /**
    * A listed version is told apart only by its revision second and its size:
    * two versions written within one second may look alike.
@@ -170,6 +184,7 @@ export class KDriveStorage implements StorageRepository {
   readonly wholeSecondTags = true;
   private readonly _preferences: Preferences;
   private readonly _secrets: SecretStore;
+  private readonly _settings: BackendSettings;
   private readonly _api: KDriveApi;
   private readonly _sleep: (ms: number) => Promise<void>;
   private readonly _now: () => number;
@@ -188,6 +203,7 @@ export class KDriveStorage implements StorageRepository {
   constructor(platform: Platform, options: KDriveStorageOptions = {}) {
     this._preferences = platform.preferences;
     this._secrets = new SecretStore(platform.secureStore);
+    this._settings = new BackendSettings(KDRIVE_KEY_TABLE, this._preferences, this._secrets);
     this._sleep = options.sleep ?? defaultSleep;
     this._now = options.now ?? Date.now;
     this._api = new KDriveApi({
@@ -229,6 +245,13 @@ export class KDriveStorage implements StorageRepository {
   get isConfigured(): boolean {
     return this._token !== null && this._driveId !== null;
   }
+  get secretMissing(): boolean {
+    return this._driveId !== null && this._token === null;
+  }
+
+  notConfiguredReason(): string {
+    return this._token === null ? TOKEN_NOT_CONFIGURED : DRIVE_NOT_CONFIGURED;
+  }
 
   // --- Settings -------------------------------------------------------------
 
@@ -250,14 +273,13 @@ export class KDriveStorage implements StorageRepository {
     }
     this._remoteFolder =
       (await prefs.getString(KDriveSettingKeys.remoteFolder)) ?? DEFAULT_REMOTE_FOLDER;
-    this._encryptionEnabled = (await prefs.getBool(KDriveSettingKeys.encryptionEnabled)) ?? false;
-    const lastSync = await prefs.getInt(KDriveSettingKeys.lastSync);
-    this._lastSync = lastSync === undefined ? null : new Date(lastSync);
+    const shared = await this._settings.readShared();
+    this._encryptionEnabled = shared.encryptionEnabled;
+    this._lastSync = shared.lastSync;
 
-    if (active && this._encryptionEnabled) {
-      const passphrase = await this._secrets.read(KDriveSettingKeys.encryptionPassphrase);
-      if (passphrase !== null && passphrase !== '') EncryptionService.instance.enable(passphrase);
-    }
+    applyEncryptionDecision(
+      await this._settings.restoreEncryption(active, this._encryptionEnabled),
+    );
     debugPrint(
       `[KDriveStorage] init(active=${active}): token=${tokenSummary(this._token)}, ` +
         `drive=${this._driveId ?? 'none'}, folder=${this._folderId}, ` +
@@ -279,7 +301,6 @@ export class KDriveStorage implements StorageRepository {
    */
   async configure(config: KDriveConfiguration): Promise<void> {
     assertDriveId(config.driveId);
-    const prefs = this._preferences;
     this._token = config.token;
     this._driveId = config.driveId;
     this._folderId = config.folderId || null;
@@ -292,31 +313,19 @@ export class KDriveStorage implements StorageRepository {
         `encryption=${config.encryptionEnabled}`,
     );
 
-    if (!(await this._secrets.write(KDriveSettingKeys.token, config.token))) {
-      throw new SecretStoreUnavailable();
-    }
-    await prefs.setString(KDriveSettingKeys.driveId, String(config.driveId));
-    await prefs.setString(KDriveSettingKeys.folderId, this._folderId ?? '');
-    await prefs.setString(KDriveSettingKeys.folderName, this._folderName ?? '');
-    await prefs.setString(KDriveSettingKeys.remoteFolder, this._remoteFolder);
-    await prefs.setBool(KDriveSettingKeys.encryptionEnabled, this._encryptionEnabled);
-
-    const service = EncryptionService.instance;
-    if (!this._encryptionEnabled) {
-      service.disable();
-      await this._secrets.delete(KDriveSettingKeys.encryptionPassphrase);
-      return;
-    }
-    const passphrase = (config.passphrase ?? '').trim();
-    if (passphrase !== '') {
-      service.enable(passphrase);
-      if (!(await this._secrets.write(KDriveSettingKeys.encryptionPassphrase, passphrase))) {
-        throw new SecretStoreUnavailable();
-      }
-      return;
-    }
-    const stored = await this._secrets.read(KDriveSettingKeys.encryptionPassphrase);
-    if (stored !== null && stored !== '') service.enable(stored);
+    const outcome = await this._settings.configure({
+      credentials: [{ key: KDriveSettingKeys.token, value: config.token }],
+      preferences: [
+        { key: KDriveSettingKeys.driveId, value: String(config.driveId) },
+        { key: KDriveSettingKeys.folderId, value: this._folderId ?? '' },
+        { key: KDriveSettingKeys.folderName, value: this._folderName ?? '' },
+        { key: KDriveSettingKeys.remoteFolder, value: this._remoteFolder },
+      ],
+      encryptionEnabled: this._encryptionEnabled,
+      passphrase: config.passphrase ?? '',
+    });
+    applyEncryptionDecision(outcome.encryption);
+    if (outcome.failure !== null) throw outcome.failure;
   }
 
   /** Forgets the whole kDrive configuration, in memory and in both stores. */
@@ -329,8 +338,7 @@ export class KDriveStorage implements StorageRepository {
     this._remoteFolder = DEFAULT_REMOTE_FOLDER;
     this._encryptionEnabled = false;
     this._lastSync = null;
-    for (const key of KDRIVE_SECRET_KEYS) await this._secrets.delete(key);
-    for (const key of KDRIVE_PREFERENCE_KEYS) await this._preferences.remove(key);
+    await this._settings.clear();
     debugPrint('[KDriveStorage] configuration cleared');
   }
 
@@ -364,24 +372,28 @@ export class KDriveStorage implements StorageRepository {
   }
 
   markSyncedNow(): void {
-    const now = new Date();
-    this._lastSync = now;
-    this._preferences.setInt(KDriveSettingKeys.lastSync, now.getTime()).catch((error: unknown) => {
-      debugPrint(`[KDriveStorage] could not store the last sync time: ${describeError(error)}`);
-    });
+    this._lastSync = this._settings.markSyncedNow();
+  }
+
+  settingsSnapshot(): Promise<SettingsSnapshot> {
+    return this._settings.snapshot();
+  }
+
+  /** Puts stored settings back; `init` then loads them. */
+  restoreSettings(snapshot: SettingsSnapshot): Promise<void> {
+    return this._settings.restore(snapshot);
   }
 
   async getEncryptionPassphrase(): Promise<string | null> {
-    return this._secrets.read(KDriveSettingKeys.encryptionPassphrase);
+    return this._settings.passphrase();
   }
 
   async adoptEncryption(passphrase: string): Promise<boolean> {
-    const trimmed = passphrase.trim();
-    if (trimmed === '') return false;
+    const decision = this._settings.adoptionOf(passphrase);
+    if (decision === null) return false;
     this._encryptionEnabled = true;
-    EncryptionService.instance.enable(trimmed);
-    await this._preferences.setBool(KDriveSettingKeys.encryptionEnabled, true);
-    return this._secrets.write(KDriveSettingKeys.encryptionPassphrase, trimmed);
+    applyEncryptionDecision(decision);
+    return this._settings.storeAdoption(passphrase);
   }
 
   // --- API calls for the sync settings ---------------------------------------
