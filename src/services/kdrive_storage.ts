@@ -388,12 +388,11 @@ export class KDriveStorage implements StorageRepository {
     return this._settings.passphrase();
   }
 
-  async adoptEncryption(passphrase: string): Promise<boolean> {
-    const decision = this._settings.adoptionOf(passphrase);
-    if (decision === null) return false;
-    this._encryptionEnabled = true;
-    applyEncryptionDecision(decision);
-    return this._settings.storeAdoption(passphrase);
+  adoptEncryption(passphrase: string): Promise<boolean> {
+    return this._settings.adoptEncryption(passphrase, (decision) => {
+      this._encryptionEnabled = true;
+      applyEncryptionDecision(decision);
+    });
   }
 
   // --- API calls for the sync settings ---------------------------------------

@@ -1,15 +1,10 @@
-import type { AppDatabase } from '../../database/database.ts';
-import { SyncBookkeeping } from '../../database/sync_bookkeeping.ts';
-import type { Preferences } from '../../platform/preferences.ts';
 import { debugPrint, describeError } from '../../platform/diagnostics.ts';
 import type { KDriveFolderEntry, KDriveStorage } from '../../services/kdrive_storage.ts';
 import type { JsonObject } from '../../services/kdrive_api.ts';
 import { memberOf, textOf } from '../../services/kdrive/json_members.ts';
 import { DEFAULT_REMOTE_FOLDER } from '../../services/storage_repository.ts';
-import type { BackendRegistry } from '../../services/remote/backend_registry.ts';
-import { switchBackend } from '../../services/remote/backend_switch.ts';
-import type { SwitchingKey } from '../../services/remote/backend_switch.ts';
-import type { MemoProvider } from '../memo_provider/index.ts';
+import { saveAndSwitch } from './setup_switch.ts';
+import type { SetupSwitchDependencies } from './setup_switch.ts';
 
 /** What the sync settings show of the kDrive configuration; the token itself never leaves the core. */
 export interface KDriveSetupState {
@@ -48,14 +43,9 @@ export interface KDriveSaveRequest {
   readonly remoteFolder: string;
 }
 
-export interface KDriveSetupDependencies {
+/** What the backend switch needs, and the backend this module sets up. */
+export interface KDriveSetupDependencies extends SetupSwitchDependencies {
   kdrive: KDriveStorage;
-  /** Every backend; only one is configured at a time. */
-  backends: BackendRegistry;
-  memos: MemoProvider;
-  database: AppDatabase;
-  preferences: Preferences;
-  encryption: SwitchingKey;
 }
 
 export function kdriveItem(record: JsonObject): KDriveItem {
@@ -175,32 +165,23 @@ export class KDriveSetup {
   }
 
   private async _save(request: KDriveSaveRequest): Promise<boolean> {
-    const { kdrive, backends, memos, database, preferences, encryption } = this._deps;
+    const { kdrive } = this._deps;
     const token =
       request.token.trim() || kdrive.token || ((await kdrive.getStoredToken()) ?? '').trim();
     if (token === '' || request.driveId.trim() === '') return false;
     const driveId = driveIdOf(request.driveId);
 
-    await switchBackend(
-      {
-        backends,
-        memos,
-        preferences,
-        encryption,
-        markAllForReupload: () => new SyncBookkeeping(database).markAllForReupload(),
-      },
-      kdrive.kind,
-      () =>
-        kdrive.configure({
-          driveId,
-          driveName: request.driveName || 'kDrive',
-          encryptionEnabled: request.encryptionEnabled,
-          passphrase: request.encryptionEnabled ? request.passphrase.trim() : null,
-          folderId: request.folderId || null,
-          folderName: request.folderName || null,
-          remoteFolder: request.remoteFolder || DEFAULT_REMOTE_FOLDER,
-          token,
-        }),
+    await saveAndSwitch(this._deps, kdrive.kind, () =>
+      kdrive.configure({
+        driveId,
+        driveName: request.driveName || 'kDrive',
+        encryptionEnabled: request.encryptionEnabled,
+        passphrase: request.encryptionEnabled ? request.passphrase.trim() : null,
+        folderId: request.folderId || null,
+        folderName: request.folderName || null,
+        remoteFolder: request.remoteFolder || DEFAULT_REMOTE_FOLDER,
+        token,
+      }),
     );
     return true;
   }

@@ -1,18 +1,14 @@
-import type { AppDatabase } from '../../database/database.ts';
-import { SyncBookkeeping } from '../../database/sync_bookkeeping.ts';
 import type { WebdavAccount } from '../../models/webdav_account.ts';
-import type { Preferences } from '../../platform/preferences.ts';
 import { DEFAULT_SYNC_BACKEND } from '../../models/sync_backend.ts';
-import type { BackendRegistry } from '../../services/remote/backend_registry.ts';
-import { removeBackend, switchBackend } from '../../services/remote/backend_switch.ts';
-import type { SwitchingKey } from '../../services/remote/backend_switch.ts';
+import { removeBackend } from '../../services/remote/backend_switch.ts';
 import {
   SyncProblemError,
   namesOtherScheme,
   tellingSyncProblems,
 } from '../../services/sync_problem.ts';
 import type { WebDAVStorage } from '../../services/webdav_storage.ts';
-import type { MemoProvider } from '../memo_provider/index.ts';
+import { saveAndSwitch } from './setup_switch.ts';
+import type { SetupSwitchDependencies } from './setup_switch.ts';
 
 /** What the sync settings show of the WebDAV configuration: whether a password is saved, never which. */
 export interface WebDavSetupState {
@@ -48,14 +44,9 @@ export type WebDavConnectionRequest = Pick<
   'url' | 'username' | 'password' | 'folder'
 >;
 
-export interface WebDavSetupDependencies {
+/** What the backend switch needs, and the backend this module sets up. */
+export interface WebDavSetupDependencies extends SetupSwitchDependencies {
   webdav: WebDAVStorage;
-  /** Every backend; only one is configured at a time. */
-  backends: BackendRegistry;
-  memos: MemoProvider;
-  database: AppDatabase;
-  preferences: Preferences;
-  encryption: SwitchingKey;
 }
 
 /** The form lacks a URL, a user name or a password (typed or saved). */
@@ -108,29 +99,20 @@ export class WebDavSetup {
    * or gets its passphrase back.
    */
   async save(request: WebDavSaveRequest): Promise<WebDavSetupState> {
-    const { webdav, backends, memos, database, preferences, encryption } = this._deps;
+    const { webdav } = this._deps;
     if (!this.canBeConfigured(request)) throw new WebDavMissingFields();
     // Nothing is stored for a server that does not take these values: a wrong
     // password saved would only fail every sync after it.
     await this._reach(request);
-    await switchBackend(
-      {
-        backends,
-        memos,
-        preferences,
-        encryption,
-        markAllForReupload: () => new SyncBookkeeping(database).markAllForReupload(),
-      },
-      webdav.kind,
-      () =>
-        webdav.configure({
-          url: request.url,
-          encryptionEnabled: request.encryptionEnabled,
-          folder: request.folder,
-          passphrase: request.passphrase,
-          password: request.password,
-          username: request.username,
-        }),
+    await saveAndSwitch(this._deps, webdav.kind, () =>
+      webdav.configure({
+        url: request.url,
+        encryptionEnabled: request.encryptionEnabled,
+        folder: request.folder,
+        passphrase: request.passphrase,
+        password: request.password,
+        username: request.username,
+      }),
     );
     return this.state();
   }

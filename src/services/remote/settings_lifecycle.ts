@@ -166,16 +166,21 @@ export class BackendSettings {
     return stored(decision);
   }
 
-  /** The key of an adopted passphrase; null for a blank one, which changes nothing. */
-  adoptionOf(passphrase: string): EncryptionDecision | null {
+  /**
+   * Adopts encryption with the trimmed passphrase: `decided` is told the key's
+   * decision first (the backend takes it in memory), then flag and secret are
+   * stored. A blank passphrase returns false and changes nothing; otherwise
+   * the result is whether the secret was written.
+   */
+  async adoptEncryption(
+    passphrase: string,
+    decided: (decision: EncryptionDecision) => void,
+  ): Promise<boolean> {
     const trimmed = passphrase.trim();
-    return trimmed === '' ? null : enableEncryption(trimmed);
-  }
-
-  /** Stores an adopted passphrase (trimmed) with the flag; whether the secret was written. */
-  async storeAdoption(passphrase: string): Promise<boolean> {
+    if (trimmed === '') return false;
+    decided(enableEncryption(trimmed));
     await this._preferences.setBool(this.keys.encryptionEnabled, true);
-    return this._secrets.write(this.keys.encryptionPassphrase, passphrase.trim());
+    return this._secrets.write(this.keys.encryptionPassphrase, trimmed);
   }
 
   passphrase(): Promise<string | null> {

@@ -171,15 +171,24 @@ describe.each(BACKENDS)('the $name settings life cycle', (backend) => {
     });
   });
 
-  it('adopting a passphrase decides its trimmed key and stores flag and secret; a blank one nothing', async () => {
+  it('adopting a passphrase decides its trimmed key before storing flag and secret; a blank one nothing', async () => {
     const { settings, secureStore, stored } = await open(keys);
-    expect(settings.adoptionOf('   ')).toBeNull();
-    expect(settings.adoptionOf(' neu ')).toEqual({ kind: 'enable', passphrase: 'neu' });
-    expect(await settings.storeAdoption(' neu ')).toBe(true);
+    const decisions: unknown[] = [];
+    const decided = (decision: unknown) => decisions.push(decision);
+    expect(await settings.adoptEncryption('   ', decided)).toBe(false);
+    expect(decisions).toEqual([]);
+    expect(await stored(keys.encryptionEnabled)).toBeUndefined();
+
+    expect(await settings.adoptEncryption(' neu ', decided)).toBe(true);
+    expect(decisions).toEqual([{ kind: 'enable', passphrase: 'neu' }]);
     expect(await stored(keys.encryptionEnabled)).toBe(true);
     expect(secureStore.entries.get(keys.encryptionPassphrase)).toBe('neu');
+
     secureStore.failing.add('write');
-    expect(await settings.storeAdoption('andere')).toBe(false);
+    expect(await settings.adoptEncryption('andere', decided)).toBe(false);
+    // The key and the flag stay switched on when only the secret could not be kept.
+    expect(decisions).toHaveLength(2);
+    expect(await stored(keys.encryptionEnabled)).toBe(true);
   });
 
   it('clearing removes exactly the keys of its table and leaves every other', async () => {
