@@ -4,8 +4,7 @@ import type { Platform, Preferences } from '../platform/platform.ts';
 import { reasonPhrase } from '../platform/server_answer_text.ts';
 import { EncryptionService } from './encryption_service.ts';
 import { applyEncryptionDecision } from './remote/encryption_decision.ts';
-import { BackendSettings } from './remote/settings_lifecycle.ts';
-import type { SettingsSnapshot } from './remote/settings_lifecycle.ts';
+import { SettingsBackedStorage } from './remote/settings_backed.ts';
 import type { BackendCapabilities } from './remote/capabilities.ts';
 import {
   KDRIVE_CAPABILITIES,
@@ -173,7 +172,7 @@ type UploadErrorText = (candidate: string, status: number, reason: string) => st
  * addressed by numeric ids. The token and the passphrase stay in the secure
  * store; diagnostics only ever say whether the token is there and how long it is.
  */
-export class KDriveStorage implements StorageRepository {
+export class KDriveStorage extends SettingsBackedStorage implements StorageRepository {
   readonly kind = 'kdrive';
   readonly displayName = KDRIVE_DISPLAY_NAME;
   readonly offers: BackendCapabilities = KDRIVE_CAPABILITIES;
@@ -184,7 +183,6 @@ export class KDriveStorage implements StorageRepository {
   readonly wholeSecondTags = true;
   private readonly _preferences: Preferences;
   private readonly _secrets: SecretStore;
-  private readonly _settings: BackendSettings;
   private readonly _api: KDriveApi;
   private readonly _sleep: (ms: number) => Promise<void>;
   private readonly _now: () => number;
@@ -197,13 +195,12 @@ export class KDriveStorage implements StorageRepository {
   private _folderName: string | null = null;
   private _folderPath: readonly KDriveFolderEntry[] = [];
   private _remoteFolder: string = DEFAULT_REMOTE_FOLDER;
-  private _encryptionEnabled = false;
-  private _lastSync: Date | null = null;
 
   constructor(platform: Platform, options: KDriveStorageOptions = {}) {
+    const secrets = new SecretStore(platform.secureStore);
+    super(KDRIVE_KEY_TABLE, platform.preferences, secrets);
     this._preferences = platform.preferences;
-    this._secrets = new SecretStore(platform.secureStore);
-    this._settings = new BackendSettings(KDRIVE_KEY_TABLE, this._preferences, this._secrets);
+    this._secrets = secrets;
     this._sleep = options.sleep ?? defaultSleep;
     this._now = options.now ?? Date.now;
     this._api = new KDriveApi({
@@ -236,12 +233,6 @@ export class KDriveStorage implements StorageRepository {
   get remoteFolder(): string {
     return this._remoteFolder;
   }
-  get encryptionEnabled(): boolean {
-    return this._encryptionEnabled;
-  }
-  get lastSync(): Date | null {
-    return this._lastSync === null ? null : new Date(this._lastSync.getTime());
-  }
   get isConfigured(): boolean {
     return this._token !== null && this._driveId !== null;
   }
@@ -273,13 +264,8 @@ export class KDriveStorage implements StorageRepository {
     }
     this._remoteFolder =
       (await prefs.getString(KDriveSettingKeys.remoteFolder)) ?? DEFAULT_REMOTE_FOLDER;
-    const shared = await this._settings.readShared();
-    this._encryptionEnabled = shared.encryptionEnabled;
-    this._lastSync = shared.lastSync;
-
-    applyEncryptionDecision(
-      await this._settings.restoreEncryption(active, this._encryptionEnabled),
-    );
+    await this._loadShared();
+    await this._restoreEncryption(active);
     debugPrint(
       `[KDriveStorage] init(active=${active}): token=${tokenSummary(this._token)}, ` +
         `drive=${this._driveId ?? 'none'}, folder=${this._folderId}, ` +
@@ -369,30 +355,6 @@ export class KDriveStorage implements StorageRepository {
       KDriveSettingKeys.folderPath,
       JSON.stringify(this._folderPath.map(({ id, name }) => ({ id, name }))),
     );
-  }
-
-  markSyncedNow(): void {
-    this._lastSync = this._settings.markSyncedNow();
-  }
-
-  settingsSnapshot(): Promise<SettingsSnapshot> {
-    return this._settings.snapshot();
-  }
-
-  /** Puts stored settings back; `init` then loads them. */
-  restoreSettings(snapshot: SettingsSnapshot): Promise<void> {
-    return this._settings.restore(snapshot);
-  }
-
-  async getEncryptionPassphrase(): Promise<string | null> {
-    return this._settings.passphrase();
-  }
-
-  adoptEncryption(passphrase: string): Promise<boolean> {
-    return this._settings.adoptEncryption(passphrase, (decision) => {
-      this._encryptionEnabled = true;
-      applyEncryptionDecision(decision);
-    });
   }
 
   // --- API calls for the sync settings ---------------------------------------

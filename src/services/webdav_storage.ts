@@ -18,8 +18,7 @@ import {
 import type { RemoteMemo } from './memo_serialization.ts';
 import { SecretStore } from './secret_store.ts';
 import { applyEncryptionDecision } from './remote/encryption_decision.ts';
-import { BackendSettings } from './remote/settings_lifecycle.ts';
-import type { SettingsSnapshot } from './remote/settings_lifecycle.ts';
+import { SettingsBackedStorage } from './remote/settings_backed.ts';
 import type { BackendCapabilities } from './remote/capabilities.ts';
 import {
   WEBDAV_DISPLAY_NAME,
@@ -222,13 +221,12 @@ const STAT_HEADERS = { Depth: '0', 'Content-Type': 'application/xml; charset=utf
  * note in one collection below the server URL, created on the first write,
  * listed with PROPFIND, read, written and deleted with GET, PUT and DELETE.
  */
-export class WebDAVStorage implements StorageRepository {
+export class WebDAVStorage extends SettingsBackedStorage implements StorageRepository {
   readonly kind = 'webdav';
   readonly displayName = WEBDAV_DISPLAY_NAME;
   private readonly _http: typeof fetch;
   private readonly _preferences: Preferences;
   private readonly _secrets: SecretStore;
-  private readonly _settings: BackendSettings;
   private readonly _timeouts: WebDAVTimeouts;
   private readonly _maxAnswerBytes: number;
   private readonly _sleep: (ms: number) => Promise<void>;
@@ -239,8 +237,6 @@ export class WebDAVStorage implements StorageRepository {
   /** Where the password may be sent; null sends it nowhere. */
   private _passwordAccount: WebdavAccount | null = null;
   private _folder: string = DEFAULT_REMOTE_FOLDER;
-  private _encryptionEnabled = false;
-  private _lastSync: Date | null = null;
   private _foldersEnsured = false;
   /** Bumped by every reconfiguration, so a folder creation that was running for the old folder does not count. */
   private _generation = 0;
@@ -263,10 +259,11 @@ export class WebDAVStorage implements StorageRepository {
   private _digestOrigins = new Set<string>();
 
   constructor(platform: Platform, options: WebDAVStorageOptions = {}) {
+    const secrets = new SecretStore(platform.secureStore);
+    super(WEBDAV_KEY_TABLE, platform.preferences, secrets);
     this._http = platform.http;
     this._preferences = platform.preferences;
-    this._secrets = new SecretStore(platform.secureStore);
-    this._settings = new BackendSettings(WEBDAV_KEY_TABLE, this._preferences, this._secrets);
+    this._secrets = secrets;
     this._timeouts = { ...DEFAULT_WEBDAV_TIMEOUTS, ...options.timeouts };
     this._maxAnswerBytes = options.maxAnswerBytes ?? DEFAULT_WEBDAV_MAX_ANSWER_BYTES;
     this._sleep = options.sleep ?? defaultSleep;
@@ -283,14 +280,6 @@ export class WebDAVStorage implements StorageRepository {
 
   get folder(): string {
     return this._folder;
-  }
-
-  get encryptionEnabled(): boolean {
-    return this._encryptionEnabled;
-  }
-
-  get lastSync(): Date | null {
-    return this._lastSync;
   }
 
   get isConfigured(): boolean {
@@ -326,9 +315,7 @@ export class WebDAVStorage implements StorageRepository {
     this._url = (await preferences.getString(WebDAVSettingKeys.url)) ?? null;
     this._username = (await preferences.getString(WebDAVSettingKeys.username)) ?? null;
     this._folder = (await preferences.getString(WebDAVSettingKeys.folder)) ?? DEFAULT_REMOTE_FOLDER;
-    const shared = await this._settings.readShared();
-    this._encryptionEnabled = shared.encryptionEnabled;
-    this._lastSync = shared.lastSync;
+    await this._loadShared();
     await this._loadPassword();
     this._digestOrigins = digestOriginsOf(
       await preferences.getString(WebDAVSettingKeys.digestOrigins),
@@ -339,9 +326,7 @@ export class WebDAVStorage implements StorageRepository {
       `[WebDAVStorage] init(active: ${active}): configured ${this.isConfigured}, ` +
         `password ${this.hasPassword ? 'present' : 'absent'}, encryption ${this._encryptionEnabled}`,
     );
-    applyEncryptionDecision(
-      await this._settings.restoreEncryption(active, this._encryptionEnabled),
-    );
+    await this._restoreEncryption(active);
   }
 
   /**
@@ -411,30 +396,6 @@ export class WebDAVStorage implements StorageRepository {
     this._capabilities = null;
     this._capabilityNews = null;
     this._digestOrigins = new Set();
-  }
-
-  markSyncedNow(): void {
-    this._lastSync = this._settings.markSyncedNow();
-  }
-
-  settingsSnapshot(): Promise<SettingsSnapshot> {
-    return this._settings.snapshot();
-  }
-
-  /** Puts stored settings back; `init` then loads them. */
-  restoreSettings(snapshot: SettingsSnapshot): Promise<void> {
-    return this._settings.restore(snapshot);
-  }
-
-  async getEncryptionPassphrase(): Promise<string | null> {
-    return this._settings.passphrase();
-  }
-
-  adoptEncryption(passphrase: string): Promise<boolean> {
-    return this._settings.adoptEncryption(passphrase, (decision) => {
-      this._encryptionEnabled = true;
-      applyEncryptionDecision(decision);
-    });
   }
 
   /**
