@@ -104,7 +104,7 @@ export class RemoteWriteReplaced extends RemotePreconditionFailed {
 
 /** The remote note storage as the sync engine and the export see it. */
 export interface StorageRepository {
-  /** Which backend this is: the sync engine names it and keeps kDrive's cycles apart. */
+  /** Which backend this is, by the name "sync_backend" stores; behaviour asks `offers`, never this. */
   readonly kind: SyncBackendName;
   /** Everything needed to reach the remote is present; nothing else is tried when false. */
   readonly isConfigured: boolean;
