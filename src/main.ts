@@ -10,10 +10,14 @@ import {
   noteBackgroundNumbers,
 } from './models/background_images.ts';
 import { MemoProvider } from './providers/memo_provider/index.ts';
-import { KDriveStorage } from './services/kdrive_storage.ts';
-import { WebDAVStorage } from './services/webdav_storage.ts';
-import { SYNC_BACKEND_KEY, syncBackendFromSetting } from './services/storage_repository.ts';
-import type { StorageRepository, SyncBackendName } from './services/storage_repository.ts';
+import type { KDriveStorage } from './services/kdrive_storage.ts';
+import type { WebDAVStorage } from './services/webdav_storage.ts';
+import { SYNC_BACKEND_KEY } from './services/storage_repository.ts';
+import { DEFAULT_SYNC_BACKEND, syncBackendFromSetting } from './models/sync_backend.ts';
+import type { SyncBackendName } from './models/sync_backend.ts';
+import { createBackends } from './services/remote/backends.ts';
+import type { TavloBackends } from './services/remote/backends.ts';
+import type { BackendRegistry } from './services/remote/backend_registry.ts';
 import { SyncDebugLog } from './services/sync_debug_log.ts';
 import { classifySyncProblem } from './services/sync_problem.ts';
 import { moveLegacySecrets } from './services/secret_migration.ts';
@@ -46,6 +50,8 @@ export interface TavloCore {
   database: AppDatabase;
   kdrive: KDriveStorage;
   webdav: WebDAVStorage;
+  /** Every backend by name; `kdrive` and `webdav` are two of them. */
+  backends: BackendRegistry<TavloBackends>;
   /** The backend chosen by "sync_backend" at start-up. */
   activeBackend: SyncBackendName;
   memoProvider: MemoProvider;
@@ -94,9 +100,8 @@ export async function startCore(options: StartOptions = {}): Promise<TavloCore> 
   await linkPreviews.preload();
   const database = new AppDatabase(join(await platform.directories.documents(), DATABASE_FILE));
   SyncDebugLog.configure(platform.directories);
-  const kdrive = new KDriveStorage(platform);
-  const webdav = new WebDAVStorage(platform);
-  // Only the exact text "webdav" selects WebDAV.
+  const backends = createBackends(platform);
+  // Only a backend's exact name selects it.
   const activeBackend = syncBackendFromSetting(
     await platform.preferences.getString(SYNC_BACKEND_KEY),
   );
@@ -106,18 +111,15 @@ export async function startCore(options: StartOptions = {}): Promise<TavloCore> 
   } catch (error) {
     debugPrint(`[main] moving the secrets failed: ${describeError(error)}`);
   }
-  try {
-    await kdrive.init(activeBackend === 'kdrive');
-  } catch (error) {
-    debugPrint(`[main] kDrive init failed: ${describeError(error)}`);
+  for (const backend of backends.all()) {
+    try {
+      await backend.init(backend.kind === activeBackend);
+    } catch (error) {
+      debugPrint(`[main] ${backend.displayName} init failed: ${describeError(error)}`);
+    }
   }
-  try {
-    await webdav.init(activeBackend === 'webdav');
-  } catch (error) {
-    debugPrint(`[main] WebDAV init failed: ${describeError(error)}`);
-  }
-  const storage: StorageRepository = activeBackend === 'webdav' ? webdav : kdrive;
-  debugPrint(`[main] sync backend: ${activeBackend === 'webdav' ? 'WebDAV' : 'kDrive'}`);
+  const storage = backends.get(activeBackend);
+  debugPrint(`[main] sync backend: ${storage.displayName}`);
   const widgetHost = new WidgetHost(platform.preferences);
   const widgetService = new WidgetService(platform, widgetHost);
   const memoProvider = new MemoProvider(database, storage, platform, {
@@ -134,8 +136,9 @@ export async function startCore(options: StartOptions = {}): Promise<TavloCore> 
   return {
     platform,
     database,
-    kdrive,
-    webdav,
+    kdrive: backends.get('kdrive'),
+    webdav: backends.get('webdav'),
+    backends,
     activeBackend,
     memoProvider,
     themeProvider,
@@ -170,7 +173,7 @@ function syncStateOf(core: TavloCore): SyncStateDto {
     pendingOverwriteCount: state.pendingOverwriteCount,
     lastSyncTouchedCount: state.lastSyncTouchedCount,
     syncPhase: state.syncPhase,
-    backend: storage === core.webdav ? 'webdav' : 'kdrive',
+    backend: core.backends.nameOf(storage) ?? DEFAULT_SYNC_BACKEND,
     isConfigured: storage?.isConfigured ?? false,
     encryptionEnabled: storage?.encryptionEnabled ?? false,
     lastSync: storage?.lastSync?.getTime() ?? null,
@@ -185,11 +188,8 @@ function syncStateOf(core: TavloCore): SyncStateDto {
 }
 
 function secretMissing(core: TavloCore): boolean {
-  const { webdav, kdrive } = core;
-  if (core.memoProvider.storage === webdav) {
-    return webdav.url !== null && webdav.username !== null && !webdav.hasPassword;
-  }
-  return kdrive.driveId !== null && kdrive.token === null;
+  const storage = core.memoProvider.storage ?? core.backends.get(DEFAULT_SYNC_BACKEND);
+  return storage.secretMissing;
 }
 
 /** An automatic cycle's failure counts until a sync works again. */
@@ -247,7 +247,7 @@ export async function startTavlo(options: StartOptions = {}): Promise<RunningTav
       }).checkForUpdate(),
     kdriveSetup: new KDriveSetup({
       kdrive: core.kdrive,
-      webdav: core.webdav,
+      backends: core.backends,
       memos: core.memoProvider,
       database: core.database,
       preferences: core.platform.preferences,
@@ -255,7 +255,7 @@ export async function startTavlo(options: StartOptions = {}): Promise<RunningTav
     }),
     webdavSetup: new WebDavSetup({
       webdav: core.webdav,
-      kdrive: core.kdrive,
+      backends: core.backends,
       memos: core.memoProvider,
       database: core.database,
       preferences: core.platform.preferences,
@@ -268,8 +268,8 @@ export async function startTavlo(options: StartOptions = {}): Promise<RunningTav
     appDataReset: new AppDataReset({
       memos: core.memoProvider,
       theme: core.themeProvider,
-      backends: [core.kdrive, core.webdav],
-      defaultStorage: core.kdrive,
+      backends: core.backends.all(),
+      defaultStorage: core.backends.get(DEFAULT_SYNC_BACKEND),
       encryption: EncryptionService.instance,
       preferences: core.platform.preferences,
       linkPreviews: core.linkPreviews,

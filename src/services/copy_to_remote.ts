@@ -1,8 +1,6 @@
 import { reasonPhrase } from '../platform/server_answer_text.ts';
 import { DocxExportService } from './docx_export_service.ts';
 import type { DocxSection } from './docx_export_service.ts';
-import { DRIVE_NOT_CONFIGURED, TOKEN_NOT_CONFIGURED } from './kdrive_api.ts';
-import { KDriveStorage } from './kdrive_storage.ts';
 import { StateError } from './state_error.ts';
 import { RemoteHttpException } from './storage_repository.ts';
 import type { StorageRepository } from './storage_repository.ts';
@@ -15,11 +13,7 @@ export function docxFileName(sections: readonly DocxSection[]): string {
 }
 
 function notConfigured(storage: StorageRepository | null): StateError {
-  if (storage instanceof KDriveStorage) {
-    return new StateError(storage.token === null ? TOKEN_NOT_CONFIGURED : DRIVE_NOT_CONFIGURED);
-  }
-  if (storage?.kind === 'webdav') return new StateError('WebDAV is not configured');
-  return new StateError('No remote storage is configured');
+  return new StateError(storage?.notConfiguredReason() ?? 'No remote storage is configured');
 }
 
 /**

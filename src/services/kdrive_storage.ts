@@ -3,7 +3,20 @@ import { debugPrint, describeError } from '../platform/diagnostics.ts';
 import type { Platform, Preferences } from '../platform/platform.ts';
 import { reasonPhrase } from '../platform/server_answer_text.ts';
 import { EncryptionService } from './encryption_service.ts';
-import { KDriveApi, redirectTarget } from './kdrive_api.ts';
+import { applyEncryptionDecision } from './remote/encryption_decision.ts';
+import { SettingsBackedStorage } from './remote/settings_backed.ts';
+import type { BackendCapabilities } from './remote/capabilities.ts';
+import {
+  KDRIVE_CAPABILITIES,
+  KDRIVE_DISPLAY_NAME,
+  KDRIVE_KEY_TABLE,
+} from './remote/kdrive_backend.ts';
+import {
+  DRIVE_NOT_CONFIGURED,
+  KDriveApi,
+  TOKEN_NOT_CONFIGURED,
+  redirectTarget,
+} from './kdrive_api.ts';
 import type { JsonObject } from './kdrive_api.ts';
 import { normalizeApiBase, resolveKDriveApiBase } from './kdrive/api_base.ts';
 import {
@@ -26,7 +39,7 @@ import {
   remoteFileNameForUuid,
 } from './memo_serialization.ts';
 import type { RemoteMemo } from './memo_serialization.ts';
-import { SecretStore, SecretStoreUnavailable } from './secret_store.ts';
+import { SecretStore } from './secret_store.ts';
 import { StateError } from './state_error.ts';
 import { parseHttpDate } from './webdav/http_date.ts';
 import {
@@ -39,8 +52,6 @@ import {
   DEFAULT_REMOTE_FOLDER,
   KDRIVE_DEFAULT_FOLDER_ID,
   KDRIVE_DEFAULT_FOLDER_NAME,
-  KDRIVE_PREFERENCE_KEYS,
-  KDRIVE_SECRET_KEYS,
   KDriveSettingKeys,
   RemoteHttpException,
   RemoteMemoInfo,
@@ -161,8 +172,10 @@ type UploadErrorText = (candidate: string, status: number, reason: string) => st
  * addressed by numeric ids. The token and the passphrase stay in the secure
  * store; diagnostics only ever say whether the token is there and how long it is.
  */
-export class KDriveStorage implements StorageRepository {
+export class KDriveStorage extends SettingsBackedStorage implements StorageRepository {
   readonly kind = 'kdrive';
+  readonly displayName = KDRIVE_DISPLAY_NAME;
+  readonly offers: BackendCapabilities = KDRIVE_CAPABILITIES;
   /**
    * A listed version is told apart only by its revision second and its size:
    * two versions written within one second may look alike.
@@ -182,12 +195,12 @@ export class KDriveStorage implements StorageRepository {
   private _folderName: string | null = null;
   private _folderPath: readonly KDriveFolderEntry[] = [];
   private _remoteFolder: string = DEFAULT_REMOTE_FOLDER;
-  private _encryptionEnabled = false;
-  private _lastSync: Date | null = null;
 
   constructor(platform: Platform, options: KDriveStorageOptions = {}) {
+    const secrets = new SecretStore(platform.secureStore);
+    super(KDRIVE_KEY_TABLE, platform.preferences, secrets);
     this._preferences = platform.preferences;
-    this._secrets = new SecretStore(platform.secureStore);
+    this._secrets = secrets;
     this._sleep = options.sleep ?? defaultSleep;
     this._now = options.now ?? Date.now;
     this._api = new KDriveApi({
@@ -220,14 +233,15 @@ export class KDriveStorage implements StorageRepository {
   get remoteFolder(): string {
     return this._remoteFolder;
   }
-  get encryptionEnabled(): boolean {
-    return this._encryptionEnabled;
-  }
-  get lastSync(): Date | null {
-    return this._lastSync === null ? null : new Date(this._lastSync.getTime());
-  }
   get isConfigured(): boolean {
     return this._token !== null && this._driveId !== null;
+  }
+  get secretMissing(): boolean {
+    return this._driveId !== null && this._token === null;
+  }
+
+  notConfiguredReason(): string {
+    return this._token === null ? TOKEN_NOT_CONFIGURED : DRIVE_NOT_CONFIGURED;
   }
 
   // --- Settings -------------------------------------------------------------
@@ -250,14 +264,8 @@ export class KDriveStorage implements StorageRepository {
     }
     this._remoteFolder =
       (await prefs.getString(KDriveSettingKeys.remoteFolder)) ?? DEFAULT_REMOTE_FOLDER;
-    this._encryptionEnabled = (await prefs.getBool(KDriveSettingKeys.encryptionEnabled)) ?? false;
-    const lastSync = await prefs.getInt(KDriveSettingKeys.lastSync);
-    this._lastSync = lastSync === undefined ? null : new Date(lastSync);
-
-    if (active && this._encryptionEnabled) {
-      const passphrase = await this._secrets.read(KDriveSettingKeys.encryptionPassphrase);
-      if (passphrase !== null && passphrase !== '') EncryptionService.instance.enable(passphrase);
-    }
+    await this._loadShared();
+    await this._restoreEncryption(active);
     debugPrint(
       `[KDriveStorage] init(active=${active}): token=${tokenSummary(this._token)}, ` +
         `drive=${this._driveId ?? 'none'}, folder=${this._folderId}, ` +
@@ -279,7 +287,6 @@ export class KDriveStorage implements StorageRepository {
    */
   async configure(config: KDriveConfiguration): Promise<void> {
     assertDriveId(config.driveId);
-    const prefs = this._preferences;
     this._token = config.token;
     this._driveId = config.driveId;
     this._folderId = config.folderId || null;
@@ -292,31 +299,19 @@ export class KDriveStorage implements StorageRepository {
         `encryption=${config.encryptionEnabled}`,
     );
 
-    if (!(await this._secrets.write(KDriveSettingKeys.token, config.token))) {
-      throw new SecretStoreUnavailable();
-    }
-    await prefs.setString(KDriveSettingKeys.driveId, String(config.driveId));
-    await prefs.setString(KDriveSettingKeys.folderId, this._folderId ?? '');
-    await prefs.setString(KDriveSettingKeys.folderName, this._folderName ?? '');
-    await prefs.setString(KDriveSettingKeys.remoteFolder, this._remoteFolder);
-    await prefs.setBool(KDriveSettingKeys.encryptionEnabled, this._encryptionEnabled);
-
-    const service = EncryptionService.instance;
-    if (!this._encryptionEnabled) {
-      service.disable();
-      await this._secrets.delete(KDriveSettingKeys.encryptionPassphrase);
-      return;
-    }
-    const passphrase = (config.passphrase ?? '').trim();
-    if (passphrase !== '') {
-      service.enable(passphrase);
-      if (!(await this._secrets.write(KDriveSettingKeys.encryptionPassphrase, passphrase))) {
-        throw new SecretStoreUnavailable();
-      }
-      return;
-    }
-    const stored = await this._secrets.read(KDriveSettingKeys.encryptionPassphrase);
-    if (stored !== null && stored !== '') service.enable(stored);
+    const outcome = await this._settings.configure({
+      credentials: [{ key: KDriveSettingKeys.token, value: config.token }],
+      preferences: [
+        { key: KDriveSettingKeys.driveId, value: String(config.driveId) },
+        { key: KDriveSettingKeys.folderId, value: this._folderId ?? '' },
+        { key: KDriveSettingKeys.folderName, value: this._folderName ?? '' },
+        { key: KDriveSettingKeys.remoteFolder, value: this._remoteFolder },
+      ],
+      encryptionEnabled: this._encryptionEnabled,
+      passphrase: config.passphrase ?? '',
+    });
+    applyEncryptionDecision(outcome.encryption);
+    if (outcome.failure !== null) throw outcome.failure;
   }
 
   /** Forgets the whole kDrive configuration, in memory and in both stores. */
@@ -329,8 +324,7 @@ export class KDriveStorage implements StorageRepository {
     this._remoteFolder = DEFAULT_REMOTE_FOLDER;
     this._encryptionEnabled = false;
     this._lastSync = null;
-    for (const key of KDRIVE_SECRET_KEYS) await this._secrets.delete(key);
-    for (const key of KDRIVE_PREFERENCE_KEYS) await this._preferences.remove(key);
+    await this._settings.clear();
     debugPrint('[KDriveStorage] configuration cleared');
   }
 
@@ -361,27 +355,6 @@ export class KDriveStorage implements StorageRepository {
       KDriveSettingKeys.folderPath,
       JSON.stringify(this._folderPath.map(({ id, name }) => ({ id, name }))),
     );
-  }
-
-  markSyncedNow(): void {
-    const now = new Date();
-    this._lastSync = now;
-    this._preferences.setInt(KDriveSettingKeys.lastSync, now.getTime()).catch((error: unknown) => {
-      debugPrint(`[KDriveStorage] could not store the last sync time: ${describeError(error)}`);
-    });
-  }
-
-  async getEncryptionPassphrase(): Promise<string | null> {
-    return this._secrets.read(KDriveSettingKeys.encryptionPassphrase);
-  }
-
-  async adoptEncryption(passphrase: string): Promise<boolean> {
-    const trimmed = passphrase.trim();
-    if (trimmed === '') return false;
-    this._encryptionEnabled = true;
-    EncryptionService.instance.enable(trimmed);
-    await this._preferences.setBool(KDriveSettingKeys.encryptionEnabled, true);
-    return this._secrets.write(KDriveSettingKeys.encryptionPassphrase, trimmed);
   }
 
   // --- API calls for the sync settings ---------------------------------------

@@ -1,5 +1,7 @@
 import type { Block, Memo } from '../database/database.ts';
+import type { SyncBackendName } from '../models/sync_backend.ts';
 import type { RemoteMemo } from './memo_serialization.ts';
+import type { BackendCapabilities } from './remote/capabilities.ts';
 
 /** One note or tombstone file of a remote listing. */
 export class RemoteMemoInfo {
@@ -102,7 +104,7 @@ export class RemoteWriteReplaced extends RemotePreconditionFailed {
 
 /** The remote note storage as the sync engine and the export see it. */
 export interface StorageRepository {
-  /** Which backend this is: the sync engine names it and keeps kDrive's cycles apart. */
+  /** Which backend this is, by the name "sync_backend" stores; behaviour asks `offers`, never this. */
   readonly kind: SyncBackendName;
   /** Everything needed to reach the remote is present; nothing else is tried when false. */
   readonly isConfigured: boolean;
@@ -182,15 +184,21 @@ export interface StorageRepository {
    * was written.
    */
   adoptEncryption(passphrase: string): Promise<boolean>;
+
+  // --- What the backend is and offers: asked instead of its name -------------
+
+  /** The name people know the backend by, in the sync log and diagnostics ("WebDAV", "kDrive"). */
+  readonly displayName: string;
+  /** What this backend (and, once learnt, its server) offers; see `BackendCapabilities`. */
+  readonly offers: BackendCapabilities;
+  /** Its settings are there but a secret they need is not (the keyring lost it). */
+  readonly secretMissing: boolean;
+  /** The text of the error an operation that needs the configuration gives when it is missing. */
+  notConfiguredReason(): string;
 }
 
-/** Which backend is active ("sync_backend"). */
-export type SyncBackendName = 'kdrive' | 'webdav';
-
-/** Only "webdav" selects WebDAV; absent or any other value means kDrive. */
-export function syncBackendFromSetting(value: string | null | undefined): SyncBackendName {
-  return value === 'webdav' ? 'webdav' : 'kdrive';
-}
+export type { SyncBackendName } from '../models/sync_backend.ts';
+export { syncBackendFromSetting } from '../models/sync_backend.ts';
 
 /** The note folder both backends use unless one is configured. */
 export const DEFAULT_REMOTE_FOLDER = 'tavlo/notes';

@@ -8,7 +8,6 @@ import type { WebdavAccount } from '../models/webdav_account.ts';
 import { debugPrint, describeError } from '../platform/diagnostics.ts';
 import type { Platform, Preferences } from '../platform/platform.ts';
 import { reasonPhrase, shortServerReason } from '../platform/server_answer_text.ts';
-import { EncryptionService } from './encryption_service.ts';
 import {
   decodeRemoteMemo,
   encodeRemoteMemo,
@@ -17,7 +16,15 @@ import {
   remoteFileNameForUuid,
 } from './memo_serialization.ts';
 import type { RemoteMemo } from './memo_serialization.ts';
-import { SecretStore, SecretStoreUnavailable } from './secret_store.ts';
+import { SecretStore } from './secret_store.ts';
+import { applyEncryptionDecision } from './remote/encryption_decision.ts';
+import { SettingsBackedStorage } from './remote/settings_backed.ts';
+import type { BackendCapabilities } from './remote/capabilities.ts';
+import {
+  WEBDAV_DISPLAY_NAME,
+  WEBDAV_KEY_TABLE,
+  webdavCapabilities,
+} from './remote/webdav_backend.ts';
 import { StateError } from './state_error.ts';
 import {
   UPLOAD_ATTEMPTS,
@@ -31,8 +38,6 @@ import {
   RemotePreconditionFailed,
   RemoteMemoInfo,
   RemoteWriteReplaced,
-  WEBDAV_PREFERENCE_KEYS,
-  WEBDAV_SECRET_KEYS,
   WebDAVSettingKeys,
 } from './storage_repository.ts';
 import type {
@@ -216,8 +221,9 @@ const STAT_HEADERS = { Depth: '0', 'Content-Type': 'application/xml; charset=utf
  * note in one collection below the server URL, created on the first write,
  * listed with PROPFIND, read, written and deleted with GET, PUT and DELETE.
  */
-export class WebDAVStorage implements StorageRepository {
+export class WebDAVStorage extends SettingsBackedStorage implements StorageRepository {
   readonly kind = 'webdav';
+  readonly displayName = WEBDAV_DISPLAY_NAME;
   private readonly _http: typeof fetch;
   private readonly _preferences: Preferences;
   private readonly _secrets: SecretStore;
@@ -231,8 +237,6 @@ export class WebDAVStorage implements StorageRepository {
   /** Where the password may be sent; null sends it nowhere. */
   private _passwordAccount: WebdavAccount | null = null;
   private _folder: string = DEFAULT_REMOTE_FOLDER;
-  private _encryptionEnabled = false;
-  private _lastSync: Date | null = null;
   private _foldersEnsured = false;
   /** Bumped by every reconfiguration, so a folder creation that was running for the old folder does not count. */
   private _generation = 0;
@@ -255,9 +259,11 @@ export class WebDAVStorage implements StorageRepository {
   private _digestOrigins = new Set<string>();
 
   constructor(platform: Platform, options: WebDAVStorageOptions = {}) {
+    const secrets = new SecretStore(platform.secureStore);
+    super(WEBDAV_KEY_TABLE, platform.preferences, secrets);
     this._http = platform.http;
     this._preferences = platform.preferences;
-    this._secrets = new SecretStore(platform.secureStore);
+    this._secrets = secrets;
     this._timeouts = { ...DEFAULT_WEBDAV_TIMEOUTS, ...options.timeouts };
     this._maxAnswerBytes = options.maxAnswerBytes ?? DEFAULT_WEBDAV_MAX_ANSWER_BYTES;
     this._sleep = options.sleep ?? defaultSleep;
@@ -276,20 +282,25 @@ export class WebDAVStorage implements StorageRepository {
     return this._folder;
   }
 
-  get encryptionEnabled(): boolean {
-    return this._encryptionEnabled;
-  }
-
-  get lastSync(): Date | null {
-    return this._lastSync;
-  }
-
   get isConfigured(): boolean {
     return this._url !== null && this._username !== null && this._password !== null;
   }
 
   get hasPassword(): boolean {
     return this._password !== null && this._password !== '';
+  }
+
+  /** What the server offers, as far as the probe of its note folder has learnt it. */
+  get offers(): BackendCapabilities {
+    return webdavCapabilities(this._capabilities?.value ?? null);
+  }
+
+  get secretMissing(): boolean {
+    return this._url !== null && this._username !== null && !this.hasPassword;
+  }
+
+  notConfiguredReason(): string {
+    return 'WebDAV is not configured';
   }
 
   /** The origin and user name the saved password was saved for (no secret). */
@@ -304,10 +315,7 @@ export class WebDAVStorage implements StorageRepository {
     this._url = (await preferences.getString(WebDAVSettingKeys.url)) ?? null;
     this._username = (await preferences.getString(WebDAVSettingKeys.username)) ?? null;
     this._folder = (await preferences.getString(WebDAVSettingKeys.folder)) ?? DEFAULT_REMOTE_FOLDER;
-    this._encryptionEnabled =
-      (await preferences.getBool(WebDAVSettingKeys.encryptionEnabled)) ?? false;
-    const lastSync = await preferences.getInt(WebDAVSettingKeys.lastSync);
-    this._lastSync = lastSync === undefined ? null : new Date(lastSync);
+    await this._loadShared();
     await this._loadPassword();
     this._digestOrigins = digestOriginsOf(
       await preferences.getString(WebDAVSettingKeys.digestOrigins),
@@ -318,13 +326,7 @@ export class WebDAVStorage implements StorageRepository {
       `[WebDAVStorage] init(active: ${active}): configured ${this.isConfigured}, ` +
         `password ${this.hasPassword ? 'present' : 'absent'}, encryption ${this._encryptionEnabled}`,
     );
-    if (!active) return;
-    if (this._encryptionEnabled) {
-      const passphrase = await this._secrets.read(WebDAVSettingKeys.encryptionPassphrase);
-      if (passphrase !== null && passphrase !== '') EncryptionService.instance.enable(passphrase);
-    } else {
-      EncryptionService.instance.disable();
-    }
+    await this._restoreEncryption(active);
   }
 
   /**
@@ -354,44 +356,34 @@ export class WebDAVStorage implements StorageRepository {
     this._foldersEnsured = false;
     this._generation++;
 
+    const credentials = [];
     if (typed !== '' && account !== null) {
       this._password = typed;
       this._passwordAccount = account;
-      const entry = encodeSavedPassword(typed, account);
-      if (!(await this._secrets.write(WebDAVSettingKeys.password, entry))) {
-        throw new SecretStoreUnavailable();
-      }
+      credentials.push({
+        key: WebDAVSettingKeys.password,
+        value: encodeSavedPassword(typed, account),
+      });
     }
-
-    this._encryptionEnabled = configuration.encryptionEnabled;
-    const encryption = EncryptionService.instance;
-    if (configuration.encryptionEnabled) {
-      const passphrase = configuration.passphrase.trim();
-      if (passphrase !== '') {
-        if (!(await this._secrets.write(WebDAVSettingKeys.encryptionPassphrase, passphrase))) {
-          throw new SecretStoreUnavailable();
-        }
-        encryption.enable(passphrase);
-      } else {
-        const stored = await this._secrets.read(WebDAVSettingKeys.encryptionPassphrase);
-        if (stored !== null && stored !== '') encryption.enable(stored);
-      }
-    } else {
-      encryption.disable();
-      await this._secrets.delete(WebDAVSettingKeys.encryptionPassphrase);
-    }
-
-    const preferences = this._preferences;
-    await preferences.setString(WebDAVSettingKeys.url, this._url);
-    await preferences.setString(WebDAVSettingKeys.username, this._username);
-    await preferences.setString(WebDAVSettingKeys.folder, this._folder);
-    await preferences.setBool(WebDAVSettingKeys.encryptionEnabled, this._encryptionEnabled);
+    const outcome = await this._settings.configure({
+      credentials,
+      preferences: [
+        { key: WebDAVSettingKeys.url, value: url },
+        { key: WebDAVSettingKeys.username, value: username },
+        { key: WebDAVSettingKeys.folder, value: this._folder },
+      ],
+      encryptionEnabled: configuration.encryptionEnabled,
+      passphrase: configuration.passphrase,
+    });
+    // Held from the moment the password is stored, even when what follows fails.
+    if (outcome.credentialsStored) this._encryptionEnabled = configuration.encryptionEnabled;
+    applyEncryptionDecision(outcome.encryption);
+    if (outcome.failure !== null) throw outcome.failure;
   }
 
   /** Forgets every WebDAV setting and secret; the encryption service is left alone. */
   async clearConfiguration(): Promise<void> {
-    for (const key of WEBDAV_PREFERENCE_KEYS) await this._preferences.remove(key);
-    for (const key of WEBDAV_SECRET_KEYS) await this._secrets.delete(key);
+    await this._settings.clear();
     this._url = null;
     this._username = null;
     this._password = null;
@@ -404,29 +396,6 @@ export class WebDAVStorage implements StorageRepository {
     this._capabilities = null;
     this._capabilityNews = null;
     this._digestOrigins = new Set();
-  }
-
-  markSyncedNow(): void {
-    const now = new Date();
-    this._lastSync = now;
-    this._preferences.setInt(WebDAVSettingKeys.lastSync, now.getTime()).catch((error: unknown) => {
-      debugPrint(
-        `[WebDAVStorage] markSyncedNow: could not store the time: ${describeError(error)}`,
-      );
-    });
-  }
-
-  async getEncryptionPassphrase(): Promise<string | null> {
-    return this._secrets.read(WebDAVSettingKeys.encryptionPassphrase);
-  }
-
-  async adoptEncryption(passphrase: string): Promise<boolean> {
-    const trimmed = passphrase.trim();
-    if (trimmed === '') return false;
-    this._encryptionEnabled = true;
-    EncryptionService.instance.enable(trimmed);
-    await this._preferences.setBool(WebDAVSettingKeys.encryptionEnabled, true);
-    return this._secrets.write(WebDAVSettingKeys.encryptionPassphrase, trimmed);
   }
 
   /**

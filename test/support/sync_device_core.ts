@@ -143,6 +143,18 @@ class HookedStorage implements StorageRepository {
   get isConfigured() {
     return this.inner.isConfigured;
   }
+  get displayName() {
+    return this.inner.displayName;
+  }
+  get offers() {
+    return this.inner.offers;
+  }
+  get secretMissing() {
+    return this.inner.secretMissing;
+  }
+  notConfiguredReason(): string {
+    return this.inner.notConfiguredReason();
+  }
   get wholeSecondTags() {
     return this.inner.wholeSecondTags;
   }

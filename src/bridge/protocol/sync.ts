@@ -1,5 +1,6 @@
 /** The sync cycle as a tab starts and watches it. */
 
+import type { SyncBackendName } from '../../models/sync_backend.ts';
 import type { SyncProblemKind } from '../../models/sync_problem.ts';
 
 export type SyncPhaseName = 'idle' | 'reading' | 'uploading';
@@ -11,7 +12,7 @@ export interface SyncStateDto {
   lastSyncTouchedCount: number;
   syncPhase: SyncPhaseName;
   /** Which backend is active and whether it is configured. */
-  backend: 'kdrive' | 'webdav';
+  backend: SyncBackendName;
   isConfigured: boolean;
   /** The active backend encrypts what it uploads. */
   encryptionEnabled: boolean;

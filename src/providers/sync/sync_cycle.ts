@@ -19,8 +19,7 @@ import type { PerformSyncOptions } from './sync_options.ts';
 import { SyncPhase } from './sync_state.ts';
 import type { SyncStateHolder } from './sync_state.ts';
 
-/** Automatic kDrive cycles keep at least this far apart. */
-export const KDRIVE_MIN_SYNC_INTERVAL_MS = 5_000;
+export { KDRIVE_MIN_SYNC_INTERVAL_MS } from '../../services/remote/kdrive_backend.ts';
 
 export const SYNC_REFUSED_MESSAGE =
   'Encryption enabled but passphrase not configured. Enter the passphrase in sync settings before syncing.';
@@ -176,11 +175,12 @@ export class SyncCycle {
   }
 }
 
-/** kDrive keeps automatic cycles 5 s apart; a last sync in the future does not count. */
+/** Within the backend's shortest automatic interval; a last sync in the future does not count. */
 function tooSoonAfterLastSync(storage: StorageRepository): boolean {
-  if (storage.kind !== 'kdrive') return false;
+  const interval = storage.offers.minAutomaticSyncIntervalMs;
+  if (interval <= 0) return false;
   const lastSync = storage.lastSync;
   if (lastSync === null) return false;
   const elapsed = Date.now() - lastSync.getTime();
-  return elapsed >= 0 && elapsed < KDRIVE_MIN_SYNC_INTERVAL_MS;
+  return elapsed >= 0 && elapsed < interval;
 }

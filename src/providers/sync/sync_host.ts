@@ -21,7 +21,7 @@ export interface SyncHost {
   markBlocksChanged(uuids: Iterable<string>): void;
 }
 
-/** "WebDAV" or "kDrive", as the diagnostics and the decision log name a backend. */
+/** The backend's own name ("WebDAV", "kDrive"), as the diagnostics and the decision log give it. */
 export function backendName(storage: StorageRepository): string {
-  return storage.kind === 'kdrive' ? 'kDrive' : 'WebDAV';
+  return storage.displayName;
 }

@@ -1,13 +1,10 @@
-import type { AppDatabase } from '../../database/database.ts';
-import { SyncBookkeeping } from '../../database/sync_bookkeeping.ts';
-import type { Preferences } from '../../platform/preferences.ts';
 import { debugPrint, describeError } from '../../platform/diagnostics.ts';
 import type { KDriveFolderEntry, KDriveStorage } from '../../services/kdrive_storage.ts';
 import type { JsonObject } from '../../services/kdrive_api.ts';
 import { memberOf, textOf } from '../../services/kdrive/json_members.ts';
-import { DEFAULT_REMOTE_FOLDER, SYNC_BACKEND_KEY } from '../../services/storage_repository.ts';
-import type { StorageRepository } from '../../services/storage_repository.ts';
-import type { MemoProvider } from '../memo_provider/index.ts';
+import { DEFAULT_REMOTE_FOLDER } from '../../services/storage_repository.ts';
+import { saveAndSwitch } from './setup_switch.ts';
+import type { SetupSwitchDependencies } from './setup_switch.ts';
 
 /** What the sync settings show of the kDrive configuration; the token itself never leaves the core. */
 export interface KDriveSetupState {
@@ -46,14 +43,9 @@ export interface KDriveSaveRequest {
   readonly remoteFolder: string;
 }
 
-export interface KDriveSetupDependencies {
+/** What the backend switch needs, and the backend this module sets up. */
+export interface KDriveSetupDependencies extends SetupSwitchDependencies {
   kdrive: KDriveStorage;
-  /** The other backend; only one is configured at a time. */
-  webdav: StorageRepository & { clearConfiguration(): Promise<void> };
-  memos: MemoProvider;
-  database: AppDatabase;
-  preferences: Preferences;
-  encryption: { readonly isEnabled: boolean };
 }
 
 export function kdriveItem(record: JsonObject): KDriveItem {
@@ -173,38 +165,24 @@ export class KDriveSetup {
   }
 
   private async _save(request: KDriveSaveRequest): Promise<boolean> {
-    const { kdrive, webdav, memos, database, preferences, encryption } = this._deps;
+    const { kdrive } = this._deps;
     const token =
       request.token.trim() || kdrive.token || ((await kdrive.getStoredToken()) ?? '').trim();
     if (token === '' || request.driveId.trim() === '') return false;
     const driveId = driveIdOf(request.driveId);
 
-    const encryptionBefore = kdrive.encryptionEnabled;
-    const activeBefore = encryption.isEnabled;
-    await kdrive.configure({
-      driveId,
-      driveName: request.driveName || 'kDrive',
-      encryptionEnabled: request.encryptionEnabled,
-      passphrase: request.encryptionEnabled ? request.passphrase.trim() : null,
-      folderId: request.folderId || null,
-      folderName: request.folderName || null,
-      remoteFolder: request.remoteFolder || DEFAULT_REMOTE_FOLDER,
-      token,
-    });
-
-    const encryptionChanged = encryptionBefore !== request.encryptionEnabled;
-    const passphraseRestored = request.encryptionEnabled && !activeBefore && encryption.isEnabled;
-    if (encryptionChanged || passphraseRestored) {
-      await new SyncBookkeeping(database).markAllForReupload();
-      debugPrint('[KDriveSetup] encryption changed: every note is uploaded again');
-    }
-
-    await webdav.clearConfiguration();
-    await preferences.setString(SYNC_BACKEND_KEY, 'kdrive');
-    if (memos.storage !== kdrive) {
-      await memos.disableSync();
-      memos.useStorage(kdrive);
-    }
+    await saveAndSwitch(this._deps, kdrive.kind, () =>
+      kdrive.configure({
+        driveId,
+        driveName: request.driveName || 'kDrive',
+        encryptionEnabled: request.encryptionEnabled,
+        passphrase: request.encryptionEnabled ? request.passphrase.trim() : null,
+        folderId: request.folderId || null,
+        folderName: request.folderName || null,
+        remoteFolder: request.remoteFolder || DEFAULT_REMOTE_FOLDER,
+        token,
+      }),
+    );
     return true;
   }
 

@@ -1,17 +1,14 @@
-import type { AppDatabase } from '../../database/database.ts';
-import { SyncBookkeeping } from '../../database/sync_bookkeeping.ts';
 import type { WebdavAccount } from '../../models/webdav_account.ts';
-import type { Preferences } from '../../platform/preferences.ts';
-import { debugPrint } from '../../platform/diagnostics.ts';
-import { SYNC_BACKEND_KEY } from '../../services/storage_repository.ts';
-import type { StorageRepository } from '../../services/storage_repository.ts';
+import { DEFAULT_SYNC_BACKEND } from '../../models/sync_backend.ts';
+import { removeBackend } from '../../services/remote/backend_switch.ts';
 import {
   SyncProblemError,
   namesOtherScheme,
   tellingSyncProblems,
 } from '../../services/sync_problem.ts';
 import type { WebDAVStorage } from '../../services/webdav_storage.ts';
-import type { MemoProvider } from '../memo_provider/index.ts';
+import { saveAndSwitch } from './setup_switch.ts';
+import type { SetupSwitchDependencies } from './setup_switch.ts';
 
 /** What the sync settings show of the WebDAV configuration: whether a password is saved, never which. */
 export interface WebDavSetupState {
@@ -47,14 +44,9 @@ export type WebDavConnectionRequest = Pick<
   'url' | 'username' | 'password' | 'folder'
 >;
 
-export interface WebDavSetupDependencies {
+/** What the backend switch needs, and the backend this module sets up. */
+export interface WebDavSetupDependencies extends SetupSwitchDependencies {
   webdav: WebDAVStorage;
-  /** The other backend; only one is configured at a time. */
-  kdrive: StorageRepository & { clearConfiguration(): Promise<void> };
-  memos: MemoProvider;
-  database: AppDatabase;
-  preferences: Preferences;
-  encryption: { readonly isEnabled: boolean };
 }
 
 /** The form lacks a URL, a user name or a password (typed or saved). */
@@ -107,48 +99,21 @@ export class WebDavSetup {
    * or gets its passphrase back.
    */
   async save(request: WebDavSaveRequest): Promise<WebDavSetupState> {
-    const { webdav, kdrive, memos, database, preferences, encryption } = this._deps;
+    const { webdav } = this._deps;
     if (!this.canBeConfigured(request)) throw new WebDavMissingFields();
     // Nothing is stored for a server that does not take these values: a wrong
     // password saved would only fail every sync after it.
     await this._reach(request);
-
-    const switching = memos.storage !== webdav;
-    const configuredBefore = webdav.isConfigured;
-    const encryptionBefore = webdav.encryptionEnabled;
-    const activeBefore = encryption.isEnabled;
-
-    try {
-      await webdav.configure({
+    await saveAndSwitch(this._deps, webdav.kind, () =>
+      webdav.configure({
         url: request.url,
         encryptionEnabled: request.encryptionEnabled,
         folder: request.folder,
         passphrase: request.passphrase,
         password: request.password,
         username: request.username,
-      });
-    } catch (error) {
-      // The backend takes the new values before it stores them: back to what is stored.
-      await webdav.init(memos.storage === webdav).catch(() => {});
-      throw error;
-    }
-    await kdrive.clearConfiguration();
-
-    const passphraseRestored = request.encryptionEnabled && !activeBefore && encryption.isEnabled;
-    const encryptionChanged = encryptionBefore !== webdav.encryptionEnabled;
-    if (switching || !configuredBefore) {
-      // Another folder: what this device read elsewhere says nothing about it.
-      await memos.disableSync();
-      debugPrint('[WebDavSetup] new backend: every note is uploaded again by the next cycle');
-    } else if (encryptionChanged || passphraseRestored) {
-      // The same folder in another form: the device keeps what it has read there, so the
-      // next cycle replaces the remote copies instead of waiting for the overwrite question.
-      await new SyncBookkeeping(database).markAllForReupload();
-      debugPrint('[WebDavSetup] encryption changed: every note is uploaded again');
-    }
-
-    await preferences.setString(SYNC_BACKEND_KEY, 'webdav');
-    if (memos.storage !== webdav) memos.useStorage(webdav);
+      }),
+    );
     return this.state();
   }
 
@@ -187,11 +152,8 @@ export class WebDavSetup {
     return test;
   }
 
-  /** Forgets the WebDAV configuration; the note store goes back to kDrive, notes keep their marks. */
+  /** Forgets the WebDAV configuration; the note store goes back to the default backend, notes keep their marks. */
   async remove(): Promise<void> {
-    const { webdav, kdrive, memos, preferences } = this._deps;
-    await webdav.clearConfiguration();
-    await preferences.setString(SYNC_BACKEND_KEY, 'kdrive');
-    memos.useStorage(kdrive);
+    await removeBackend(this._deps, this._deps.webdav.kind, DEFAULT_SYNC_BACKEND);
   }
 }

@@ -2,6 +2,7 @@ import { afterEach, expect, it } from 'vitest';
 import type { StorageRepository } from '../../../src/services/storage_repository.ts';
 import { RemoteHttpException } from '../../../src/services/storage_repository.ts';
 import type { RemoteMemoInfo } from '../../../src/services/storage_repository.ts';
+import { webdavCapabilities } from '../../../src/services/remote/webdav_backend.ts';
 import { openStore } from '../store_fixture.ts';
 import type { StoreFixture } from '../store_fixture.ts';
 
@@ -49,6 +50,10 @@ function flakyRemote(): StorageRepository & { listings: number } {
     async adoptEncryption() {
       return false;
     },
+    displayName: 'WebDAV',
+    offers: webdavCapabilities(null),
+    secretMissing: false,
+    notConfiguredReason: () => 'WebDAV is not configured',
   };
   return remote;
 }

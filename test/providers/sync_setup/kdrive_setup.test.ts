@@ -44,7 +44,7 @@ async function syncedDevice(secrets = new MemorySecureStore()) {
   await core.memoProvider.ready;
   const setup = new KDriveSetup({
     kdrive: core.kdrive,
-    webdav: core.webdav,
+    backends: core.backends,
     memos: core.memoProvider,
     database: core.database,
     preferences: core.platform.preferences,

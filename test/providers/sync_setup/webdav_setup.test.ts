@@ -74,7 +74,7 @@ async function device(secrets = new MemorySecureStore()) {
   await core.memoProvider.ready;
   const setup = new WebDavSetup({
     webdav: core.webdav,
-    kdrive: core.kdrive,
+    backends: core.backends,
     memos: core.memoProvider,
     database: core.database,
     preferences: core.platform.preferences,

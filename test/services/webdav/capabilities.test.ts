@@ -77,11 +77,11 @@ function setupOver(webdav: WebDavSetupDependencies['webdav']): WebDavSetup {
   );
   return new WebDavSetup({
     webdav,
-    kdrive: unused as WebDavSetupDependencies['kdrive'],
+    backends: unused as WebDavSetupDependencies['backends'],
     memos: unused as WebDavSetupDependencies['memos'],
     database: unused as WebDavSetupDependencies['database'],
     preferences: unused as WebDavSetupDependencies['preferences'],
-    encryption: { isEnabled: false },
+    encryption: unused as WebDavSetupDependencies['encryption'],
   });
 }
 

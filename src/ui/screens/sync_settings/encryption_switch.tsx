@@ -6,11 +6,12 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import type { SyncBackendName } from '../../../models/sync_backend.ts';
 import { useL10n } from '../../l10n.tsx';
 import { PassphraseDialog } from './passphrase_dialog.tsx';
 
 export interface EncryptionSwitchOptions {
-  backend: 'kdrive' | 'webdav';
+  backend: SyncBackendName;
   /**
    * The user confirmed the change: set the half's flag to `enabled`, then save
    * its configuration and sync. `passphrase` is the one just entered ("" when

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
@@ -14,8 +15,22 @@ import { KDriveSection } from './kdrive_section.tsx';
 import { ScreenProgressContext } from './screen_progress.ts';
 import type { ScreenProgress } from './screen_progress.ts';
 import { WebDavSection } from './webdav_section.tsx';
+import { assertNever } from '../../../models/sync_backend.ts';
+import type { SyncBackendName } from '../../../models/sync_backend.ts';
 
-type Backend = 'kdrive' | 'webdav';
+type Backend = SyncBackendName;
+
+/** Each backend's half of the screen; a backend without one fails the type check. */
+function settingsSectionOf(backend: Backend): ReactNode {
+  switch (backend) {
+    case 'kdrive':
+      return <KDriveSection />;
+    case 'webdav':
+      return <WebDavSection />;
+    default:
+      return assertNever(backend);
+  }
+}
 
 /**
  * Where the remote storage is chosen and set up: a selector between the
@@ -86,8 +101,7 @@ export function SyncSettingsScreen() {
           </ToggleButtonGroup>
         </Box>
         <ScreenProgressContext.Provider value={setProgress}>
-          {backend === 'kdrive' && <KDriveSection />}
-          {backend === 'webdav' && <WebDavSection />}
+          {backend !== null && settingsSectionOf(backend)}
         </ScreenProgressContext.Provider>
         {backend !== null && <CheckWhileOpenRow />}
       </Box>
