@@ -168,6 +168,18 @@ describe('saving the kDrive configuration', () => {
     });
   });
 
+  it('a first kDrive save while kDrive is already in use forgets the marks another backend left', async () => {
+    // WebDAV was removed: the store is back on kDrive, unconfigured, and the
+    // notes still carry WebDAV's file ids and synced flags.
+    const { core, setup } = await syncedDevice();
+    expect(core.memoProvider.storage).toBe(core.kdrive);
+    expect(core.kdrive.isConfigured).toBe(false);
+    expect(await syncMarks(core)).toEqual(ALL_SYNCED);
+
+    expect(await setup.save(FORM)).toBe(true);
+    expect(await syncMarks(core)).toEqual(ALL_AGAIN);
+  });
+
   it('"Disable sync" asked while a save is on its way leaves nothing of that save behind', async () => {
     /** Holds every secret write until released, as a slow keyring does. */
     class SlowSecrets extends MemorySecureStore {
