@@ -161,6 +161,9 @@ type UploadErrorText = (candidate: string, status: number, reason: string) => st
  * addressed by numeric ids. The token and the passphrase stay in the secure
  * store; diagnostics only ever say whether the token is there and how long it is.
  */
+/** Uploads in flight at once. */
+const KDRIVE_UPLOAD_CONCURRENCY = 4;
+
 export class KDriveStorage implements StorageRepository {
   readonly kind = 'kdrive';
   /**
@@ -223,6 +226,15 @@ export class KDriveStorage implements StorageRepository {
   get encryptionEnabled(): boolean {
     return this._encryptionEnabled;
   }
+  /**
+   * Each upload names its own file and its guard (the version history) is
+   * asked per file, so a few may travel at once; a 429 is retried by the API
+   * client as for a single upload.
+   */
+  async uploadConcurrency(): Promise<number> {
+    return KDRIVE_UPLOAD_CONCURRENCY;
+  }
+
   get lastSync(): Date | null {
     return this._lastSync === null ? null : new Date(this._lastSync.getTime());
   }

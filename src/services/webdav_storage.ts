@@ -828,6 +828,33 @@ export class WebDAVStorage implements StorageRepository {
   }
 
   /**
+   * How many note uploads may travel at once. Where the server refuses a
+   * write that does not match (conditional writes) or holds a lock around the
+   * check and the write, each file's write is guarded on its own and other
+   * files' uploads beside it change nothing: 4. Where only a read-back after
+   * the write guards it, the gap between the check and the write is open to
+   * another device's write; uploads one after the other keep that gap as
+   * short as the server allows (several in flight on a server that serves
+   * them one at a time would widen it): 1. Also 1 while nothing is known of
+   * the server, and for a server that wants Digest, whose nonce counts must
+   * arrive in order where the server checks them.
+   */
+  async uploadConcurrency(): Promise<number> {
+    const capabilities = await this.capabilities();
+    if (capabilities === null) return 1;
+    if (this._asksDigest()) return 1;
+    return uploadConcurrencyFor(capabilities);
+  }
+
+  private _asksDigest(): boolean {
+    try {
+      return this._digestOrigins.has(new URL(this._base).origin);
+    } catch {
+      return true;
+    }
+  }
+
+  /**
    * Learns again what the server of the form's values offers, for the
    * connection test: in the folder, or at the server URL while the folder does
    * not exist yet. Null when it cannot be told; never rejects.
@@ -1030,6 +1057,14 @@ export class WebDAVStorage implements StorageRepository {
       throw new RemotePreconditionFailed();
     }
   }
+}
+
+/** Uploads in flight at once on a server whose every write is guarded on its own. */
+const GUARDED_UPLOAD_CONCURRENCY = 4;
+
+/** How many uploads may travel at once, by what guards a write on this server. */
+export function uploadConcurrencyFor(capabilities: DavCapabilities): number {
+  return capabilities.conditionalWrites || capabilities.locks ? GUARDED_UPLOAD_CONCURRENCY : 1;
 }
 
 function receiptOf(response: DavResponse): WriteReceipt {

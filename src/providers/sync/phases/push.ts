@@ -8,6 +8,7 @@ import type { RemoteMemoInfo, WriteReceipt } from '../../../services/storage_rep
 import { noteContentDigest } from '../../../services/sync_merge.ts';
 import type { CycleContext } from '../cycle_context.ts';
 import { ABSENT, indexByUuid } from '../listing.ts';
+import { MAX_PARALLEL_REQUESTS, forEachInParallel } from '../pool.ts';
 import { sameEtag } from '../remote_seen.ts';
 import { SYNC_TAG, syncErrorText, syncLog } from '../sync_log.ts';
 import { inspectOne } from './inspect.ts';
@@ -28,41 +29,62 @@ interface PushSource {
 
 /**
  * Phase E: uploads each note as it is stored now, with its blocks, each write
- * conditional on the version the decision was made against. What was sent
- * is noted before it goes and once its answer arrives, before the next
- * upload starts, so a crash loses no acknowledged upload (the note rows
- * follow in batches and are repaired from that note by the next cycle). The
- * note is marked synced only when no local operation wrote it after it was
- * read for the upload, so an edit made meanwhile (even within the same
- * second, or a move to the trash, which keeps the change time) is pushed
- * again by a later cycle.
+ * conditional on the version the decision was made against, as many at once
+ * as the backend allows (each note's steps stay in their order). What was
+ * sent is noted before it goes and once its answer arrives, so a crash loses
+ * no acknowledged upload (the note rows follow in batches and are repaired
+ * from that note by the next cycle). The note is marked synced only when no
+ * local operation wrote it after it was read for the upload, so an edit made
+ * meanwhile (even within the same second, or a move to the trash, which
+ * keeps the change time) is pushed again by a later cycle. The progress
+ * counts uploads as they finish.
  */
 export async function push(ctx: CycleContext, notes: readonly Memo[]): Promise<void> {
   const uuids = notes.map((memo) => memo.uuid);
-  const chunks: string[][] = [];
-  for (let at = 0; at < uuids.length; at += PUSH_READ_CHUNK) {
-    chunks.push(uuids.slice(at, at + PUSH_READ_CHUNK));
-  }
-  // The next notes are read while the current ones travel.
-  let next = chunks.length > 0 ? readForPush(ctx, chunks[0]!) : null;
-  for (let c = 0; c < chunks.length; c++) {
-    const reading = next!;
-    next = c + 1 < chunks.length ? readForPush(ctx, chunks[c + 1]!) : null;
-    for (const uuid of chunks[c]!) {
-      ctx.tick();
-      try {
-        const source = (await reading).get(uuid);
-        if (source === undefined) {
-          debugPrint(`${SYNC_TAG} Push: ${uuid} was deleted during the cycle`);
-          continue;
-        }
-        await pushOne(ctx, source);
-      } catch (error) {
-        syncLog(`${SYNC_TAG} Push failed for ${uuid}: ${syncErrorText(error)}`);
-      }
+  const reads = new Map<number, Promise<Map<string, PushSource>>>();
+  const chunkRead = (chunk: number): Promise<Map<string, PushSource>> => {
+    let read = reads.get(chunk);
+    if (read === undefined) {
+      read = readForPush(ctx, uuids.slice(chunk * PUSH_READ_CHUNK, (chunk + 1) * PUSH_READ_CHUNK));
+      reads.set(chunk, read);
     }
-  }
+    return read;
+  };
+  // A single upload asks nothing of the server it would not ask anyway.
+  const width = uuids.length > 1 ? await uploadWidth(ctx) : 1;
+  await forEachInParallel(uuids, width, async (uuid, index) => {
+    const chunk = Math.floor(index / PUSH_READ_CHUNK);
+    const reading = chunkRead(chunk);
+    if (index % PUSH_READ_CHUNK === 0) {
+      // The next notes are read while these travel; the ones before are done with.
+      if ((chunk + 1) * PUSH_READ_CHUNK < uuids.length) chunkRead(chunk + 1);
+      reads.delete(chunk - 2);
+    }
+    try {
+      const source = (await reading).get(uuid);
+      if (source === undefined) {
+        debugPrint(`${SYNC_TAG} Push: ${uuid} was deleted during the cycle`);
+        return;
+      }
+      await pushOne(ctx, source);
+    } catch (error) {
+      syncLog(`${SYNC_TAG} Push failed for ${uuid}: ${syncErrorText(error)}`);
+    } finally {
+      ctx.tick();
+    }
+  });
   await writePushBookkeeping(ctx);
+}
+
+/** How many uploads the backend takes at once; one when it cannot tell. */
+async function uploadWidth(ctx: CycleContext): Promise<number> {
+  try {
+    const width = (await ctx.storage.uploadConcurrency?.()) ?? 1;
+    return Math.max(1, Math.min(MAX_PARALLEL_REQUESTS, Math.floor(width) || 1));
+  } catch (error) {
+    debugPrint(`${SYNC_TAG} Push: upload concurrency unknown: ${syncErrorText(error)}`);
+    return 1;
+  }
 }
 
 async function pushOne(ctx: CycleContext, source: PushSource): Promise<void> {
@@ -107,7 +129,7 @@ async function pushOne(ctx: CycleContext, source: PushSource): Promise<void> {
     return;
   }
   debugPrint(`${SYNC_TAG} Push OK: ${uuid} (${blocks.length} blocks)`);
-  // Durable before the next upload starts: after a crash, the next cycle
+  // Durable before this note counts as pushed: after a crash, the next cycle
   // finds the file to hold what this device sent and takes it as agreed.
   if (digest !== null) await ctx.seen.noteSent(uuid, digest, answer.receipt?.etag ?? null);
   ctx.pushed.push({ uuid, remoteId, updatedAt: note.updatedAt, stamp });
