@@ -72,6 +72,7 @@ import {
   MultistatusReader,
   parseMultistatus,
 } from './webdav/multistatus.ts';
+import type { MultistatusEntry } from './webdav/multistatus.ts';
 
 export {
   ArgumentError,
@@ -237,6 +238,12 @@ export class WebDAVStorage implements StorageRepository {
   /** Bumped by every reconfiguration, so a folder creation that was running for the old folder does not count. */
   private _generation = 0;
   private readonly _listings = new MultistatusReader();
+  /** The files of the last listing, with the answer they were read from. */
+  private _lastListing: {
+    entries: readonly MultistatusEntry[];
+    folderPath: string;
+    files: readonly RemoteMemoInfo[];
+  } | null = null;
   private readonly _lockSeconds: number;
   /** What the server offers against concurrent writes, for the configuration `key`. */
   private _capabilities: { key: string; value: DavCapabilities } | null = null;
@@ -487,7 +494,7 @@ export class WebDAVStorage implements StorageRepository {
         status,
       );
     }
-    let entries;
+    let entries: readonly MultistatusEntry[];
     try {
       entries = this._listings.read(response.body);
     } catch (error) {
@@ -496,7 +503,13 @@ export class WebDAVStorage implements StorageRepository {
       throw new WebDAVError(`Failed to list remote notes (${status}): ${reason}`, status);
     }
     const folderPath = this._folderPath;
+    const known = this._lastListing;
+    // The same answer again: the same files, without reading each one anew.
+    if (known !== null && known.entries === entries && known.folderPath === folderPath) {
+      return [...known.files];
+    }
     const files: RemoteMemoInfo[] = [];
+    let dated = true;
     for (const entry of entries) {
       if (entry.isCollection || entry.href === null) continue;
       const name = fileNameFromHref(entry.href);
@@ -508,6 +521,8 @@ export class WebDAVStorage implements StorageRepository {
         continue;
       }
       const parsed = entry.lastModified ? parseHttpDate(entry.lastModified) : null;
+      // A file without a time is taken as changed now, at every listing.
+      if (parsed === null) dated = false;
       files.push(
         new RemoteMemoInfo({
           id: remoteIdOf(folderPath, name),
@@ -518,6 +533,7 @@ export class WebDAVStorage implements StorageRepository {
       );
     }
     debugPrint(`[WebDAVStorage] listRemoteMemos: ${files.length} files`);
+    this._lastListing = dated ? { entries, folderPath, files: Object.freeze([...files]) } : null;
     return files;
   }
 
