@@ -240,9 +240,9 @@ export class WebDAVStorage implements StorageRepository {
   private readonly _listings = new MultistatusReader();
   /** The files of the last listing, with the answer they were read from. */
   private _lastListing: {
-    entries: readonly MultistatusEntry[];
     folderPath: string;
-    files: readonly RemoteMemoInfo[];
+    /** The files with a time, by the entry they were read from (never handed out). */
+    infos: ReadonlyMap<MultistatusEntry, RemoteMemoInfo>;
   } | null = null;
   private readonly _lockSeconds: number;
   /** What the server offers against concurrent writes, for the configuration `key`. */
@@ -503,14 +503,18 @@ export class WebDAVStorage implements StorageRepository {
       throw new WebDAVError(`Failed to list remote notes (${status}): ${reason}`, status);
     }
     const folderPath = this._folderPath;
-    const known = this._lastListing;
-    // The same answer again: the same files, without reading each one anew.
-    if (known !== null && known.entries === entries && known.folderPath === folderPath) {
-      return [...known.files];
-    }
+    const known = this._lastListing?.folderPath === folderPath ? this._lastListing.infos : null;
     const files: RemoteMemoInfo[] = [];
-    let dated = true;
+    const infos = new Map<MultistatusEntry, RemoteMemoInfo>();
     for (const entry of entries) {
+      // An entry the reader kept from the last answer is the file listed then;
+      // each caller gets its own copy.
+      const before = known?.get(entry);
+      if (before !== undefined) {
+        infos.set(entry, before);
+        files.push(new RemoteMemoInfo(before));
+        continue;
+      }
       if (entry.isCollection || entry.href === null) continue;
       const name = fileNameFromHref(entry.href);
       if (name === null || !isRemoteNoteFileName(name)) continue;
@@ -521,19 +525,18 @@ export class WebDAVStorage implements StorageRepository {
         continue;
       }
       const parsed = entry.lastModified ? parseHttpDate(entry.lastModified) : null;
-      // A file without a time is taken as changed now, at every listing.
-      if (parsed === null) dated = false;
-      files.push(
-        new RemoteMemoInfo({
-          id: remoteIdOf(folderPath, name),
-          name,
-          modifiedAt: parsed ?? new Date(),
-          etag: entry.etag,
-        }),
-      );
+      const info = new RemoteMemoInfo({
+        id: remoteIdOf(folderPath, name),
+        name,
+        // A file without a time is taken as changed now, at every listing.
+        modifiedAt: parsed ?? new Date(),
+        etag: entry.etag,
+      });
+      if (parsed !== null) infos.set(entry, info);
+      files.push(new RemoteMemoInfo(info));
     }
     debugPrint(`[WebDAVStorage] listRemoteMemos: ${files.length} files`);
-    this._lastListing = dated ? { entries, folderPath, files: Object.freeze([...files]) } : null;
+    this._lastListing = { folderPath, infos };
     return files;
   }
 

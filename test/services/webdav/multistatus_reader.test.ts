@@ -80,7 +80,8 @@ describe('a listing read after the last one', () => {
           const first = answer(prefix, parts);
           expect(readAfter(reader, first)).toEqual(parsedWhole(first));
           const next = [...parts];
-          for (const e of picked) edits[e]!(next, prefix);
+          // Each edit needs a few files to work on.
+          for (const e of picked) if (next.length >= 3) edits[e]!(next, prefix);
           const second = answer(prefix, next);
           expect(readAfter(reader, second)).toEqual(parsedWhole(second));
           // And once more after that, from whatever the reader kept.
