@@ -171,8 +171,13 @@ export async function startApacheDav(options: ApacheDavOptions = {}): Promise<Da
         join(root, 'httpd.conf'),
         config(root, port, runAsNobody, authentication, processes),
       );
-      const mode = processes === null ? '-X' : '-DFOREGROUND';
-      return { binary, args: [mode, '-f', join(root, 'httpd.conf')] };
+      const conf = join(root, 'httpd.conf');
+      if (processes === null) return { binary, args: ['-X', '-f', conf] };
+      // Its own process group: at the end the parent signals its whole group,
+      // which would otherwise be the caller's.
+      const setsid = findExecutable('setsid');
+      if (setsid === null) throw new Error('setsid is not installed');
+      return { binary: setsid, args: [binary, '-DFOREGROUND', '-f', conf] };
     },
   });
   return {
