@@ -167,4 +167,29 @@ describe.each(SERVERS)('uploads in parallel: $name', (server) => {
     },
     60_000,
   );
+
+  it.skipIf(!server.run)(
+    'sends notes that were noted as being sent but never went in the next cycle, without copies',
+    async () => {
+      const { device: a, uuids } = await device(6);
+      await a.provider.performSync({ force: true });
+      const edited = uuids.slice(0, 3);
+      for (const [i, uuid] of edited.entries()) await edit(a, uuid, `Nie gesendet ${i}`);
+      // Every upload is refused by the server: the notes were noted as being sent, none went.
+      proxy.failNext('PUT', ...edited.map(() => ({ kind: 'status' as const, status: 403 })));
+      await a.provider.performSync({ force: true });
+      for (const uuid of edited) expect((await a.database.getMemo(uuid))!.isSynced).toBe(false);
+
+      proxy.clearFaults();
+      await a.provider.performSync({ force: true });
+      await a.provider.performSync({ force: true });
+      const notes = await a.database.getAllMemos();
+      expect(notes).toHaveLength(6);
+      expect(notes.every((memo) => memo.isSynced)).toBe(true);
+      for (const [i, uuid] of edited.entries()) {
+        expect(await remoteText(peer, a.folder, uuid)).toContain(`Nie gesendet ${i}`);
+      }
+    },
+    60_000,
+  );
 });

@@ -4,7 +4,11 @@ import {
   RemotePreconditionFailed,
   RemoteWriteReplaced,
 } from '../../../services/storage_repository.ts';
-import type { RemoteMemoInfo, WriteReceipt } from '../../../services/storage_repository.ts';
+import type {
+  RemoteMemoInfo,
+  WritePrecondition,
+  WriteReceipt,
+} from '../../../services/storage_repository.ts';
 import { noteContentDigest } from '../../../services/sync_merge.ts';
 import type { CycleContext } from '../cycle_context.ts';
 import { ABSENT, indexByUuid } from '../listing.ts';
@@ -40,12 +44,15 @@ interface PushSource {
  * counts uploads as they finish.
  */
 export async function push(ctx: CycleContext, notes: readonly Memo[]): Promise<void> {
-  const uuids = notes.map((memo) => memo.uuid);
-  const reads = new Map<number, Promise<Map<string, PushSource>>>();
-  const chunkRead = (chunk: number): Promise<Map<string, PushSource>> => {
+  // A note queued twice goes once: both would send it as it is stored now.
+  const uuids = [...new Set(notes.map((memo) => memo.uuid))];
+  const reads = new Map<number, Promise<Map<string, PreparedUpload>>>();
+  const chunkRead = (chunk: number): Promise<Map<string, PreparedUpload>> => {
     let read = reads.get(chunk);
     if (read === undefined) {
-      read = readForPush(ctx, uuids.slice(chunk * PUSH_READ_CHUNK, (chunk + 1) * PUSH_READ_CHUNK));
+      const part = uuids.slice(chunk * PUSH_READ_CHUNK, (chunk + 1) * PUSH_READ_CHUNK);
+      read = readForPush(ctx, part).then((sources) => prepareChunk(ctx, sources));
+      read.catch(() => {});
       reads.set(chunk, read);
     }
     return read;
@@ -61,12 +68,12 @@ export async function push(ctx: CycleContext, notes: readonly Memo[]): Promise<v
       reads.delete(chunk - 2);
     }
     try {
-      const source = (await reading).get(uuid);
-      if (source === undefined) {
+      const prepared = (await reading).get(uuid);
+      if (prepared === undefined) {
         debugPrint(`${SYNC_TAG} Push: ${uuid} was deleted during the cycle`);
         return;
       }
-      await pushOne(ctx, source);
+      await pushOne(ctx, prepared);
     } catch (error) {
       syncLog(`${SYNC_TAG} Push failed for ${uuid}: ${syncErrorText(error)}`);
     } finally {
@@ -87,24 +94,53 @@ async function uploadWidth(ctx: CycleContext): Promise<number> {
   }
 }
 
-async function pushOne(ctx: CycleContext, source: PushSource): Promise<void> {
+/** A note ready to go: what it is sent against, and noted as being sent. */
+interface PreparedUpload {
+  readonly source: PushSource;
+  /** The content's digest; null where no file is written (no blocks). */
+  readonly digest: string | null;
+  readonly precondition: WritePrecondition | null;
+}
+
+/**
+ * What each note of a chunk is written against, and, in one transaction
+ * before any of them goes, that it is being sent: a cycle that ends before
+ * one of them went leaves the next to read that file once more, nothing worse.
+ */
+async function prepareChunk(
+  ctx: CycleContext,
+  sources: Map<string, PushSource>,
+): Promise<Map<string, PreparedUpload>> {
+  const prepared = new Map<string, PreparedUpload>();
+  const sending: { uuid: string; digest: string }[] = [];
+  for (const [uuid, source] of sources) {
+    const { note, blocks } = source;
+    // A note without blocks has no file, except where it must replace one.
+    const replacing = ctx.replacing.has(uuid);
+    const digest = blocks.length > 0 || replacing ? noteContentDigest(note, blocks) : null;
+    let precondition = ctx.preconditionFor(uuid);
+    if (precondition?.kind === 'matches') precondition = ctx.withKnownContent(uuid, precondition);
+    const fileId = ctx.index.get(uuid)?.id;
+    if (
+      precondition?.kind === 'matches' &&
+      precondition.etag !== null &&
+      fileId !== undefined &&
+      digest !== null
+    ) {
+      await oweVersionCheck(ctx, uuid, fileId, precondition.etag, digest);
+    }
+    if (digest !== null) sending.push({ uuid, digest });
+    prepared.set(uuid, { source, digest, precondition });
+  }
+  await ctx.seen.noteSendingAll(sending);
+  return prepared;
+}
+
+async function pushOne(ctx: CycleContext, prepared: PreparedUpload): Promise<void> {
+  const { source, digest, precondition } = prepared;
   const { note, blocks, stamp } = source;
   const uuid = note.uuid;
-  // A note without blocks has no file, except where it must replace one.
   const replacing = ctx.replacing.has(uuid);
-  const digest = blocks.length > 0 || replacing ? noteContentDigest(note, blocks) : null;
-  let precondition = ctx.preconditionFor(uuid);
-  if (precondition?.kind === 'matches') precondition = ctx.withKnownContent(uuid, precondition);
-  const fileId = ctx.index.get(uuid)?.id;
-  if (
-    precondition?.kind === 'matches' &&
-    precondition.etag !== null &&
-    fileId !== undefined &&
-    digest !== null
-  ) {
-    await oweVersionCheck(ctx, uuid, fileId, precondition.etag, digest);
-  }
-  if (digest !== null) await ctx.seen.noteSending(uuid, digest);
   const answer: { receipt: WriteReceipt | null } = { receipt: null };
   let remoteId: string | null;
   try {
