@@ -1,4 +1,5 @@
 import type { RemoteMemoInfo, StorageRepository } from '../../services/storage_repository.ts';
+import { sameEtag } from './remote_seen.ts';
 
 /** A cycle that found nothing to do, and what it saw. */
 export interface QuietCycle {
@@ -39,7 +40,11 @@ export class QuietMemory {
   }
 }
 
-/** Two listings name the same files at the same versions, in the same order. */
+/**
+ * Two listings name the same files at the same versions, in the same order.
+ * A tag's weak and strong forms are one version (Apache marks the tag of a
+ * file written in the last second weak, and strong once that second passed).
+ */
 export function sameListing(a: readonly RemoteMemoInfo[], b: readonly RemoteMemoInfo[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) {
@@ -49,7 +54,8 @@ export function sameListing(a: readonly RemoteMemoInfo[], b: readonly RemoteMemo
     if (
       x.id !== y.id ||
       x.name !== y.name ||
-      x.etag !== y.etag ||
+      (x.etag === null) !== (y.etag === null) ||
+      (x.etag !== null && y.etag !== null && !sameEtag(x.etag, y.etag)) ||
       x.modifiedAt.getTime() !== y.modifiedAt.getTime()
     ) {
       return false;
