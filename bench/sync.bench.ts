@@ -1,28 +1,25 @@
 /**
- * The sync engine against Debian's Apache mod_dav on loopback, 1,000 notes:
+ * The sync engine against Debian's Apache mod_dav on loopback (prefork, as an
+ * installed server runs), at 1,000 and at 10,000 notes:
  *
- * - the first sync of 1,000 new notes (list, create the folder, 1,000 uploads,
- *   list again, all bookkeeping) against a bare loop of 1,000 sequential PUTs
- *   of the same bytes into a fresh folder (goal: at most 1.2 times), and, to
- *   tell the engine's share from the backend's, against the backend's own
- *   calls for it (a listing, 1,000 `uploadMemo`, a listing);
- * - the conditional writes: 1,000 bare PUTs with "If-None-Match: *" (what a
- *   first upload sends) against the same PUTs without it, and the cycle after
- *   the first sync (which reads each note once to learn the tag of its own
- *   write) against a later idle cycle;
- * - a cycle with nothing to do against one bare PROPFIND of the note folder
- *   (goal: at most 1.5 times), and, to tell the engine's own share from the
- *   backend's, against the backend's listing of that folder.
- *
- * - the same idle cycle on kDrive against the emulator (in this process),
- *   against the bare requests of the folder listing.
- *
- * The listing asks Apache for three properties; the idle cycle is also set
- * against a bare PROPFIND with that body, and a first listing (which parses
- * the whole answer, where later ones find it unchanged) against the plain one.
+ * - the first sync of all notes (list, create the folder, every upload, list
+ *   again, all bookkeeping) against the same count of bare sequential PUTs of
+ *   the same bytes into a fresh folder (goal: at most 0.6 times);
+ * - the cycle right after the first sync (Apache answers a PUT without an
+ *   ETag, so it reads each file back, four at once);
+ * - a cycle with nothing to do against one bare PROPFIND Depth 1 naming
+ *   resourcetype, getlastmodified and getetag (goal: at most 1.5 times);
+ * - the cycle after one local edit, against its floor: the bare PROPFIND, one
+ *   bare PUT and the PROPFIND again;
+ * - on lighttpd, which answers a PUT with the ETag its listing shows, the
+ *   cycle right after a first sync of 1,000 notes against an idle cycle
+ *   (goal: at most 2 times);
+ * - the idle cycle on kDrive against the emulator (in this process), against
+ *   the bare requests of the folder listing.
  *
  * Subject and baseline alternate in the same run, so the ratios hold on any
- * machine. The WebDAV part is skipped with a message when Apache is not installed.
+ * machine. A WebDAV part is skipped with a message when its server is not
+ * installed.
  */
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -41,13 +38,20 @@ import { KDriveStorage } from '../src/services/kdrive_storage.ts';
 import { WebDAVStorage } from '../src/services/webdav_storage.ts';
 import { KDriveEmulator, PRIVATE_FOLDER_ID } from '../test/kdrive_emulator/index.ts';
 import { apacheDavGate, startApacheDav } from '../test/support/apache_dav.ts';
+import { lighttpdDavGate, startLighttpdDav } from '../test/support/lighttpd_dav.ts';
 import { MemorySecureStore } from '../test/support/memory_secure_store.ts';
 import type { DavPeer } from '../test/support/webdav_server.ts';
 import { ms, summarise } from './support.ts';
 
 const NOTES = 1_000;
-const FIRST_SYNC_ROUNDS = 6;
+/** Rounds per note count: the 10,000-note ones are few, so the bench ends in minutes. */
+const ROUNDS = new Map([
+  [1_000, { firstSync: 5, idle: 30, oneChange: 10 }],
+  [10_000, { firstSync: 2, idle: 10, oneChange: 4 }],
+]);
 const IDLE_ROUNDS = 30;
+/** Prefork processes of the Apache the bench runs against. */
+const APACHE_PROCESSES = 8;
 const WORDS = ['Milch', 'Brot', 'Termin', 'Garten', 'Rechnung', 'Idee', 'Reise', 'Buch'];
 
 interface Device {
@@ -60,9 +64,9 @@ interface Device {
   notes: { memo: Memo; blocks: Block[] }[];
 }
 
-function notes(): { memo: Memo; blocks: Block[] }[] {
+function notes(count = NOTES): { memo: Memo; blocks: Block[] }[] {
   const start = Date.UTC(2025, 0, 1);
-  return Array.from({ length: NOTES }, (_, n) => {
+  return Array.from({ length: count }, (_, n) => {
     const at = new Date(start + n * 60_000);
     const uuid = randomUUID();
     const memo = new Memo({
@@ -89,7 +93,7 @@ function notes(): { memo: Memo; blocks: Block[] }[] {
   });
 }
 
-async function device(server: DavPeer): Promise<Device> {
+async function device(server: DavPeer, count: number): Promise<Device> {
   const dir = await mkdtemp(join(tmpdir(), 'tavlo-bench-sync-'));
   const platform = await createNodePlatform({
     home: dir,
@@ -109,7 +113,7 @@ async function device(server: DavPeer): Promise<Device> {
     username: server.username,
   });
   const database = new AppDatabase(join(await platform.directories.documents(), 'tavlo.sqlite'));
-  const seeded = notes();
+  const seeded = notes(count);
   await database.transaction(async () => {
     for (const { memo, blocks } of seeded) await database.saveMemoWithBlocks(memo, blocks);
   });
@@ -170,29 +174,6 @@ async function barePuts(
   return performance.now() - start;
 }
 
-/** What the backend alone does for a first sync: list, upload every note, list again. */
-async function backendOnly(server: DavPeer, subject: Device): Promise<number> {
-  const platform = await createNodePlatform({
-    home: join(subject.dir, 'backend-only'),
-    secureStore: new MemorySecureStore(),
-    env: {},
-  });
-  const storage = new WebDAVStorage(platform);
-  await storage.configure({
-    url: server.url,
-    encryptionEnabled: false,
-    folder: `backend-${randomUUID()}/notes`,
-    passphrase: '',
-    password: server.password,
-    username: server.username,
-  });
-  const start = performance.now();
-  await storage.listRemoteMemos();
-  for (const { memo, blocks } of subject.notes) await storage.uploadMemo(memo, blocks);
-  await storage.listRemoteMemos();
-  return performance.now() - start;
-}
-
 /** What the backend asks a listing for (the empty body of the plain PROPFIND asks for every property). */
 const LISTING_BODY =
   '<?xml version="1.0" encoding="utf-8"?>\n<D:propfind xmlns:D="DAV:"><D:prop>' +
@@ -219,13 +200,21 @@ async function barePropfind(server: DavPeer, folder: string, body?: string): Pro
  * Medians of both, and the median of the ratios of the pairs measured side by
  * side: the machine's speed drifts between rounds, each pair shares its moment.
  */
-function line(name: string, subject: number[], baseline: number[], goal: number): void {
+function line(
+  name: string,
+  subject: number[],
+  baseline: number[],
+  baselineName: string,
+  goal: number | null,
+): void {
   const s = summarise(subject);
   const b = summarise(baseline);
   const paired = summarise(subject.map((value, i) => value / baseline[i]!));
+  const verdict =
+    goal === null ? '(no goal)' : `(goal ≤ ${goal}x: ${paired.p50 <= goal ? 'met' : 'MISSED'})`;
   console.log(
-    `${name}: p50 ${ms(s.p50)} vs ${ms(b.p50)}; paired ratio p50 ${paired.p50.toFixed(2)}x ` +
-      `(goal ≤ ${goal}x), worst ${paired.p99.toFixed(2)}x`,
+    `${name}: p50 ${ms(s.p50)} | ${baselineName}: p50 ${ms(b.p50)} | paired ratio p50 ` +
+      `${paired.p50.toFixed(2)}x ${verdict}, worst ${paired.p99.toFixed(2)}x`,
   );
 }
 
@@ -305,12 +294,13 @@ async function kdriveIdle(): Promise<void> {
       }
       const pages = Math.ceil(NOTES / emulator.folderPageSize);
       line(
-        `kDrive (emulator): cycle with nothing to do at ${NOTES} notes vs the bare listing (${pages} pages)`,
+        `kDrive (emulator): cycle with nothing to do at ${NOTES} notes`,
         cycles,
         bare,
+        `the bare listing (${pages} pages)`,
         1.5,
       );
-      line(`  the same cycle vs the backend's listing alone`, cycles, listings, 1.5);
+      line(`  the same cycle`, cycles, listings, "the backend's listing alone", 1.5);
     } finally {
       provider.dispose();
       await database.close();
@@ -322,103 +312,205 @@ async function kdriveIdle(): Promise<void> {
   }
 }
 
+/** The notes' files as the sync writes them, for the bare PUTs. */
+function filesOf(subject: Device): { name: string; bytes: Uint8Array }[] {
+  return subject.notes.map(({ memo, blocks }) => ({
+    name: `${memo.uuid}.json`,
+    bytes: encodeRemoteMemo(memo, blocks, false),
+  }));
+}
+
+async function timed(task: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await task();
+  return performance.now() - start;
+}
+
+/** A cycle that must find nothing to do. */
+async function idleCycle(subject: Device): Promise<number> {
+  const elapsed = await timed(() => subject.provider.performSync({ force: true }));
+  if (subject.provider.lastSyncTouchedCount !== 0) throw new Error('the idle cycle did work');
+  return elapsed;
+}
+
+/** First syncs of `count` new notes against as many bare PUTs; the last device is kept. */
+async function firstSyncs(server: DavPeer, count: number, rounds: number): Promise<Device> {
+  const syncs: number[] = [];
+  const puts: number[] = [];
+  let kept: Device | null = null;
+  for (let round = 0; round < rounds; round++) {
+    const subject = await device(server, count);
+    const files = filesOf(subject);
+    let unreadable = 0;
+    // The order turns each round, so that neither always meets a warmer server.
+    const steps = [
+      async () => puts.push(await barePuts(server, files)),
+      async () =>
+        syncs.push(
+          await timed(async () => {
+            unreadable = await subject.provider.performSync({ force: true });
+          }),
+        ),
+    ];
+    for (let i = 0; i < steps.length; i++) await steps[(i + round) % steps.length]!();
+    if (unreadable !== 0 || subject.provider.lastSyncTouchedCount !== count) {
+      throw new Error(`first sync touched ${subject.provider.lastSyncTouchedCount} notes`);
+    }
+    if (kept !== null) await close(kept);
+    kept = subject;
+  }
+  line(`first sync of ${count} new notes`, syncs, puts, `${count} bare sequential PUTs`, 0.6);
+  return kept!;
+}
+
+/** One bare PUT of a note file that exists, into the bare folder of the floor. */
+async function barePut(server: DavPeer, url: URL, bytes: Uint8Array): Promise<number> {
+  return timed(() =>
+    request(
+      url,
+      {
+        method: 'PUT',
+        headers: {
+          Authorization: authorization(server),
+          'Content-Type': 'application/octet-stream',
+        },
+        body: bytes,
+      },
+      [200, 201, 204],
+    ),
+  );
+}
+
+/** The cycle after the first sync, idle cycles and one-edit cycles of one device. */
+async function laterCycles(
+  server: DavPeer,
+  subject: Device,
+  rounds: { idle: number; oneChange: number },
+): Promise<void> {
+  const count = subject.notes.length;
+  const afterFirst = await timed(() => subject.provider.performSync({ force: true }));
+  // One more full cycle; from then on the device knows the folder as it is.
+  await idleCycle(subject);
+  const cycles: number[] = [];
+  const propfinds: number[] = [];
+  for (let round = 0; round < rounds.idle + 2; round++) {
+    const propfind = await barePropfind(server, subject.folder, LISTING_BODY);
+    const cycle = await idleCycle(subject);
+    if (round < 2) continue;
+    propfinds.push(propfind);
+    cycles.push(cycle);
+  }
+  line(
+    `cycle with nothing to do at ${count} notes`,
+    cycles,
+    propfinds,
+    'one bare PROPFIND Depth 1 naming resourcetype, getlastmodified, getetag',
+    1.5,
+  );
+  console.log(
+    `  the cycle right after the first sync (Apache answers a PUT without an ETag: each file ` +
+      `is read back): ${ms(afterFirst)}, ${(afterFirst / summarise(cycles).p50).toFixed(1)}x ` +
+      `an idle cycle (no goal on a server without ETags on PUT)`,
+  );
+
+  const edits: number[] = [];
+  const floors: number[] = [];
+  const target = subject.notes[Math.floor(count / 2)]!;
+  // Not a note file: the listing leaves it out.
+  const floorFile = new URL(`${subject.folder}/.bench-floor.tmp`, server.url);
+  const bytes = encodeRemoteMemo(target.memo, target.blocks, false);
+  for (let round = 0; round < rounds.oneChange; round++) {
+    const stored = await subject.database.getMemo(target.memo.uuid);
+    const blocks = await subject.database.getBlocksForMemo(target.memo.uuid);
+    const first = blocks[0]!;
+    const edited = blocks.map((block) =>
+      block === first
+        ? block.copyWith({ content: { ...block.content, text: `Geändert ${round}` } })
+        : block,
+    );
+    await subject.provider.saveMemo(stored!, edited);
+    const floor =
+      (await barePropfind(server, subject.folder, LISTING_BODY)) +
+      (await barePut(server, floorFile, bytes)) +
+      (await barePropfind(server, subject.folder, LISTING_BODY));
+    const cycle = await timed(() => subject.provider.performSync({ force: true }));
+    if (subject.provider.lastSyncTouchedCount !== 1) {
+      throw new Error(`the one-edit cycle touched ${subject.provider.lastSyncTouchedCount} notes`);
+    }
+    edits.push(cycle);
+    floors.push(floor);
+  }
+  line(
+    `cycle after one edit at ${count} notes`,
+    edits,
+    floors,
+    'bare PROPFIND + one PUT + PROPFIND',
+    null,
+  );
+}
+
+/** On a server whose PUT answers carry the listed ETag: the cycle after a first sync. */
+async function afterFirstSyncWithPutEtags(server: DavPeer): Promise<void> {
+  const ratios: number[] = [];
+  const afters: number[] = [];
+  const idles: number[] = [];
+  for (let round = 0; round < 3; round++) {
+    const subject = await device(server, NOTES);
+    try {
+      await subject.provider.performSync({ force: true });
+      const after = await timed(() => subject.provider.performSync({ force: true }));
+      if (subject.provider.lastSyncTouchedCount !== 0) {
+        throw new Error('the cycle after the first sync did work');
+      }
+      const idle: number[] = [];
+      for (let i = 0; i < 7; i++) idle.push(await idleCycle(subject));
+      const p50 = summarise(idle.slice(2)).p50;
+      afters.push(after);
+      idles.push(p50);
+      ratios.push(after / p50);
+    } finally {
+      await close(subject);
+    }
+  }
+  line(
+    `${server.name}: the cycle right after a first sync of ${NOTES} notes`,
+    afters,
+    idles,
+    'an idle cycle',
+    2,
+  );
+}
+
 export async function run(): Promise<void> {
   silenceDiagnostics();
   await kdriveIdle();
   const gate = apacheDavGate();
   if (!gate.run) {
-    console.log('sync: WebDAV skipped, Apache mod_dav is not installed (npm run setup:system)');
+    console.log('sync: Apache skipped, Apache mod_dav is not installed (npm run setup:system)');
+  } else {
+    const server = await startApacheDav({ processes: APACHE_PROCESSES });
+    try {
+      for (const [count, rounds] of ROUNDS) {
+        const subject = await firstSyncs(server, count, rounds.firstSync);
+        try {
+          await laterCycles(server, subject, rounds);
+        } finally {
+          await close(subject);
+        }
+      }
+    } finally {
+      await server.stop();
+    }
+  }
+  if (!lighttpdDavGate().run) {
+    console.log('sync: lighttpd skipped, lighttpd is not installed (npm run setup:system)');
     return;
   }
-  const server = await startApacheDav();
+  const lighttpd = await startLighttpdDav();
   try {
-    const firstSyncs: number[] = [];
-    const puts: number[] = [];
-    const conditionalPuts: number[] = [];
-    const backend: number[] = [];
-    let idle: Device | null = null;
-    for (let round = 0; round < FIRST_SYNC_ROUNDS; round++) {
-      const subject = await device(server);
-      const files = subject.notes.map(({ memo, blocks }) => ({
-        name: `${memo.uuid}.json`,
-        bytes: encodeRemoteMemo(memo, blocks, false),
-      }));
-      // The order turns each round, so that none always meets a warmer server.
-      let unreadable = 0;
-      const steps = [
-        async () => puts.push(await barePuts(server, files)),
-        async () => conditionalPuts.push(await barePuts(server, files, true)),
-        async () => backend.push(await backendOnly(server, subject)),
-        async () => {
-          const start = performance.now();
-          unreadable = await subject.provider.performSync({ force: true });
-          firstSyncs.push(performance.now() - start);
-        },
-      ];
-      for (let i = 0; i < steps.length; i++) await steps[(i + round) % steps.length]!();
-      if (unreadable !== 0 || subject.provider.lastSyncTouchedCount !== NOTES) {
-        throw new Error(`first sync touched ${subject.provider.lastSyncTouchedCount} notes`);
-      }
-      if (idle === null) idle = subject;
-      else await close(subject);
-    }
-    line(`first sync of ${NOTES} new notes vs ${NOTES} bare PUTs`, firstSyncs, puts, 1.2);
-    line(`  the same sync vs the backend's own calls for it`, firstSyncs, backend, 1.2);
-    line(`${NOTES} PUTs with If-None-Match vs without`, conditionalPuts, puts, 1.05);
-
-    const cycles: number[] = [];
-    let firstIdle = 0;
-    const propfinds: number[] = [];
-    const namedPropfinds: number[] = [];
-    const listings: number[] = [];
-    const freshListings: number[] = [];
-    const subject = idle!;
-    for (let round = 0; round < IDLE_ROUNDS + 3; round++) {
-      const propfind = await barePropfind(server, subject.folder);
-      const namedPropfind = await barePropfind(server, subject.folder, LISTING_BODY);
-      // A backend that has not listed the folder before parses the whole answer.
-      const fresh = new WebDAVStorage(subject.platform);
-      await fresh.init(false);
-      let start = performance.now();
-      await fresh.listRemoteMemos();
-      const freshListing = performance.now() - start;
-      start = performance.now();
-      await subject.storage.listRemoteMemos();
-      const listing = performance.now() - start;
-      start = performance.now();
-      await subject.provider.performSync({ force: true });
-      const cycle = performance.now() - start;
-      if (subject.provider.lastSyncTouchedCount !== 0) throw new Error('the idle cycle did work');
-      if (round === 0) firstIdle = cycle;
-      if (round < 3) continue;
-      propfinds.push(propfind);
-      namedPropfinds.push(namedPropfind);
-      listings.push(listing);
-      freshListings.push(freshListing);
-      cycles.push(cycle);
-    }
-    line(`cycle with nothing to do at ${NOTES} notes vs one bare PROPFIND`, cycles, propfinds, 1.5);
-    line(
-      `  the same cycle vs a bare PROPFIND naming the listing's properties`,
-      cycles,
-      namedPropfinds,
-      1.5,
-    );
-    line(`  the same cycle vs the backend's listing alone`, cycles, listings, 1.5);
-    line(
-      `  a first listing (whole answer parsed) vs one bare PROPFIND`,
-      freshListings,
-      propfinds,
-      1.5,
-    );
-    console.log(
-      `cycle right after the first sync (reads each note once): ${ms(firstIdle)} ` +
-        `(${(firstIdle / summarise(cycles).p50).toFixed(1)}x an idle cycle, ` +
-        `${(firstIdle / summarise(firstSyncs).p50).toFixed(2)}x the first sync)`,
-    );
-    await close(subject);
+    await afterFirstSyncWithPutEtags(lighttpd);
   } finally {
-    await server.stop();
+    await lighttpd.stop();
   }
 }
 

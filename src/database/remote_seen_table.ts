@@ -93,6 +93,13 @@ export class RemoteSeenTable {
     );
   }
 
+  /** `writeSending` for several notes, in one transaction. */
+  writeSendingAll(notes: readonly { uuid: string; digest: string }[]): Promise<void> {
+    return this._database.transaction(async () => {
+      for (const { uuid, digest } of notes) await this.writeSending(uuid, digest);
+    });
+  }
+
   async writeSent(uuid: string, digest: string, sentEtag: string | null): Promise<void> {
     await this._database.customStatement(
       'UPDATE sync_remote_seen SET agreed_digest = ?, sent_etag = ? WHERE uuid = ?',

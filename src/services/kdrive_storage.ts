@@ -167,6 +167,9 @@ function isNameConflict(body: string): boolean {
 /** `reason` is the status's standard phrase: an upload's answer body is never quoted. */
 type UploadErrorText = (candidate: string, status: number, reason: string) => string;
 
+/** Uploads in flight at once. */
+const KDRIVE_UPLOAD_CONCURRENCY = 4;
+
 /**
  * The kDrive note backend: notes live as files in one folder of a drive,
  * addressed by numeric ids. The token and the passphrase stay in the secure
@@ -232,6 +235,14 @@ export class KDriveStorage extends SettingsBackedStorage implements StorageRepos
   }
   get remoteFolder(): string {
     return this._remoteFolder;
+  }
+  /**
+   * Each upload names its own file and its guard (the version history) is
+   * asked per file, so a few may travel at once; a 429 is retried by the API
+   * client as for a single upload.
+   */
+  async uploadConcurrency(): Promise<number> {
+    return KDRIVE_UPLOAD_CONCURRENCY;
   }
   get isConfigured(): boolean {
     return this._token !== null && this._driveId !== null;

@@ -114,6 +114,11 @@ export interface StorageRepository {
    * no more than the time does.
    */
   readonly wholeSecondTags?: boolean;
+  /**
+   * How many note uploads may travel at once without weakening what guards
+   * each write; 1 (one after the other) when absent.
+   */
+  uploadConcurrency?(): Promise<number>;
   /** When true, no plain payload may be uploaded. */
   readonly encryptionEnabled: boolean;
   /** End of the last completed sync cycle. */

@@ -77,6 +77,7 @@ import {
   MultistatusReader,
   parseMultistatus,
 } from './webdav/multistatus.ts';
+import type { MultistatusEntry } from './webdav/multistatus.ts';
 
 export {
   ArgumentError,
@@ -241,6 +242,12 @@ export class WebDAVStorage extends SettingsBackedStorage implements StorageRepos
   /** Bumped by every reconfiguration, so a folder creation that was running for the old folder does not count. */
   private _generation = 0;
   private readonly _listings = new MultistatusReader();
+  /** The files of the last listing, with the answer they were read from. */
+  private _lastListing: {
+    folderPath: string;
+    /** The files with a time, by the entry they were read from (never handed out). */
+    infos: ReadonlyMap<MultistatusEntry, RemoteMemoInfo>;
+  } | null = null;
   private readonly _lockSeconds: number;
   /** What the server offers against concurrent writes, for the configuration `key`. */
   private _capabilities: { key: string; value: DavCapabilities } | null = null;
@@ -456,7 +463,7 @@ export class WebDAVStorage extends SettingsBackedStorage implements StorageRepos
         status,
       );
     }
-    let entries;
+    let entries: readonly MultistatusEntry[];
     try {
       entries = this._listings.read(response.body);
     } catch (error) {
@@ -465,8 +472,18 @@ export class WebDAVStorage extends SettingsBackedStorage implements StorageRepos
       throw new WebDAVError(`Failed to list remote notes (${status}): ${reason}`, status);
     }
     const folderPath = this._folderPath;
+    const known = this._lastListing?.folderPath === folderPath ? this._lastListing.infos : null;
     const files: RemoteMemoInfo[] = [];
+    const infos = new Map<MultistatusEntry, RemoteMemoInfo>();
     for (const entry of entries) {
+      // An entry the reader kept from the last answer is the file listed then;
+      // each caller gets its own copy.
+      const before = known?.get(entry);
+      if (before !== undefined) {
+        infos.set(entry, before);
+        files.push(new RemoteMemoInfo(before));
+        continue;
+      }
       if (entry.isCollection || entry.href === null) continue;
       const name = fileNameFromHref(entry.href);
       if (name === null || !isRemoteNoteFileName(name)) continue;
@@ -477,16 +494,18 @@ export class WebDAVStorage extends SettingsBackedStorage implements StorageRepos
         continue;
       }
       const parsed = entry.lastModified ? parseHttpDate(entry.lastModified) : null;
-      files.push(
-        new RemoteMemoInfo({
-          id: remoteIdOf(folderPath, name),
-          name,
-          modifiedAt: parsed ?? new Date(),
-          etag: entry.etag,
-        }),
-      );
+      const info = new RemoteMemoInfo({
+        id: remoteIdOf(folderPath, name),
+        name,
+        // A file without a time is taken as changed now, at every listing.
+        modifiedAt: parsed ?? new Date(),
+        etag: entry.etag,
+      });
+      if (parsed !== null) infos.set(entry, info);
+      files.push(new RemoteMemoInfo(info));
     }
     debugPrint(`[WebDAVStorage] listRemoteMemos: ${files.length} files`);
+    this._lastListing = { folderPath, infos };
     return files;
   }
 
@@ -797,6 +816,33 @@ export class WebDAVStorage extends SettingsBackedStorage implements StorageRepos
   }
 
   /**
+   * How many note uploads may travel at once. Where the server refuses a
+   * write that does not match (conditional writes) or holds a lock around the
+   * check and the write, each file's write is guarded on its own and other
+   * files' uploads beside it change nothing: 4. Where only a read-back after
+   * the write guards it, the gap between the check and the write is open to
+   * another device's write; uploads one after the other keep that gap as
+   * short as the server allows (several in flight on a server that serves
+   * them one at a time would widen it): 1. Also 1 while nothing is known of
+   * the server, and for a server that wants Digest, whose nonce counts must
+   * arrive in order where the server checks them.
+   */
+  async uploadConcurrency(): Promise<number> {
+    const capabilities = await this.capabilities();
+    if (capabilities === null) return 1;
+    if (this._asksDigest()) return 1;
+    return uploadConcurrencyFor(capabilities);
+  }
+
+  private _asksDigest(): boolean {
+    try {
+      return this._digestOrigins.has(new URL(this._base).origin);
+    } catch {
+      return true;
+    }
+  }
+
+  /**
    * Learns again what the server of the form's values offers, for the
    * connection test: in the folder, or at the server URL while the folder does
    * not exist yet. Null when it cannot be told; never rejects.
@@ -999,6 +1045,14 @@ export class WebDAVStorage extends SettingsBackedStorage implements StorageRepos
       throw new RemotePreconditionFailed();
     }
   }
+}
+
+/** Uploads in flight at once on a server whose every write is guarded on its own. */
+const GUARDED_UPLOAD_CONCURRENCY = 4;
+
+/** How many uploads may travel at once, by what guards a write on this server. */
+export function uploadConcurrencyFor(capabilities: DavCapabilities): number {
+  return capabilities.conditionalWrites || capabilities.locks ? GUARDED_UPLOAD_CONCURRENCY : 1;
 }
 
 function receiptOf(response: DavResponse): WriteReceipt {

@@ -70,6 +70,7 @@ function config(
   port: number,
   runAsNobody: boolean,
   authentication: ApacheAuthentication,
+  processes: number | null,
 ): string {
   const dav = join(root, 'dav');
   return [
@@ -85,6 +86,15 @@ function config(
     ...MODULES.map(([name, file]) => `LoadModule ${name} "${join(MODULE_DIR, file)}"`),
     // -X serves one connection at a time; without keep-alive no idle connection holds it.
     'KeepAlive Off',
+    ...(processes === null
+      ? []
+      : [
+          `StartServers ${processes}`,
+          `MinSpareServers ${processes}`,
+          `MaxSpareServers ${processes}`,
+          `ServerLimit ${processes}`,
+          `MaxRequestWorkers ${processes}`,
+        ]),
     `DocumentRoot "${dav}"`,
     `DavLockDB "${join(root, 'lock', 'DavLock')}"`,
     `<Directory "${dav}">`,
@@ -116,6 +126,11 @@ export type ApacheAuthentication = 'basic' | 'digest';
 export interface ApacheDavOptions extends DavPeerOptions {
   /** Digest (mod_auth_digest: MD5, qop=auth) in place of Basic. */
   authentication?: ApacheAuthentication;
+  /**
+   * Serve with this many prefork processes, as an installed server does, in
+   * place of one process serving one connection at a time.
+   */
+  processes?: number;
 }
 
 /**
@@ -151,8 +166,18 @@ export async function startApacheDav(options: ApacheDavOptions = {}): Promise<Da
       });
     },
     async command(root, port) {
-      await writeFile(join(root, 'httpd.conf'), config(root, port, runAsNobody, authentication));
-      return { binary, args: ['-X', '-f', join(root, 'httpd.conf')] };
+      const processes = options.processes ?? null;
+      await writeFile(
+        join(root, 'httpd.conf'),
+        config(root, port, runAsNobody, authentication, processes),
+      );
+      const conf = join(root, 'httpd.conf');
+      if (processes === null) return { binary, args: ['-X', '-f', conf] };
+      // Its own process group: at the end the parent signals its whole group,
+      // which would otherwise be the caller's.
+      const setsid = findExecutable('setsid');
+      if (setsid === null) throw new Error('setsid is not installed');
+      return { binary: setsid, args: [binary, '-DFOREGROUND', '-f', conf] };
     },
   });
   return {

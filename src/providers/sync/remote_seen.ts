@@ -89,6 +89,21 @@ export class RemoteSeenStore {
     });
   }
 
+  /** `noteSending` for several notes, in one transaction. */
+  async noteSendingAll(notes: readonly { uuid: string; digest: string }[]): Promise<void> {
+    if (notes.length === 0) return;
+    await this._table.writeSendingAll(notes);
+    for (const { uuid, digest } of notes) {
+      this._rows.set(uuid, {
+        ...this.get(uuid),
+        etag: null,
+        sentDigest: digest,
+        sentEtag: null,
+        verifiedRevision: null,
+      });
+    }
+  }
+
   /**
    * The upload of content `digest` was acknowledged, its answer carrying the
    * tag `sentEtag` (null when none).

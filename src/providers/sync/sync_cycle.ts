@@ -2,6 +2,8 @@ import type { Memo, SyncTombstone } from '../../database/database.ts';
 import { EncryptionService } from '../../services/encryption_service.ts';
 import { StateError } from '../../services/state_error.ts';
 import type { StorageRepository } from '../../services/storage_repository.ts';
+import { ChangeCounter } from '../../database/change_counter.ts';
+import type { RemoteMemoInfo } from '../../services/storage_repository.ts';
 import { CycleContext } from './cycle_context.ts';
 import { indexByUuid } from './listing.ts';
 import { inspectChanged } from './phases/inspect.ts';
@@ -12,6 +14,8 @@ import { checkReplacedVersions } from './phases/replaced_versions.ts';
 import { publishTombstones } from './phases/tombstones.ts';
 import { planCycle } from './plan.ts';
 import { PullBudget } from './pull_budget.ts';
+import { QuietMemory, sameListing } from './quiet_memory.ts';
+import type { QuietCycle } from './quiet_memory.ts';
 import { backendName } from './sync_host.ts';
 import type { SyncHost } from './sync_host.ts';
 import { SYNC_TAG, syncErrorText, syncLog } from './sync_log.ts';
@@ -37,17 +41,20 @@ export class SyncCycle {
   private readonly _state: SyncStateHolder;
   private readonly _options: PerformSyncOptions;
   private readonly _pulls: PullBudget;
+  private readonly _quiet: QuietMemory;
 
   constructor(
     host: SyncHost,
     state: SyncStateHolder,
     options: PerformSyncOptions,
     pulls: PullBudget = new PullBudget(),
+    quiet: QuietMemory = new QuietMemory(),
   ) {
     this._host = host;
     this._state = state;
     this._options = options;
     this._pulls = pulls;
+    this._quiet = quiet;
   }
 
   async run(): Promise<number> {
@@ -80,7 +87,17 @@ export class SyncCycle {
   }
 
   private async _run(ctx: CycleContext): Promise<number> {
-    await this._plan(ctx);
+    // Read before the notes are: a write after it makes the next cycle read them again.
+    const mark = await new ChangeCounter(ctx.host.database).mark();
+    const quiet =
+      ctx.options.overwriteRemote === true ? null : this._quiet.matching(ctx.storage, mark);
+    this._quiet.forget();
+    let listing: RemoteMemoInfo[] | null = null;
+    if (quiet !== null) {
+      listing = await this._list(ctx, quiet.localCount);
+      if (sameListing(listing, quiet.listing)) return this._finishQuiet(ctx, quiet);
+    }
+    const planned = await this._plan(ctx, listing);
     ctx.startProgress(ctx.plannedItems());
     ctx.state.set('syncPhase', SyncPhase.reading);
     ctx.nextSortIndex = this._host.nextTopSortIndex();
@@ -106,27 +123,49 @@ export class SyncCycle {
       await push(ctx, copies);
     }
     if (ctx.uploaded.size > 0) await refreshRevisions(ctx);
-    return this._finish(ctx);
+    const result = this._finish(ctx);
+    if (foundNothingToDo(ctx)) {
+      this._quiet.remember({
+        storage: ctx.storage,
+        encryptionEnabled: ctx.storage.encryptionEnabled,
+        mark,
+        listing: planned.listing,
+        localCount: planned.localCount,
+      });
+    }
+    return result;
   }
 
-  /** Reads the local side, lists the remote folder and fills the work lists. */
-  private async _plan(ctx: CycleContext): Promise<void> {
+  /** The opening lines of the cycle's log and the remote listing. */
+  private async _list(ctx: CycleContext, localCount: number): Promise<RemoteMemoInfo[]> {
     const storage = ctx.storage;
-    const { local, tombstones } = await this._readLocal();
     const news = storage.takeCapabilityNews?.() ?? null;
     if (news !== null) syncLog(`${SYNC_TAG} ${backendName(storage)} server offers: ${news}`);
     syncLog(
-      `${SYNC_TAG} sync start: ${local.length} notes, encryption=${storage.encryptionEnabled}, ` +
+      `${SYNC_TAG} sync start: ${localCount} notes, encryption=${storage.encryptionEnabled}, ` +
         `passphrase=${EncryptionService.instance.isEnabled ? 'loaded' : 'missing'}`,
     );
     try {
-      ctx.index = indexByUuid(await storage.listRemoteMemos());
+      return await storage.listRemoteMemos();
     } catch (error) {
       syncLog(`${SYNC_TAG} error listing remotes: ${syncErrorText(error)}`);
       // Without the listing nothing can be pushed safely: a blind upload may
       // replace a version another device wrote. Report it instead of success.
       throw error;
     }
+  }
+
+  /**
+   * Reads the local side, lists the remote folder (unless `listing` was
+   * taken already) and fills the work lists.
+   */
+  private async _plan(
+    ctx: CycleContext,
+    listing: RemoteMemoInfo[] | null,
+  ): Promise<{ listing: readonly RemoteMemoInfo[]; localCount: number }> {
+    const { local, tombstones } = await this._readLocal();
+    const files = listing ?? (await this._list(ctx, local.length));
+    ctx.index = indexByUuid(files);
     await ctx.seen.load();
     ctx.takeWorkLists(
       planCycle({
@@ -138,6 +177,23 @@ export class SyncCycle {
         wholeSecondTags: ctx.wholeSecondTags,
       }),
     );
+    return { listing: files, localCount: local.length };
+  }
+
+  /**
+   * Nothing was written here since the last cycle that found nothing to do,
+   * and the listing is the one it saw: this cycle would plan the same empty
+   * work lists, so it ends as that one did without reading the notes.
+   */
+  private _finishQuiet(ctx: CycleContext, quiet: QuietCycle): number {
+    ctx.startProgress(0);
+    ctx.state.set('syncPhase', SyncPhase.reading);
+    ctx.state.set('syncPhase', SyncPhase.uploading);
+    ctx.startProgress(0);
+    syncLog(`${SYNC_TAG} plan: 0 upload, 0 inspect, 0 remote-only, 0 tombstones, 0 overwrite`);
+    const result = this._finish(ctx);
+    this._quiet.remember(quiet);
+    return result;
   }
 
   /** The counters the screens read, the backend's last-sync time, the summary line. */
@@ -173,6 +229,19 @@ export class SyncCycle {
     }
     return { local: memos.filter((memo) => !tombstoned.has(memo.uuid)), tombstones };
   }
+}
+
+/** The cycle planned no work and did none: the next may find the same at less cost. */
+function foundNothingToDo(ctx: CycleContext): boolean {
+  return (
+    ctx.options.overwriteRemote !== true &&
+    ctx.plannedItems() === 0 &&
+    ctx.awaiting.length === 0 &&
+    ctx.touched.size === 0 &&
+    ctx.uploaded.size === 0 &&
+    ctx.unreadable === 0 &&
+    ctx.pulls.left === 0
+  );
 }
 
 /** Within the backend's shortest automatic interval; a last sync in the future does not count. */

@@ -1,5 +1,6 @@
 import { debugPrint } from '../../platform/diagnostics.ts';
 import { PullBudget } from './pull_budget.ts';
+import { QuietMemory } from './quiet_memory.ts';
 import { SyncCycle } from './sync_cycle.ts';
 import { SYNC_TAG, syncLog } from './sync_log.ts';
 import type { SyncHost } from './sync_host.ts';
@@ -15,6 +16,8 @@ export class SyncEngine {
   private readonly _host: SyncHost;
   private readonly _state: SyncStateHolder;
   private _running: Promise<number> | null = null;
+  /** What the last cycle with nothing to do saw, for the next to compare. */
+  private readonly _quiet = new QuietMemory();
   private _disposed = false;
 
   constructor(host: SyncHost, notifyStore: () => void) {
@@ -82,7 +85,13 @@ export class SyncEngine {
     let earlierUnreadable = 0;
     let earlierTouched = 0;
     for (let cycles = 1; ; cycles++) {
-      const unreadable = await new SyncCycle(this._host, this._state, cycleOptions, pulls).run();
+      const unreadable = await new SyncCycle(
+        this._host,
+        this._state,
+        cycleOptions,
+        pulls,
+        this._quiet,
+      ).run();
       if (pulls.left === 0 || this._disposed || this._host.storage() !== storage) {
         if (cycles === 1) return unreadable;
         const total = earlierUnreadable + unreadable;

@@ -184,24 +184,107 @@ function pushReversed(stack: unknown[], items: unknown): void {
   for (let i = items.length - 1; i >= 0; i--) stack.push(items[i]);
 }
 
+/** An answer cut into its "response" elements and the rest around them. */
+interface ResponseSplit {
+  /** Each "response" element's text, in document order. */
+  readonly responses: readonly string[];
+  /** The answer with each "response" element replaced by an empty one. */
+  readonly skeleton: string;
+}
+
+const RESPONSE_OPEN = /<([A-Za-z_][\w.-]*:)?response(?=[\s/>])/g;
+const NESTED_RESPONSE = /<([A-Za-z_][\w.-]*:)?response(?=[\s/>])/;
+
+/**
+ * The answer cut at its "response" elements, found by their tags; null where
+ * markup could hide a tag from such a search (comments, CDATA, declarations,
+ * processing instructions after the first) or the elements nest or close
+ * themselves. A wrong cut cannot pass: each piece is parsed as XML.
+ */
+function splitResponses(text: string): ResponseSplit | null {
+  if (text.includes('<!') || text.indexOf('<?', 1) !== -1) return null;
+  const responses: string[] = [];
+  const skeleton: string[] = [];
+  let at = 0;
+  RESPONSE_OPEN.lastIndex = 0;
+  for (let open = RESPONSE_OPEN.exec(text); open !== null; open = RESPONSE_OPEN.exec(text)) {
+    if (open.index < at) return null;
+    const prefix = open[1] ?? '';
+    const close = new RegExp(`</${prefix.replace(/[.]/g, '\\.')}response\\s*>`, 'g');
+    close.lastIndex = open.index;
+    const end = close.exec(text);
+    if (end === null) return null;
+    const element = text.slice(open.index, end.index + end[0].length);
+    const gt = element.indexOf('>');
+    if (element[gt - 1] === '/') return null;
+    if (NESTED_RESPONSE.test(element.slice(1))) return null;
+    skeleton.push(text.slice(at, open.index), `<${prefix}response/>`);
+    responses.push(element);
+    at = end.index + end[0].length;
+    RESPONSE_OPEN.lastIndex = at;
+  }
+  skeleton.push(text.slice(at));
+  return { responses, skeleton: skeleton.join('') };
+}
+
 /**
  * Parses listings, reusing the entries of the previous answer when the server
  * sends the very same bytes again, as it does on every cycle while the folder
  * does not change: parsing a thousand files costs more than fetching them.
+ * An answer that differs from the last in a few files only (after a write)
+ * has the rest of its "response" elements read from the last answer too,
+ * where they are the very same text; the parts that are new, and what
+ * surrounds the elements, are parsed.
  */
 export class MultistatusReader {
   private _lastBody: Buffer | null = null;
   private _lastEntries: readonly MultistatusEntry[] = [];
+  /** The entries of the last answer by the text of their "response" element. */
+  private _byResponse = new Map<string, MultistatusEntry>();
 
   /** The entries of `body` (UTF-8); throws `MultistatusFormatError` like `parseMultistatus`. */
   read(body: Uint8Array): readonly MultistatusEntry[] {
     const bytes = Buffer.from(body.buffer, body.byteOffset, body.byteLength);
     if (this._lastBody !== null && this._lastBody.equals(bytes)) return this._lastEntries;
-    const parsed = parseMultistatus(new TextDecoder().decode(bytes));
-    const entries = Object.freeze(parsed.map((entry) => Object.freeze(entry)));
+    const text = new TextDecoder().decode(bytes);
+    const split = splitResponses(text.trimStart());
+    const entries = Object.freeze(
+      (this._fromKnown(split) ?? parseMultistatus(text)).map((entry) => Object.freeze(entry)),
+    );
+    this._byResponse = new Map();
+    if (split !== null && split.responses.length === entries.length) {
+      split.responses.forEach((response, i) => this._byResponse.set(response, entries[i]!));
+    }
     // A copy: the caller's buffer may be reused.
     this._lastBody = Buffer.from(bytes);
     this._lastEntries = entries;
     return entries;
+  }
+
+  /**
+   * The entries with every known "response" element taken as read before;
+   * null when the answer must be parsed whole (nothing known, or a piece
+   * that does not parse as it should).
+   */
+  private _fromKnown(split: ResponseSplit | null): MultistatusEntry[] | null {
+    if (split === null || this._byResponse.size === 0) return null;
+    try {
+      if (parseMultistatus(split.skeleton).length !== split.responses.length) return null;
+      const entries: MultistatusEntry[] = [];
+      for (const response of split.responses) {
+        const known = this._byResponse.get(response);
+        if (known !== undefined) {
+          entries.push(known);
+          continue;
+        }
+        const parsed = parseMultistatus(`<multistatus>${response}</multistatus>`);
+        if (parsed.length !== 1) return null;
+        entries.push(parsed[0]!);
+      }
+      return entries;
+    } catch (error) {
+      if (error instanceof MultistatusFormatError) return null;
+      throw error;
+    }
   }
 }

@@ -114,6 +114,7 @@ export class DavProxy {
   private readonly _upstream: URL;
   private readonly _server: Server;
   private readonly _scripted = new Map<string, Fault[]>();
+  private readonly _scriptedPaths: { method: string; pathContains: string; fault: Fault }[] = [];
   private readonly _revisions = new Map<string, number>();
   private readonly _renumber: boolean;
   private _clock = Math.floor(Date.now() / 1000) * 1000;
@@ -145,6 +146,16 @@ export class DavProxy {
     return `${this._url}~${device}/`;
   }
 
+  /**
+   * Spoils the next request with this method whose path contains
+   * `pathContains` (other requests pass): one note's request among several
+   * in flight.
+   */
+  failNextFor(method: string, pathContains: string, fault: Fault): this {
+    this._scriptedPaths.push({ method, pathContains, fault });
+    return this;
+  }
+
   /** Spoils the next requests with this method ("*" for any), in order. */
   failNext(method: string, ...faults: Fault[]): this {
     const queue = this._scripted.get(method) ?? [];
@@ -169,6 +180,7 @@ export class DavProxy {
   clearFaults(): void {
     this._pairing.release();
     this._scripted.clear();
+    this._scriptedPaths.length = 0;
     this.random = null;
   }
 
@@ -184,7 +196,11 @@ export class DavProxy {
     await new Promise<void>((resolve) => this._server.close(() => resolve()));
   }
 
-  private _pickFault(method: string): Fault | null {
+  private _pickFault(method: string, path: string): Fault | null {
+    const byPath = this._scriptedPaths.findIndex(
+      (entry) => entry.method === method && decodedPath(path).includes(entry.pathContains),
+    );
+    if (byPath >= 0) return this._scriptedPaths.splice(byPath, 1)[0]!.fault;
     for (const key of [method, '*']) {
       const queue = this._scripted.get(key);
       if (queue !== undefined && queue.length > 0) return queue.shift()!;
@@ -205,7 +221,7 @@ export class DavProxy {
     const body = await readBody(request);
     await this._paired(method);
     await this.beforeForward?.(device, method, path);
-    const picked = this._pickFault(method);
+    const picked = this._pickFault(method, path);
     const fault = picked?.kind === 'pass' ? null : picked;
     const record = (status: number | null, content: Buffer | null = null): ProxiedRequest => {
       const entry = { device, method, path, fault: fault?.kind ?? null, status, content };

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apacheDavGate, startApacheDav } from '../../support/apache_dav.ts';
 import { lighttpdDavGate, startLighttpdDav } from '../../support/lighttpd_dav.ts';
+import { rcloneDavGate, startRcloneDav } from '../../support/rclone_dav.ts';
 import type { DavPeer } from '../../support/webdav_server.ts';
 import { DavWorld } from './sync_world.ts';
 
@@ -14,6 +15,7 @@ interface Case {
 }
 
 const lighttpd = lighttpdDavGate();
+const rclone = rcloneDavGate();
 const apache = apacheDavGate();
 
 const CASES: readonly Case[] = [
@@ -22,6 +24,14 @@ const CASES: readonly Case[] = [
     gate: lighttpd,
     start: () => startLighttpdDav(),
     notes: 1000,
+    putTagListed: true,
+  },
+  // Guarded by locks, not conditions; its PUT answers carry the listed tag too.
+  {
+    name: 'rclone',
+    gate: rclone,
+    start: () => startRcloneDav(),
+    notes: 200,
     putTagListed: true,
   },
   // Apache answers a PUT without an ETag: each file is read back once.

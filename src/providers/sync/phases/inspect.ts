@@ -6,24 +6,46 @@ import { SyncAction, noteContentDigest, sameSecond } from '../../../services/syn
 import type { CycleContext } from '../cycle_context.ts';
 import { decideRemoteVersion } from '../decision.ts';
 import { ABSENT, matchingListed, requireSameNote } from '../listing.ts';
+import { MAX_PARALLEL_REQUESTS, RequestGate } from '../pool.ts';
 import { verifiesOwnWrite } from '../seen_versions.ts';
 import { backendName } from '../sync_host.ts';
 import { SYNC_TAG, syncErrorText, syncLog } from '../sync_log.ts';
 import { recordRemoteTombstone } from './tombstones.ts';
 
-/** Phase B: each local note whose remote file changed is decided against it. */
+/**
+ * Phase B: each local note whose remote file changed is decided against it,
+ * one after the other. The files read only to check this device's own write
+ * (no prompt, no decision before the read) are read ahead, a few at once.
+ */
 export async function inspectChanged(ctx: CycleContext): Promise<void> {
+  const gate = new RequestGate(MAX_PARALLEL_REQUESTS);
+  const readBacks = new Map<string, Promise<RemoteMemo | null>>();
+  for (const local of ctx.inspect) {
+    const info = ctx.index.get(local.uuid)!;
+    if (!verifiesOwnWrite(local, info, ctx.seen.get(local.uuid), ctx.wholeSecondTags)) continue;
+    const read = gate.run(() => ctx.storage.downloadMemo(info.id));
+    // A failure surfaces where the note is handled.
+    read.catch(() => {});
+    readBacks.set(local.uuid, read);
+  }
   for (const local of ctx.inspect) {
     ctx.tick();
-    await inspectOne(ctx, local.uuid, ctx.index.get(local.uuid)!);
+    const readBack = readBacks.get(local.uuid);
+    readBacks.delete(local.uuid);
+    await inspectOne(ctx, local.uuid, ctx.index.get(local.uuid)!, readBack);
   }
 }
 
-/** Reads the remote file of one note and acts on it; errors end this note's handling only. */
+/**
+ * Reads the remote file of one note and acts on it; errors end this note's
+ * handling only. `readBack` is the file as read ahead for checking this
+ * device's own write.
+ */
 export async function inspectOne(
   ctx: CycleContext,
   uuid: string,
   info: RemoteMemoInfo,
+  readBack?: Promise<RemoteMemo | null>,
 ): Promise<void> {
   const database = ctx.host.database;
   try {
@@ -33,7 +55,7 @@ export async function inspectOne(
     if (verifiesOwnWrite(local, info, ctx.seen.get(uuid), ctx.wholeSecondTags)) {
       // Only checking that the file is this device's own last write: no
       // prompts, and a file it cannot read is taken as the times say.
-      remote = await ctx.storage.downloadMemo(info.id);
+      remote = await (readBack ?? ctx.storage.downloadMemo(info.id));
       if (remote === null) {
         if (local.isSynced) await ctx.seen.noteEtag(uuid, info.etag);
         else ctx.queueUpload(local, matchingListed(info));

@@ -4,10 +4,15 @@ import {
   RemotePreconditionFailed,
   RemoteWriteReplaced,
 } from '../../../services/storage_repository.ts';
-import type { RemoteMemoInfo, WriteReceipt } from '../../../services/storage_repository.ts';
+import type {
+  RemoteMemoInfo,
+  WritePrecondition,
+  WriteReceipt,
+} from '../../../services/storage_repository.ts';
 import { noteContentDigest } from '../../../services/sync_merge.ts';
 import type { CycleContext } from '../cycle_context.ts';
 import { ABSENT, indexByUuid } from '../listing.ts';
+import { MAX_PARALLEL_REQUESTS, forEachInParallel } from '../pool.ts';
 import { sameEtag } from '../remote_seen.ts';
 import { SYNC_TAG, syncErrorText, syncLog } from '../sync_log.ts';
 import { inspectOne } from './inspect.ts';
@@ -28,61 +33,114 @@ interface PushSource {
 
 /**
  * Phase E: uploads each note as it is stored now, with its blocks, each write
- * conditional on the version the decision was made against. What was sent
- * is noted before it goes and once its answer arrives, before the next
- * upload starts, so a crash loses no acknowledged upload (the note rows
- * follow in batches and are repaired from that note by the next cycle). The
- * note is marked synced only when no local operation wrote it after it was
- * read for the upload, so an edit made meanwhile (even within the same
- * second, or a move to the trash, which keeps the change time) is pushed
- * again by a later cycle.
+ * conditional on the version the decision was made against, as many at once
+ * as the backend allows (each note's steps stay in their order). What was
+ * sent is noted before it goes and once its answer arrives, so a crash loses
+ * no acknowledged upload (the note rows follow in batches and are repaired
+ * from that note by the next cycle). The note is marked synced only when no
+ * local operation wrote it after it was read for the upload, so an edit made
+ * meanwhile (even within the same second, or a move to the trash, which
+ * keeps the change time) is pushed again by a later cycle. The progress
+ * counts uploads as they finish.
  */
 export async function push(ctx: CycleContext, notes: readonly Memo[]): Promise<void> {
-  const uuids = notes.map((memo) => memo.uuid);
-  const chunks: string[][] = [];
-  for (let at = 0; at < uuids.length; at += PUSH_READ_CHUNK) {
-    chunks.push(uuids.slice(at, at + PUSH_READ_CHUNK));
-  }
-  // The next notes are read while the current ones travel.
-  let next = chunks.length > 0 ? readForPush(ctx, chunks[0]!) : null;
-  for (let c = 0; c < chunks.length; c++) {
-    const reading = next!;
-    next = c + 1 < chunks.length ? readForPush(ctx, chunks[c + 1]!) : null;
-    for (const uuid of chunks[c]!) {
-      ctx.tick();
-      try {
-        const source = (await reading).get(uuid);
-        if (source === undefined) {
-          debugPrint(`${SYNC_TAG} Push: ${uuid} was deleted during the cycle`);
-          continue;
-        }
-        await pushOne(ctx, source);
-      } catch (error) {
-        syncLog(`${SYNC_TAG} Push failed for ${uuid}: ${syncErrorText(error)}`);
-      }
+  // A note queued twice goes once: both would send it as it is stored now.
+  const uuids = [...new Set(notes.map((memo) => memo.uuid))];
+  const reads = new Map<number, Promise<Map<string, PreparedUpload>>>();
+  const chunkRead = (chunk: number): Promise<Map<string, PreparedUpload>> => {
+    let read = reads.get(chunk);
+    if (read === undefined) {
+      const part = uuids.slice(chunk * PUSH_READ_CHUNK, (chunk + 1) * PUSH_READ_CHUNK);
+      read = readForPush(ctx, part).then((sources) => prepareChunk(ctx, sources));
+      read.catch(() => {});
+      reads.set(chunk, read);
     }
-  }
+    return read;
+  };
+  // A single upload asks nothing of the server it would not ask anyway.
+  const width = uuids.length > 1 ? await uploadWidth(ctx) : 1;
+  await forEachInParallel(uuids, width, async (uuid, index) => {
+    const chunk = Math.floor(index / PUSH_READ_CHUNK);
+    const reading = chunkRead(chunk);
+    if (index % PUSH_READ_CHUNK === 0) {
+      // The next notes are read while these travel; the ones before are done with.
+      if ((chunk + 1) * PUSH_READ_CHUNK < uuids.length) chunkRead(chunk + 1);
+      reads.delete(chunk - 2);
+    }
+    try {
+      const prepared = (await reading).get(uuid);
+      if (prepared === undefined) {
+        debugPrint(`${SYNC_TAG} Push: ${uuid} was deleted during the cycle`);
+        return;
+      }
+      await pushOne(ctx, prepared);
+    } catch (error) {
+      syncLog(`${SYNC_TAG} Push failed for ${uuid}: ${syncErrorText(error)}`);
+    } finally {
+      ctx.tick();
+    }
+  });
   await writePushBookkeeping(ctx);
 }
 
-async function pushOne(ctx: CycleContext, source: PushSource): Promise<void> {
+/** How many uploads the backend takes at once; one when it cannot tell. */
+async function uploadWidth(ctx: CycleContext): Promise<number> {
+  try {
+    const width = (await ctx.storage.uploadConcurrency?.()) ?? 1;
+    return Math.max(1, Math.min(MAX_PARALLEL_REQUESTS, Math.floor(width) || 1));
+  } catch (error) {
+    debugPrint(`${SYNC_TAG} Push: upload concurrency unknown: ${syncErrorText(error)}`);
+    return 1;
+  }
+}
+
+/** A note ready to go: what it is sent against, and noted as being sent. */
+interface PreparedUpload {
+  readonly source: PushSource;
+  /** The content's digest; null where no file is written (no blocks). */
+  readonly digest: string | null;
+  readonly precondition: WritePrecondition | null;
+}
+
+/**
+ * What each note of a chunk is written against, and, in one transaction
+ * before any of them goes, that it is being sent: a cycle that ends before
+ * one of them went leaves the next to read that file once more, nothing worse.
+ */
+async function prepareChunk(
+  ctx: CycleContext,
+  sources: Map<string, PushSource>,
+): Promise<Map<string, PreparedUpload>> {
+  const prepared = new Map<string, PreparedUpload>();
+  const sending: { uuid: string; digest: string }[] = [];
+  for (const [uuid, source] of sources) {
+    const { note, blocks } = source;
+    // A note without blocks has no file, except where it must replace one.
+    const replacing = ctx.replacing.has(uuid);
+    const digest = blocks.length > 0 || replacing ? noteContentDigest(note, blocks) : null;
+    let precondition = ctx.preconditionFor(uuid);
+    if (precondition?.kind === 'matches') precondition = ctx.withKnownContent(uuid, precondition);
+    const fileId = ctx.index.get(uuid)?.id;
+    if (
+      precondition?.kind === 'matches' &&
+      precondition.etag !== null &&
+      fileId !== undefined &&
+      digest !== null
+    ) {
+      await oweVersionCheck(ctx, uuid, fileId, precondition.etag, digest);
+    }
+    if (digest !== null) sending.push({ uuid, digest });
+    prepared.set(uuid, { source, digest, precondition });
+  }
+  await ctx.seen.noteSendingAll(sending);
+  return prepared;
+}
+
+async function pushOne(ctx: CycleContext, prepared: PreparedUpload): Promise<void> {
+  const { source, digest, precondition } = prepared;
   const { note, blocks, stamp } = source;
   const uuid = note.uuid;
-  // A note without blocks has no file, except where it must replace one.
   const replacing = ctx.replacing.has(uuid);
-  const digest = blocks.length > 0 || replacing ? noteContentDigest(note, blocks) : null;
-  let precondition = ctx.preconditionFor(uuid);
-  if (precondition?.kind === 'matches') precondition = ctx.withKnownContent(uuid, precondition);
-  const fileId = ctx.index.get(uuid)?.id;
-  if (
-    precondition?.kind === 'matches' &&
-    precondition.etag !== null &&
-    fileId !== undefined &&
-    digest !== null
-  ) {
-    await oweVersionCheck(ctx, uuid, fileId, precondition.etag, digest);
-  }
-  if (digest !== null) await ctx.seen.noteSending(uuid, digest);
   const answer: { receipt: WriteReceipt | null } = { receipt: null };
   let remoteId: string | null;
   try {
@@ -107,7 +165,7 @@ async function pushOne(ctx: CycleContext, source: PushSource): Promise<void> {
     return;
   }
   debugPrint(`${SYNC_TAG} Push OK: ${uuid} (${blocks.length} blocks)`);
-  // Durable before the next upload starts: after a crash, the next cycle
+  // Durable before this note counts as pushed: after a crash, the next cycle
   // finds the file to hold what this device sent and takes it as agreed.
   if (digest !== null) await ctx.seen.noteSent(uuid, digest, answer.receipt?.etag ?? null);
   ctx.pushed.push({ uuid, remoteId, updatedAt: note.updatedAt, stamp });
