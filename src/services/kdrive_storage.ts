@@ -2,7 +2,6 @@ import type { Block, Memo } from '../database/database.ts';
 import { debugPrint, describeError } from '../platform/diagnostics.ts';
 import type { Platform, Preferences } from '../platform/platform.ts';
 import { reasonPhrase } from '../platform/server_answer_text.ts';
-import { EncryptionService } from './encryption_service.ts';
 import { applyEncryptionDecision } from './remote/encryption_decision.ts';
 import { SettingsBackedStorage } from './remote/settings_backed.ts';
 import type { BackendCapabilities } from './remote/capabilities.ts';
@@ -42,12 +41,8 @@ import type { RemoteMemo } from './memo_serialization.ts';
 import { SecretStore } from './secret_store.ts';
 import { StateError } from './state_error.ts';
 import { parseHttpDate } from './webdav/http_date.ts';
-import {
-  UPLOAD_ATTEMPTS,
-  UPLOAD_RETRY_WAITS_MS,
-  defaultSleep,
-  isRetryableUploadStatus,
-} from './upload_retry.ts';
+import { defaultSleep, isRetryableUploadStatus } from './upload_retry.ts';
+import { withWriteRetries } from './remote/write_retries.ts';
 import {
   DEFAULT_REMOTE_FOLDER,
   KDRIVE_DEFAULT_FOLDER_ID,
@@ -432,41 +427,17 @@ export class KDriveStorage extends SettingsBackedStorage implements StorageRepos
     if (!this.isConfigured) return null;
     const createOnly = precondition?.kind === 'absent';
     const uuid = memo.uuid;
-    if (this._encryptionEnabled && !EncryptionService.instance.isEnabled) {
-      throw new StateError(
-        `Encryption is enabled but the passphrase is not loaded; refusing to upload ${uuid} in plain text`,
-      );
-    }
-    const prefix = `[KDriveStorage] uploadMemo(${uuid})`;
-    let lastError: unknown = null;
-    for (let attempt = 1; attempt <= UPLOAD_ATTEMPTS; attempt++) {
-      debugPrint(`${prefix}: attempt ${attempt}/${UPLOAD_ATTEMPTS}`);
-      try {
-        if (blocks.length === 0 && options.evenWithoutBlocks !== true) return null;
-        const bytes = encodeRemoteMemo(memo, blocks, this._encryptionEnabled);
-        if (bytes.length === 0) return null;
-        return await this._uploadBytes(
-          remoteFileNameForUuid(uuid),
-          bytes,
-          `memo ${uuid}`,
-          createOnly,
-        );
-      } catch (error) {
-        if (error instanceof RemotePreconditionFailed) throw error;
-        if (error instanceof RemoteHttpException && !isRetryableUploadStatus(error.statusCode)) {
-          throw error;
-        }
-        lastError = error;
-        debugPrint(`${prefix}: attempt ${attempt} failed: ${describeError(error)}`);
-        const wait = UPLOAD_RETRY_WAITS_MS[attempt - 1];
-        if (attempt < UPLOAD_ATTEMPTS && wait !== undefined) {
-          debugPrint(`${prefix}: waiting ${wait / 1000}s before trying again`);
-          await this._sleep(wait);
-        }
-      }
-    }
-    debugPrint(`${prefix}: all attempts failed`);
-    throw lastError;
+    // Refuses plain text while encryption is on without a key, before any request.
+    const bytes = encodeRemoteMemo(memo, blocks, this._encryptionEnabled);
+    if (blocks.length === 0 && options.evenWithoutBlocks !== true) return null;
+    if (bytes.length === 0) return null;
+    return withWriteRetries({
+      policy: this.offers.retry.note,
+      label: `[KDriveStorage] uploadMemo(${uuid})`,
+      sleep: this._sleep,
+      attempt: () =>
+        this._uploadBytes(remoteFileNameForUuid(uuid), bytes, `memo ${uuid}`, createOnly),
+    });
   }
 
   async uploadTombstone(uuid: string, deletedAt: Date): Promise<string | null> {

@@ -26,12 +26,9 @@ import {
   webdavCapabilities,
 } from './remote/webdav_backend.ts';
 import { StateError } from './state_error.ts';
-import {
-  UPLOAD_ATTEMPTS,
-  UPLOAD_RETRY_WAITS_MS,
-  defaultSleep,
-  isRetryableUploadStatus,
-} from './upload_retry.ts';
+import { defaultSleep } from './upload_retry.ts';
+import type { RemoteWriteKind } from './remote/capabilities.ts';
+import { describeWriteError, withWriteRetries } from './remote/write_retries.ts';
 import {
   DEFAULT_REMOTE_FOLDER,
   RemoteHttpException,
@@ -134,7 +131,6 @@ export interface WebDAVConnectionTest {
   username: string;
 }
 
-const FIRST_RETRY_WAIT_MS = UPLOAD_RETRY_WAITS_MS[0];
 const OCTET_STREAM = { 'Content-Type': 'application/octet-stream' } as const;
 
 /**
@@ -163,19 +159,6 @@ function digestOriginsOf(text: string | undefined): Set<string> {
   } catch {
     return new Set();
   }
-}
-
-function isRetryable(error: unknown): boolean {
-  if (error instanceof RemotePreconditionFailed) return false;
-  if (error instanceof WebDAVPasswordReentryRequired) return false;
-  if (error instanceof RemoteHttpException) return isRetryableUploadStatus(error.statusCode);
-  return true;
-}
-
-/** Diagnostics name the status only: a response body may echo what was sent. */
-function describeForLog(error: unknown): string {
-  if (error instanceof RemoteHttpException) return `HTTP ${error.statusCode}`;
-  return describeError(error);
 }
 
 /** The opaque part of an entity tag: weak and strong forms of one tag compare equal. */
@@ -528,7 +511,7 @@ export class WebDAVStorage extends SettingsBackedStorage implements StorageRepos
     if (!this.isConfigured) return null;
     const bytes = encodeTombstone(uuid, deletedAt, this._encryptionEnabled);
     const remoteId = remoteIdOf(this._folderPath, remoteFileNameForUuid(uuid));
-    await this._putBytes(remoteId, bytes, `upload(tombstone ${uuid})`);
+    await this._putBytes(remoteId, bytes, `upload(tombstone ${uuid})`, null, {}, 'tombstone');
     return remoteId;
   }
 
@@ -541,7 +524,7 @@ export class WebDAVStorage extends SettingsBackedStorage implements StorageRepos
       throw new ArgumentError('fileName', 'must be a plain file name');
     }
     const remoteId = remoteIdOf(this._folderPath, fileName);
-    await this._putBytes(remoteId, bytes, `uploadFile(${fileName})`);
+    await this._putBytes(remoteId, bytes, `uploadFile(${fileName})`, null, {}, 'file');
     return remoteId;
   }
 
@@ -730,8 +713,8 @@ export class WebDAVStorage extends SettingsBackedStorage implements StorageRepos
   }
 
   /**
-   * Writes a file with up to three attempts, waiting 2 s and then 4 s between
-   * them. Statuses below 500 other than 408 and 429 end it at once.
+   * Writes a file as the retry policy of its kind says (three attempts,
+   * waits of 2 s and 4 s; statuses below 500 other than 408 and 429 end it).
    */
   private async _putBytes(
     remoteId: string,
@@ -739,18 +722,22 @@ export class WebDAVStorage extends SettingsBackedStorage implements StorageRepos
     label: string,
     precondition: WritePrecondition | null = null,
     extraHeaders: Readonly<Record<string, string>> = {},
+    kind: RemoteWriteKind = 'note',
   ): Promise<DavResponse> {
     // A path the server must not see fails here, before any request or retry.
     const url = this._fileUrl(remoteId);
     this._folderUrl();
-    let wait = FIRST_RETRY_WAIT_MS;
     let headers: Record<string, string> = {
       ...OCTET_STREAM,
       ...preconditionHeaders(precondition),
       ...extraHeaders,
     };
-    for (let attempt = 1; ; attempt++) {
-      try {
+    return withWriteRetries({
+      policy: this.offers.retry[kind],
+      label: `[WebDAVStorage] ${label}`,
+      sleep: this._sleep,
+      lasting: (error) => error instanceof WebDAVPasswordReentryRequired,
+      attempt: async () => {
         await this._ensureFolders();
         let response = await this._request('PUT', url, { headers, body: bytes });
         if (response.status === 412 && precondition?.kind === 'matches' && precondition.etag) {
@@ -764,13 +751,8 @@ export class WebDAVStorage extends SettingsBackedStorage implements StorageRepos
         if (status === 200 || status === 201 || status === 204) return response;
         if (status === 412) throw new RemotePreconditionFailed();
         throw new RemoteHttpException(status, reasonPhrase(status));
-      } catch (error) {
-        debugPrint(`[WebDAVStorage] ${label}: attempt ${attempt} failed: ${describeForLog(error)}`);
-        if (attempt >= UPLOAD_ATTEMPTS || !isRetryable(error)) throw error;
-      }
-      await this._sleep(wait);
-      wait *= 2;
-    }
+      },
+    });
   }
 
   // ------------------------------------------------------ concurrent writes
@@ -799,7 +781,9 @@ export class WebDAVStorage extends SettingsBackedStorage implements StorageRepos
     } catch (error) {
       // No probe ran (rclone answers 423 to a folder another client creates at
       // that moment): the next call tries again instead of waiting a minute.
-      debugPrint(`[WebDAVStorage] capability probe waits for the folder: ${describeForLog(error)}`);
+      debugPrint(
+        `[WebDAVStorage] capability probe waits for the folder: ${describeWriteError(error)}`,
+      );
       return null;
     }
     try {
@@ -810,7 +794,7 @@ export class WebDAVStorage extends SettingsBackedStorage implements StorageRepos
       return found;
     } catch (error) {
       this._probeAgain = { key, at: Date.now() + PROBE_RETRY_MS };
-      debugPrint(`[WebDAVStorage] capability probe failed: ${describeForLog(error)}`);
+      debugPrint(`[WebDAVStorage] capability probe failed: ${describeWriteError(error)}`);
       return null;
     }
   }
@@ -877,7 +861,7 @@ export class WebDAVStorage extends SettingsBackedStorage implements StorageRepos
         await this._keepCapabilities(key, found);
         return found;
       } catch (error) {
-        debugPrint(`[WebDAVStorage] capability probe failed: ${describeForLog(error)}`);
+        debugPrint(`[WebDAVStorage] capability probe failed: ${describeWriteError(error)}`);
         if (!(error instanceof DavProbeFailed)) return null;
       }
     }
@@ -991,7 +975,7 @@ export class WebDAVStorage extends SettingsBackedStorage implements StorageRepos
           debugPrint(`[WebDAVStorage] ${label}: unlock answered ${unlock.status}`);
         }
       } catch (error) {
-        debugPrint(`[WebDAVStorage] ${label}: unlock failed: ${describeForLog(error)}`);
+        debugPrint(`[WebDAVStorage] ${label}: unlock failed: ${describeWriteError(error)}`);
       }
     }
   }
