@@ -417,12 +417,10 @@ export function defineEdgeCaseSuite(kind: WorldKind): void {
       if (!(world instanceof DavWorld)) return;
       const [a] = await world.reset();
       const uuid = await a!.createNote('Verloren');
-      world.proxy.failNext(
-        'PUT',
-        { kind: 'lostReply' },
-        { kind: 'lostReply' },
-        { kind: 'lostReply' },
-      );
+      // The note's own writes: a capability probe the cycle may make writes files too.
+      for (let attempt = 0; attempt < 3; attempt++) {
+        world.proxy.failNextFor('PUT', `${uuid}.json`, { kind: 'lostReply' });
+      }
       await a!.sync();
       expect(await logOf(a!)).toContain(`[MemoProvider] Push failed for ${uuid}: HTTP 502`);
       expect(await world.remoteText(uuid)).not.toBeNull();
