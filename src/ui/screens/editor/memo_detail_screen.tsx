@@ -35,7 +35,7 @@ import { useConnection, useSettings } from '../../state/hooks.ts';
 import { formatSyncAbsolute } from '../../sync_date_format.ts';
 import { useSnackBars } from '../../widgets/snackbar_host.tsx';
 import { StyleSheet } from '../../widgets/style_sheet.tsx';
-import { noteBody, noteHeading } from '../home/share_text.ts';
+import { noteBody, noteHeading } from '../../state/share_text.ts';
 import { ChecklistEditor } from './editor_checklist.tsx';
 import type { FocusRequest } from './editor_checklist.tsx';
 import { AttachmentsView, LinkPreviewCard } from './editor_attachments.tsx';

@@ -17,7 +17,8 @@ import { reorderedList } from '../../widgets/reorder_target.ts';
 import { StyleSheet } from '../../widgets/style_sheet.tsx';
 import { SyncProgressBar } from '../../widgets/sync_progress_bar.tsx';
 import type { SwipeDirection } from '../../widgets/swipe_rules.ts';
-import { useHomeActions, useShownFlag } from './home_actions.ts';
+import { useHomeActions } from './home_actions.ts';
+import { useShownFlag } from '../../state/use_shown_flag.ts';
 import type { SyncProgressControl } from './home_actions.ts';
 import { NormalAppBar, SelectionAppBar } from './home_app_bar.tsx';
 import type { BulkAction } from './home_app_bar.tsx';
@@ -29,7 +30,7 @@ import { SortSheet } from './sort_sheet.tsx';
 import { SwipeBackground } from './swipe_backgrounds.tsx';
 import { LastSyncHint, SyncBanners } from './sync_banners.tsx';
 import { useSearch } from './use_search.ts';
-import { useSelection } from './use_selection.ts';
+import { useSelection } from '../../state/use_selection.ts';
 
 /** The list's width on wide screens. */
 const CONTENT_WIDTH = 860;

@@ -1,7 +1,7 @@
 import { useCallback, useEffect } from 'react';
 import { useNavigator } from '../../navigation.tsx';
-import { useShownFlag } from '../home/home_actions.ts';
-import { useSelection } from '../home/use_selection.ts';
+import { useShownFlag } from '../../state/use_shown_flag.ts';
+import { useSelection } from '../../state/use_selection.ts';
 
 const nothing = () => {};
 
