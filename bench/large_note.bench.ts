@@ -7,10 +7,11 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import type { Locator, Page as BrowserPage } from 'playwright-core';
 import { Block, BlockType, Memo } from '../src/database/database.ts';
 import { startTavlo } from '../src/main.ts';
 import { findExecutable } from '../test/support/system_tools.ts';
-import { ms, summarise } from './support.ts';
+import { report, summarise } from './support.ts';
 
 /** The page's global object, in the functions that run in the tab. */
 declare const window: unknown;
@@ -84,65 +85,79 @@ export async function run(): Promise<void> {
       ).querySelector('textarea[aria-label="Note"]');
       return (input?.value.length ?? 0) >= length;
     }, body.length);
-    // The caret in the middle of the text, where a change moves everything after it.
-    await field.evaluate((el) => {
-      const input = el as unknown as {
-        focus(): void;
-        setSelectionRange(s: number, e: number): void;
-        value: string;
-      };
-      input.focus();
-      const middle = Math.floor(input.value.length / 2);
-      input.setSelectionRange(middle, middle);
-    });
-    await page.evaluate(() => {
-      const tab = window as unknown as Tab & {
-        addEventListener(
-          type: string,
-          f: (e: { timeStamp: number }) => void,
-          capture: boolean,
-        ): void;
-        requestAnimationFrame(f: () => void): void;
-        setTimeout(f: () => void): void;
-        performance: { now(): number };
-      };
-      tab.keyTimes = [];
-      tab.addEventListener(
-        'keydown',
-        (event) => {
-          const stamp = event.timeStamp;
-          // After the frame that draws the change: its animation frame, then the task after it.
-          tab.requestAnimationFrame(() =>
-            tab.setTimeout(() => tab.keyTimes.push(tab.performance.now() - stamp)),
-          );
-        },
-        true,
-      );
-    });
-    // BENCH_PROFILE=file.cpuprofile keeps the page's CPU profile of the typing, for DevTools.
-    const profileTo = process.env.BENCH_PROFILE;
-    const cdp = profileTo ? await page.context().newCDPSession(page) : null;
-    if (cdp) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.start');
-    }
-    for (let i = 0; i < KEYS; i++) {
-      await page.keyboard.press(i % 10 === 9 ? 'Space' : 'KeyA');
-      await page.waitForFunction((n) => (window as unknown as Tab).keyTimes.length > n, i);
-    }
-    if (cdp && profileTo) {
-      const { profile } = await cdp.send('Profiler.stop');
-      await writeFile(profileTo, JSON.stringify(profile));
-    }
-    const samples = await page.evaluate(() => (window as unknown as Tab).keyTimes);
-    // The first keys warm the page up; the rest are steady typing.
-    const steady = summarise(samples.slice(5));
-    console.log(
-      `key in a ${(SIZE / 1_000_000).toFixed(1)} MB note, to the frame that shows it: p50 ${ms(steady.p50)}, p99 ${ms(steady.p99)}, mean ${ms(steady.mean)}`,
+    const editor = await typingTimes(page, field);
+    // The floor: the same text in a bare text area of a blank page, typed the same way.
+    const blank = await browser.newPage({ viewport: { width: 1000, height: 800 } });
+    await blank.setContent(
+      '<textarea aria-label="Note" style="width:860px;height:600px"></textarea>',
+    );
+    const bare = blank.getByRole('textbox', { name: 'Note' });
+    await bare.evaluate((el, text) => {
+      (el as unknown as { value: string }).value = text;
+    }, body);
+    const floor = await typingTimes(blank, bare);
+    report(
+      `key in a ${(SIZE / 1_000_000).toFixed(1)} MB note, to the frame that shows it`,
+      editor,
+      floor,
+      'the same key in a bare text area',
     );
     await browser.close();
   } finally {
     await running.stop();
     await rm(home, { recursive: true, force: true });
   }
+}
+
+/** Types KEYS keys with the caret in the middle of `field`; the steady ones' times. */
+async function typingTimes(page: BrowserPage, field: Locator) {
+  // The caret in the middle of the text, where a change moves everything after it.
+  await field.evaluate((el) => {
+    const input = el as unknown as {
+      focus(): void;
+      setSelectionRange(s: number, e: number): void;
+      value: string;
+    };
+    input.focus();
+    const middle = Math.floor(input.value.length / 2);
+    input.setSelectionRange(middle, middle);
+  });
+  await page.evaluate(() => {
+    const tab = window as unknown as Tab & {
+      addEventListener(type: string, f: (e: { timeStamp: number }) => void, capture: boolean): void;
+      requestAnimationFrame(f: () => void): void;
+      setTimeout(f: () => void): void;
+      performance: { now(): number };
+    };
+    tab.keyTimes = [];
+    tab.addEventListener(
+      'keydown',
+      (event) => {
+        const stamp = event.timeStamp;
+        // After the frame that draws the change: its animation frame, then the task after it.
+        tab.requestAnimationFrame(() =>
+          tab.setTimeout(() => tab.keyTimes.push(tab.performance.now() - stamp)),
+        );
+      },
+      true,
+    );
+  });
+  // BENCH_PROFILE=file.cpuprofile keeps the page's CPU profile of the typing, for DevTools.
+  const profileTo = process.env.BENCH_PROFILE;
+  const cdp = profileTo ? await page.context().newCDPSession(page) : null;
+  if (cdp) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
+  for (let i = 0; i < KEYS; i++) {
+    await page.keyboard.press(i % 10 === 9 ? 'Space' : 'KeyA');
+    await page.waitForFunction((n) => (window as unknown as Tab).keyTimes.length > n, i);
+  }
+  if (cdp && profileTo) {
+    const { profile } = await cdp.send('Profiler.stop');
+    await writeFile(profileTo, JSON.stringify(profile));
+  }
+  const samples = await page.evaluate(() => (window as unknown as Tab).keyTimes);
+  // The first keys warm the page up; the rest are steady typing.
+  return summarise(samples.slice(5));
 }

@@ -59,6 +59,9 @@ export class EditorSession {
   /** A newer state from elsewhere that came while this editor had a save on its way. */
   private waiting: OpenNoteDto | null = null;
   private savesInFlight = 0;
+  /** The save on its way (settled either way), and the one that follows it. */
+  private inFlight: Promise<void> | null = null;
+  private queued: Promise<void> | null = null;
   private shown = true;
   private left = false;
   private readonly listeners = new Set<() => void>();
@@ -168,13 +171,36 @@ export class EditorSession {
     return this.persist();
   }
 
-  /** Saves what differs from the last save; `withSnapshot` also records an undo step. */
-  async persist(withSnapshot = true): Promise<void> {
+  /**
+   * Saves what differs from the last save; `withSnapshot` also records an undo
+   * step. One save is on its way at a time: changes made meanwhile go in one
+   * save after it (a long note is not sent once per key), which the callers
+   * of that time all wait for.
+   */
+  persist(withSnapshot = true): Promise<void> {
     const current = this.state.content;
-    if (!current || !this.openedNote || !isDirty(current, this.baseline)) return;
+    if (!current || !this.openedNote || !isDirty(current, this.baseline)) return Promise.resolve();
     if (withSnapshot && this.shown) {
       this.update({ history: pushSnapshot(this.state.history, snapshotOf(current)) });
     }
+    if (this.inFlight) {
+      this.queued ??= this.inFlight.then(() => {
+        this.queued = null;
+        const save = this.persist(false);
+        if (!this.inFlight) this.takeWaiting();
+        return save;
+      });
+      return this.queued;
+    }
+    const save = this.saveNow(current);
+    this.inFlight = save.then(
+      () => {},
+      () => {},
+    );
+    return save;
+  }
+
+  private async saveNow(current: EditorContent): Promise<void> {
     // Taken before the call, so that edits made while it runs count as new changes.
     this.baseline = baselineOf(current);
     const { uuid, core } = this.options;
@@ -188,14 +214,19 @@ export class EditorSession {
       if (saved.revision > this.revision) this.revision = saved.revision;
     } finally {
       this.savesInFlight--;
-      const next = this.waiting;
-      if (this.savesInFlight === 0 && next) {
-        this.waiting = null;
-        this.receive(next);
-      }
+      this.inFlight = null;
+      if (!this.queued) this.takeWaiting();
     }
     const latest = this.state.content;
     if (this.shown && latest) this.update({ content: withStoredIds(latest, saved.blocks) });
+  }
+
+  /** A state from elsewhere that waited for this editor's saves, now that none is on its way. */
+  private takeWaiting(): void {
+    const next = this.waiting;
+    if (this.savesInFlight > 0 || !next) return;
+    this.waiting = null;
+    this.receive(next);
   }
 
   /** Undo (-1) or redo (1); true when there was a step to take (the caller saves it). */

@@ -29,9 +29,8 @@ function hashOf(text: string, seed = 0x811c9dc5): number {
 function endsChunk(line: string, lines: number): boolean {
   if (lines >= MAX_LINES) return true;
   if (lines < MIN_LINES) return false;
-  const first = line.charCodeAt(0) || 0;
-  const last = line.charCodeAt(line.length - 1) || 0;
-  return (line.length * 31 + first * 7 + last) % 16 === 0;
+  // The line's length and its last letters: cheap to read, and they vary from line to line.
+  return hashOf(line.slice(-8), line.length) % 16 === 0;
 }
 
 /**
