@@ -1,5 +1,4 @@
 import { useMemo, useRef } from 'react';
-import type { CoreApi } from '../../../bridge/protocol.ts';
 import { CloudExportLabels } from '../../cloud_export.ts';
 import { useL10n } from '../../l10n.tsx';
 import { useNavigator } from '../../navigation.tsx';
@@ -11,33 +10,7 @@ import { useSnackBars } from '../../widgets/snackbar_host.tsx';
 import { EXPORT_MESSAGE_MS } from '../../widgets/undo_offer.ts';
 import { shareTextOf } from './editor_content.ts';
 import type { EditorSession } from './editor_session.ts';
-
-/** What the closing actions ask of the core. */
-export type ClosingCore = Pick<CoreApi, 'deleteMemo' | 'archiveMemoStatus' | 'duplicateMultiple'>;
-
-/**
- * The note goes to the trash, then what the editor holds is saved: a content
- * save never touches the flag, so the last typing is kept in the trashed note.
- */
-export async function deleteFromEditor(core: ClosingCore, session: EditorSession, uuid: string) {
-  await core.deleteMemo(uuid);
-  await session.persist();
-  session.markLeft();
-}
-
-/** The note goes to the archive with what the editor holds. */
-export async function archiveFromEditor(core: ClosingCore, session: EditorSession, uuid: string) {
-  await core.archiveMemoStatus(uuid, true);
-  await session.persist();
-  session.markLeft();
-}
-
-/** A copy of the note as stored, then the editor's own content saved into the original. */
-export async function copyFromEditor(core: ClosingCore, session: EditorSession, uuid: string) {
-  await core.duplicateMultiple([uuid]);
-  await session.persist();
-  session.markLeft();
-}
+import { archiveFromEditor, copyFromEditor, deleteFromEditor } from './closing_steps.ts';
 
 /**
  * The editor's actions on its note: delete, archive and copy (each closes the

@@ -12,7 +12,7 @@ import { useL10n } from '../../l10n.tsx';
 import { useBackLayer, useNavigator } from '../../navigation.tsx';
 import type { Route } from '../../navigation.tsx';
 import { useConnection, useMirror } from '../../state/hooks.ts';
-import { NoteList } from '../../widgets/note_list.tsx';
+import { NoteList } from '../../widgets/note_list/note_list.tsx';
 import { reorderedList } from '../../widgets/reorder_target.ts';
 import { StyleSheet } from '../../widgets/style_sheet.tsx';
 import { SyncProgressBar } from '../../widgets/sync_progress_bar.tsx';

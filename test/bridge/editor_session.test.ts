@@ -8,7 +8,7 @@ import type { CoreApi, UiApi } from '../../src/bridge/protocol.ts';
 import { Block, BlockType } from '../../src/database/database.ts';
 import { ThemeProvider } from '../../src/providers/theme_provider.ts';
 import { LinkPreviewService } from '../../src/services/link_preview_service.ts';
-import { archiveFromEditor, deleteFromEditor } from '../../src/ui/screens/editor/editor_actions.ts';
+import { archiveFromEditor, deleteFromEditor } from '../../src/ui/screens/editor/closing_steps.ts';
 import type { EditorContent } from '../../src/ui/screens/editor/editor_content.ts';
 import { canUndo } from '../../src/ui/screens/editor/editor_history.ts';
 import { EditorSession } from '../../src/ui/screens/editor/editor_session.ts';
