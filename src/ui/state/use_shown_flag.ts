@@ -1,11 +1,17 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
-/** A ref-backed flag for "the screen is still shown". */
-export function useShownFlag(): [() => boolean, (value: boolean) => void] {
+/**
+ * A ref-backed flag for "the screen is still shown": true while the calling
+ * component is mounted (again after a trial unmount in development), false
+ * once it is gone, so that async steps end silently.
+ */
+export function useShownFlag(): () => boolean {
   const ref = useRef(true);
-  const get = useCallback(() => ref.current, []);
-  const set = useCallback((value: boolean) => {
-    ref.current = value;
+  useEffect(() => {
+    ref.current = true;
+    return () => {
+      ref.current = false;
+    };
   }, []);
-  return [get, set];
+  return useCallback(() => ref.current, []);
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
@@ -55,11 +55,7 @@ export function HomeScreen() {
   const { settings, activeMemos, memos } = useMirror();
   const navigator = useNavigator();
 
-  const [shown, setShown] = useShownFlag();
-  useEffect(() => {
-    setShown(true);
-    return () => setShown(false);
-  }, [setShown]);
+  const shown = useShownFlag();
   useHomeLifecycle(settings !== null, useWidgetIntake(shown));
 
   const [drawerOpen, setDrawerOpen] = useState(false);

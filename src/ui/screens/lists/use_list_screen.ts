@@ -1,4 +1,4 @@
-import { useCallback, useEffect } from 'react';
+import { useCallback } from 'react';
 import { useNavigator } from '../../navigation.tsx';
 import { useShownFlag } from '../../state/use_shown_flag.ts';
 import { useSelection } from '../../state/use_selection.ts';
@@ -8,11 +8,7 @@ const nothing = () => {};
 /** The state both list screens keep: the selection, the shown flag, and what a tap does. */
 export function useListScreen() {
   const navigator = useNavigator();
-  const [shown, setShown] = useShownFlag();
-  useEffect(() => {
-    setShown(true);
-    return () => setShown(false);
-  }, [setShown]);
+  const shown = useShownFlag();
   const selection = useSelection(nothing);
 
   // In selection mode a tap only toggles; otherwise it opens the note.
