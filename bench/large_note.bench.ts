@@ -85,7 +85,7 @@ export async function run(): Promise<void> {
       ).querySelector('textarea[aria-label="Note"]');
       return (input?.value.length ?? 0) >= length;
     }, body.length);
-    const editor = await typingTimes(page, field);
+    const editor = await typingTimes(page, field, process.env.BENCH_PROFILE);
     // The floor: the same text in a bare text area of a blank page, typed the same way.
     const blank = await browser.newPage({ viewport: { width: 1000, height: 800 } });
     await blank.setContent(
@@ -110,7 +110,7 @@ export async function run(): Promise<void> {
 }
 
 /** Types KEYS keys with the caret in the middle of `field`; the steady ones' times. */
-async function typingTimes(page: BrowserPage, field: Locator) {
+async function typingTimes(page: BrowserPage, field: Locator, profileTo?: string) {
   // The caret in the middle of the text, where a change moves everything after it.
   await field.evaluate((el) => {
     const input = el as unknown as {
