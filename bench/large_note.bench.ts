@@ -142,8 +142,7 @@ async function typingTimes(page: BrowserPage, field: Locator, profileTo?: string
       true,
     );
   });
-  // BENCH_PROFILE=file.cpuprofile keeps the page's CPU profile of the typing, for DevTools.
-  const profileTo = process.env.BENCH_PROFILE;
+  // BENCH_PROFILE=file.cpuprofile keeps the editor's CPU profile of the typing, for DevTools.
   const cdp = profileTo ? await page.context().newCDPSession(page) : null;
   if (cdp) {
     await cdp.send('Profiler.enable');
