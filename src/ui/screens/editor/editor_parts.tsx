@@ -1,4 +1,5 @@
 import { memo, useState } from 'react';
+import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -182,3 +183,24 @@ export const PreviewCards = memo(function PreviewCards({
     </Box>
   );
 });
+
+/** The bar at the bottom: the tools, or the find bar while finding. */
+export function EditorFooter({ dark, children }: { dark: boolean; children: ReactNode }) {
+  return (
+    <Box
+      component="footer"
+      sx={{
+        flex: 'none',
+        height: 'calc(50px + env(safe-area-inset-bottom))',
+        pb: 'env(safe-area-inset-bottom)',
+        boxSizing: 'border-box',
+        borderTop: 1,
+        borderColor: dark ? 'rgba(255, 255, 255, 0.12)' : 'rgba(0, 0, 0, 0.12)',
+        bgcolor: dark ? 'rgba(30, 30, 30, 0.9)' : 'rgba(255, 255, 255, 0.9)',
+        color: dark ? 'rgba(255, 255, 255, 0.87)' : 'rgba(0, 0, 0, 0.87)',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import type { KeyboardEvent as ReactKeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -8,7 +8,7 @@ import { noteColor } from '../../../models/note_palette.ts';
 import type { UrlMatch } from '../../../models/link_urls.ts';
 import { CloudExportLabels } from '../../cloud_export.ts';
 import { useL10n } from '../../l10n.tsx';
-import { useBackLayer, useNavigator } from '../../navigation.tsx';
+import { useNavigator } from '../../navigation.tsx';
 import { useConnection, useSettings } from '../../state/hooks.ts';
 import { useStableCallback } from '../../state/use_stable_callback.ts';
 import { formatSyncAbsolute } from '../../sync_date_format.ts';
@@ -24,10 +24,8 @@ import type { EditorContent } from './editor_content.ts';
 import { EditorField } from './editor_field.tsx';
 import type { EditorFieldHandle } from './editor_field.tsx';
 import { canRedo, canUndo } from './editor_history.ts';
-import { EditorAppBar, PreviewCards, TitleRow, column } from './editor_parts.tsx';
+import { EditorAppBar, EditorFooter, PreviewCards, TitleRow, column } from './editor_parts.tsx';
 import { editorShortcut } from './editor_shortcuts.ts';
-import { withLink } from './find_in_note.ts';
-import type { FindMatch } from './find_in_note.ts';
 import {
   AddSheet,
   DeleteNoteDialog,
@@ -35,10 +33,11 @@ import {
   LinkMenu,
   OptionsSheet,
 } from './editor_sheets.tsx';
-import type { AddChoice, LinkDialogRequest, OptionChoice } from './editor_sheets.tsx';
+import type { AddChoice, OptionChoice } from './editor_sheets.tsx';
 import { BottomToolbar, FindToolbar } from './editor_toolbars.tsx';
 import { useEditorSession } from './use_editor_session.ts';
-import { useFindInNote } from './use_find_in_note.ts';
+import { useEditorFind } from './use_editor_find.ts';
+import { useAddLink } from './use_add_link.ts';
 import { useLinkMenu } from './use_link_menu.ts';
 import { useLinkPreviews } from './use_link_previews.ts';
 
@@ -103,12 +102,10 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
   const scroller = useRef<HTMLDivElement>(null);
   /** The body had the focus: its caret is the user's, for a link added later. */
   const bodyFocused = useRef(false);
-  const bodySelection = useRef<{ start: number; end: number } | null>(null);
   const focusedItem = useRef(-1);
 
   const [sheet, setSheet] = useState<'add' | 'style' | 'options' | null>(null);
   const [confirmDelete, setConfirmDelete] = useState(false);
-  const [linkDialog, setLinkDialog] = useState<LinkDialogRequest | null>(null);
   const [focusRequest, setFocusRequest] = useState<FocusRequest | null>(null);
 
   const restorePreviews = useRef<(body: string) => Promise<void>>(async () => {});
@@ -126,81 +123,16 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
     if (current) change(f(current));
   });
 
-  // Find in note.
-  const revealMatch = (match: FindMatch) => {
-    const current = session.content;
-    if (!current) return;
-    if (current.checklist) {
-      const item = current.items[match.region];
-      const input = item ? itemFields.get(item.uuid)?.input : null;
-      input?.scrollIntoView({ block: 'center', behavior: 'smooth' });
-      return;
-    }
-    const box = bodyField.current?.rangeRects(match.start, match.end)[0];
-    const view = scroller.current;
-    if (!box || !view) return;
-    const top = view.scrollTop + box.top - view.getBoundingClientRect().top - 120;
-    const max = view.scrollHeight - view.clientHeight;
-    view.scrollTo({ top: Math.min(Math.max(top, 0), Math.max(max, 0)), behavior: 'smooth' });
-  };
-
-  const finder = useFindInNote({
-    regions: () => {
-      const current = session.content;
-      if (!current) return [];
-      return current.checklist ? current.items.map((item) => item.text) : [current.body];
-    },
-    reveal: (match) => revealMatch(match),
-    onClosed: () => {
-      const current = session.content;
-      const last = current?.checklist ? current.items[current.items.length - 1] : undefined;
-      if (last) {
-        itemFields.get(last.uuid)?.input?.focus();
-        return;
-      }
-      const input = bodyField.current?.input;
-      if (!input) return;
-      // A body the user never placed a caret in gets one at the end, not at the top.
-      const placed = bodyFocused.current;
-      input.focus();
-      if (!placed) input.setSelectionRange(input.value.length, input.value.length);
-    },
-    shown: isShown,
-  });
+  const finder = useEditorFind(session, { ...fields, scroller }, bodyFocused);
   const { find } = finder;
-  useBackLayer(find.active, finder.close);
-  const disposeFinder = useRef(finder.dispose);
-  disposeFinder.current = finder.dispose;
-  useEffect(() => () => disposeFinder.current(), []);
 
-  // Links.
-  const addLink = (url: string, request: LinkDialogRequest) => {
-    setLinkDialog(null);
-    const current = session.content;
-    if (url === '' || !current) return;
-    if (current.checklist) {
-      // In a checklist the address becomes an item of its own, after the focused one.
-      const after = focusedItem.current >= 0 ? focusedItem.current : current.items.length - 1;
-      const next = insertItemAfter(current, after, newUuid, url);
-      change(next);
-      setFocusRequest({ uuid: next.items[after + 1]!.uuid, caret: 'end' });
-      return;
-    }
-    const selection = bodySelection.current;
-    const edited = withLink(
-      current.body,
-      url,
-      { selectionStart: selection?.start ?? null, selectionEnd: selection?.end ?? null },
-      request.replace,
-    );
-    change({ ...current, body: edited.body });
-    setTimeout(() => {
-      const input = bodyField.current?.input;
-      if (!session.isShown || !input) return;
-      input.focus();
-      input.setSelectionRange(edited.caret, edited.caret);
-    }, 0);
-  };
+  const linkAdding = useAddLink(session, {
+    body: bodyField,
+    bodyFocused,
+    focusedItem,
+    change,
+    focusItem: (itemUuid) => setFocusRequest({ uuid: itemUuid, caret: 'end' }),
+  });
 
   const linkMenu = useLinkMenu({
     body: bodyField,
@@ -210,8 +142,7 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
     },
     onPreview: (url) => links.preview(url),
     onOpen: (url) => links.open(url),
-    onEdit: (link) =>
-      setLinkDialog({ initialUrl: link.url, replace: { start: link.start, end: link.end } }),
+    onEdit: linkAdding.edit,
   });
 
   // Sheets.
@@ -220,13 +151,7 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
     const current = session.content;
     if (!current) return;
     if (choice === 'link') {
-      const input = bodyField.current?.input;
-      // A body never focused has no caret of the user's: the link goes at the end.
-      bodySelection.current =
-        input && bodyFocused.current
-          ? { start: input.selectionStart, end: input.selectionEnd }
-          : null;
-      setLinkDialog({ initialUrl: '', replace: null });
+      linkAdding.ask();
       return;
     }
     if (current.checklist) return;
@@ -487,19 +412,7 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
           </Box>
         </Box>
       )}
-      <Box
-        component="footer"
-        sx={{
-          flex: 'none',
-          height: 'calc(50px + env(safe-area-inset-bottom))',
-          pb: 'env(safe-area-inset-bottom)',
-          boxSizing: 'border-box',
-          borderTop: 1,
-          borderColor: dark ? 'rgba(255, 255, 255, 0.12)' : 'rgba(0, 0, 0, 0.12)',
-          bgcolor: dark ? 'rgba(30, 30, 30, 0.9)' : 'rgba(255, 255, 255, 0.9)',
-          color: dark ? 'rgba(255, 255, 255, 0.87)' : 'rgba(0, 0, 0, 0.87)',
-        }}
-      >
+      <EditorFooter dark={dark}>
         <Box sx={{ ...column, height: 50, px: 1 }}>
           {find.active ? (
             <FindToolbar
@@ -527,7 +440,7 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
             />
           )}
         </Box>
-      </Box>
+      </EditorFooter>
       <MemoAddSheet open={sheet === 'add'} onClose={openSheet.close} onChoose={onAdd} />
       <MemoOptionsSheet
         open={sheet === 'options'}
@@ -547,7 +460,7 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
         />
       )}
       <DeleteNoteDialog open={confirmDelete} onAnswer={onDeleteAnswer} />
-      <LinkDialog request={linkDialog} onClose={() => setLinkDialog(null)} onAdd={addLink} />
+      <LinkDialog request={linkAdding.request} onClose={linkAdding.cancel} onAdd={linkAdding.add} />
       <LinkMenu
         at={linkMenu.at}
         showPreview={showPreviews}
