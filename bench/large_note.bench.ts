@@ -86,10 +86,19 @@ export async function run(): Promise<void> {
       return (input?.value.length ?? 0) >= length;
     }, body.length);
     const editor = await typingTimes(page, field, process.env.BENCH_PROFILE);
-    // The floor: the same text in a bare text area of a blank page, typed the same way.
+    // The floor: the same text in a bare text area of a blank page, in the editor's font and
+    // width, typed the same way.
+    const look = await field.evaluate((el) => {
+      const style = (
+        globalThis as unknown as {
+          getComputedStyle(e: unknown): { font: string; whiteSpace: string; width: string };
+        }
+      ).getComputedStyle(el);
+      return `font:${style.font};white-space:${style.whiteSpace};width:${style.width}`;
+    });
     const blank = await browser.newPage({ viewport: { width: 1000, height: 800 } });
     await blank.setContent(
-      '<textarea aria-label="Note" style="width:860px;height:600px"></textarea>',
+      `<textarea aria-label="Note" style="${look};height:600px;border:0;padding:0"></textarea>`,
     );
     const bare = blank.getByRole('textbox', { name: 'Note' });
     await bare.evaluate((el, text) => {
