@@ -99,6 +99,66 @@ describe('the links of a long body found again around each change', () => {
   });
 });
 
+describe('the stretches of a drawn text', () => {
+  /** The plain rule: each stretch asks every link and match. */
+  function naive(
+    length: number,
+    links: { start: number; end: number }[],
+    matches: { start: number; end: number }[],
+    current: { start: number; end: number } | null,
+  ) {
+    const cuts = [
+      ...new Set([0, length, ...[...links, ...matches].flatMap((r) => [r.start, r.end])]),
+    ]
+      .filter((p) => p >= 0 && p <= length)
+      .sort((a, b) => a - b);
+    const holds = (r: { start: number; end: number }, s: number, e: number) =>
+      r.start <= s && r.end >= e;
+    return cuts.slice(0, -1).map((start, i) => {
+      const end = cuts[i + 1]!;
+      const m = matches.find((r) => holds(r, start, end));
+      return {
+        start,
+        end,
+        link: links.some((l) => holds(l, start, end)),
+        match: m
+          ? current && m.start === current.start && m.end === current.end
+            ? 'current'
+            : 'other'
+          : null,
+      };
+    });
+  }
+  const range = fc
+    .tuple(fc.nat(40), fc.nat(8))
+    .map(([start, size]) => ({ start, end: start + size + 1 }));
+
+  it('are the same as asking every link and match for each stretch', () => {
+    fc.assert(
+      fc.property(
+        fc.array(range, { maxLength: 6 }),
+        fc.array(range, { maxLength: 6 }),
+        fc.nat(3),
+        (raw, found, pick) => {
+          const length = 50;
+          // Links never overlap; find matches come in order of their start.
+          const links = raw
+            .sort((a, b) => a.start - b.start)
+            .filter((r, i, all) => i === 0 || r.start >= all[i - 1]!.end)
+            .map((r) => ({ ...r, url: 'x' }));
+          const matches = found.sort((a, b) => a.start - b.start);
+          const current = matches[pick] ?? null;
+          if (links.length + matches.length === 0) return;
+          expect(textStretches(length, links, matches, current)).toEqual(
+            naive(length, links, matches, current),
+          );
+        },
+      ),
+      { numRuns: 2000 },
+    );
+  });
+});
+
 describe('the drawn copy of a long text in chunks of lines', () => {
   const lines = Array.from(
     { length: 3000 },

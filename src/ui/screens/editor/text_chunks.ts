@@ -59,7 +59,10 @@ export function textChunks(text: string, stretches: readonly TextStretch[]): Tex
       .filter((s) => s.link || s.match)
       .map((s) => `${s.start}-${s.end}${s.link ? 'l' : ''}${s.match ?? ''}`)
       .join(',');
-    const base = `${hashOf(chunkText).toString(36)}.${hashOf(marks).toString(36)}`;
+    // Its length and edges stand for its text: two chunks alike there are told apart by their
+    // count, and a chunk that takes another's key is only drawn again.
+    const edges = chunkText.length > 64 ? chunkText.slice(0, 32) + chunkText.slice(-32) : chunkText;
+    const base = `${chunkText.length}.${hashOf(edges).toString(36)}.${hashOf(marks).toString(36)}`;
     const count = seen.get(base) ?? 0;
     seen.set(base, count + 1);
     chunks.push({ key: `${base}.${count}`, start, text: chunkText, stretches: relative, marks });
