@@ -51,6 +51,14 @@ module.exports = {
       to: { path: '^src/(services|providers)/' },
     },
     {
+      name: 'no-screen-to-screen',
+      comment:
+        'a screen folder never reaches into another; shared pieces live in ui/widgets/ or ui/state/',
+      severity: 'error',
+      from: { path: '^src/ui/screens/([^/]+)/' },
+      to: { path: '^src/ui/screens/', pathNot: '^src/ui/screens/$1/' },
+    },
+    {
       name: 'no-circular',
       severity: 'error',
       from: {},

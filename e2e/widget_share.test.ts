@@ -130,6 +130,22 @@ suite('the home-screen widget and shared text', () => {
         await readFile(join(host!.home, 'documents', 'widget_data.json'), 'utf8'),
       ) as { titles: string[] };
       expect(file.titles).toContain('Trip to Tromsø');
+
+      // A note of one very long line, wrapped in the widget, keeps a card of a few lines.
+      await callCore(app, 'setAutoWrap', true);
+      // As narrow as a widget on a phone's home screen.
+      await page.setViewportSize({ width: 320, height: 800 });
+      const long = await callCore<MemoDto>(app, 'getMemo', uuidOf(2));
+      const [block] = await callCore<BlockDto[]>(app, 'loadBlocks', uuidOf(2));
+      const line = 'word '.repeat(40_000);
+      await callCore(app, 'saveMemo', long, [{ ...block!, content: { text: line } }]);
+      await expect.poll(() => card(page, 'Ideas').innerText()).toContain('word word');
+      await expect.poll(() => page.locator('.widget').getAttribute('data-wrap')).toBe('wrap');
+      const preview = card(page, 'Ideas').locator('.widget-card-preview');
+      const height = (await preview.boundingBox())!.height;
+      // Lines of 13 px at 1.35: it fills several, and stops at eight.
+      expect(height).toBeGreaterThan(13 * 1.35 * 5);
+      expect(height).toBeLessThanOrEqual(13 * 1.35 * 8 + 1);
     });
   });
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lookupAppLocalizations } from '../../src/l10n/app_localizations.ts';
-import { buildShareText } from '../../src/ui/screens/home/share_text.ts';
+import { buildShareText } from '../../src/ui/state/share_text.ts';
 import { SearchController } from '../../src/ui/screens/home/use_search.ts';
-import { toggled } from '../../src/ui/screens/home/use_selection.ts';
+import { toggled } from '../../src/ui/state/use_selection.ts';
 import { ROUTE_ADDRESS } from '../../src/ui/routes.ts';
 
 const en = lookupAppLocalizations('en');

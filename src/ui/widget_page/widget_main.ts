@@ -58,6 +58,9 @@ function header(): HTMLElement {
   return bar;
 }
 
+/** More of a line than a card can show, even wrapped: the rest is not put in the page. */
+const LINE_CHARS = 400;
+
 function card(snapshot: WidgetSnapshot, index: number): HTMLElement {
   const { settings } = snapshot;
   const button = element('button', 'widget-card');
@@ -75,7 +78,11 @@ function card(snapshot: WidgetSnapshot, index: number): HTMLElement {
   const preview = element('span', 'widget-card-preview');
   preview.id = previewId;
   for (const line of snapshot.previews[index]!.split('\n')) {
-    const row = element('span', 'widget-card-line', line === '' ? '\u00a0' : line);
+    const row = element(
+      'span',
+      'widget-card-line',
+      line === '' ? '\u00a0' : line.slice(0, LINE_CHARS),
+    );
     row.dir = 'auto';
     preview.append(row);
   }

@@ -1,7 +1,10 @@
-import { forwardRef, useImperativeHandle, useLayoutEffect, useMemo, useRef } from 'react';
-import type { CSSProperties, KeyboardEvent, PointerEvent } from 'react';
+import { forwardRef, memo, useImperativeHandle, useLayoutEffect, useMemo, useRef } from 'react';
+import type { CSSProperties, KeyboardEvent, MouseEvent, PointerEvent } from 'react';
 import type { UrlMatch } from '../../../models/link_urls.ts';
 import { textStretches } from './find_in_note.ts';
+import type { DrawnLink } from './link_tap.ts';
+import { textChunks } from './text_chunks.ts';
+import type { TextChunk } from './text_chunks.ts';
 import './editor_field.css';
 
 interface Range {
@@ -16,6 +19,8 @@ export interface EditorFieldHandle {
   rangeRects(start: number, end: number): DOMRect[];
   /** Where a caret at `offset` is drawn. */
   caretRect(offset: number): DOMRect | null;
+  /** Where the links' letters are drawn, stretch by stretch. */
+  drawnLinks(): DrawnLink[];
 }
 
 export interface EditorFieldProps {
@@ -37,6 +42,7 @@ export interface EditorFieldProps {
   onKeyDown?: (event: KeyboardEvent<HTMLTextAreaElement>) => void;
   onPointerDown?: (event: PointerEvent<HTMLTextAreaElement>) => void;
   onPointerUp?: (event: PointerEvent<HTMLTextAreaElement>) => void;
+  onClick?: (event: MouseEvent<HTMLTextAreaElement>) => void;
   onFocus?: () => void;
   className?: string;
 }
@@ -55,6 +61,35 @@ function pointAt(root: Node, offset: number): { node: Node; offset: number } | n
   }
   return last ? { node: last, offset: last.length } : null;
 }
+
+/**
+ * A run of whole lines of the drawn copy. A key typed changes one chunk: the
+ * others keep their element and the browser their layout, which in a long
+ * note is most of the time a key takes.
+ */
+const Chunk = memo(
+  function Chunk({ chunk, last }: { chunk: TextChunk; last: boolean }) {
+    return (
+      <div className="editor-field-chunk">
+        {chunk.stretches.map((s) => {
+          const text = chunk.text.slice(s.start, s.end);
+          if (!s.link && !s.match) return text;
+          const name = [s.link ? 'field-link' : '', s.match ? 'field-match' : '', s.match ?? '']
+            .filter((n) => n && n !== 'other')
+            .join(' ');
+          return (
+            <span key={s.start} className={name} data-start={s.start}>
+              {text}
+            </span>
+          );
+        })}
+        {/* Keeps the height of a last, empty line. */}
+        {last && '\u200b'}
+      </div>
+    );
+  },
+  (a, b) => a.last === b.last && a.chunk.text === b.chunk.text && a.chunk.marks === b.chunk.marks,
+);
 
 /**
  * A text field whose text is drawn by a copy underneath it, with links and
@@ -79,6 +114,7 @@ export const EditorField = forwardRef<EditorFieldHandle, EditorFieldProps>(funct
     onKeyDown,
     onPointerDown,
     onPointerUp,
+    onClick,
     onFocus,
     className,
   },
@@ -115,6 +151,22 @@ export const EditorField = forwardRef<EditorFieldHandle, EditorFieldProps>(funct
         const rects = range.getClientRects();
         return rects.length > 0 ? rects[rects.length - 1]! : range.getBoundingClientRect();
       },
+      drawnLinks() {
+        const root = copy.current;
+        if (!root) return [];
+        const drawn: DrawnLink[] = [];
+        let offset = 0;
+        for (const chunk of root.children) {
+          for (const span of chunk.querySelectorAll<HTMLElement>('.field-link')) {
+            drawn.push({
+              start: offset + Number(span.dataset.start),
+              boxes: [...span.getClientRects()],
+            });
+          }
+          offset += (chunk.textContent ?? '').length;
+        }
+        return drawn;
+      },
     }),
     [],
   );
@@ -124,9 +176,9 @@ export const EditorField = forwardRef<EditorFieldHandle, EditorFieldProps>(funct
     if (!wrap && copy.current && input.current) copy.current.scrollLeft = input.current.scrollLeft;
   });
 
-  const stretches = useMemo(
-    () => textStretches(value.length, links ?? [], matches, current),
-    [value.length, links, matches, current],
+  const chunks = useMemo(
+    () => textChunks(value, textStretches(value.length, links ?? [], matches, current)),
+    [value, links, matches, current],
   );
 
   const style = {
@@ -143,20 +195,9 @@ export const EditorField = forwardRef<EditorFieldHandle, EditorFieldProps>(funct
   return (
     <div className={classes} style={style}>
       <div className="editor-field-copy" ref={copy} aria-hidden="true" dir="auto">
-        {stretches.map((s) => {
-          const text = value.slice(s.start, s.end);
-          if (!s.link && !s.match) return text;
-          const name = [s.link ? 'field-link' : '', s.match ? 'field-match' : '', s.match ?? '']
-            .filter((n) => n && n !== 'other')
-            .join(' ');
-          return (
-            <span key={s.start} className={name}>
-              {text}
-            </span>
-          );
-        })}
-        {/* Keeps the height of a last, empty line. */}
-        {'\u200b'}
+        {chunks.map((chunk, i) => (
+          <Chunk key={chunk.key} chunk={chunk} last={i === chunks.length - 1} />
+        ))}
       </div>
       <textarea
         ref={input}
@@ -173,6 +214,7 @@ export const EditorField = forwardRef<EditorFieldHandle, EditorFieldProps>(funct
         onKeyDown={onKeyDown}
         onPointerDown={onPointerDown}
         onPointerUp={onPointerUp}
+        onClick={onClick}
         onFocus={onFocus}
         onScroll={(event) => {
           if (copy.current) copy.current.scrollLeft = event.currentTarget.scrollLeft;

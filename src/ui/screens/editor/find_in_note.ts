@@ -60,11 +60,36 @@ export function textStretches(
     cuts.add(range.end);
   }
   const points = [...cuts].filter((p) => p >= 0 && p <= length).sort((a, b) => a - b);
+  // Ranges in order of their start: a range that holds a stretch has begun by its start, so a
+  // pointer over each list and the ranges still open are all a stretch needs (links and
+  // matches over a long body are many).
+  const byStart = <R extends Range>(ranges: readonly R[]) =>
+    [...ranges].sort((a, b) => a.start - b.start);
+  const sortedLinks = byStart(links);
+  const sortedMatches = byStart(matches);
+  const openLinks: Range[] = [];
+  const openMatches: Range[] = [];
+  let nextLink = 0;
+  let nextMatch = 0;
   const stretches: TextStretch[] = [];
   for (let i = 0; i + 1 < points.length; i++) {
     const start = points[i]!;
     const end = points[i + 1]!;
-    const containing = matches.find((m) => contains(m, start, end));
+    while (nextLink < sortedLinks.length && sortedLinks[nextLink]!.start <= start) {
+      openLinks.push(sortedLinks[nextLink++]!);
+    }
+    while (nextMatch < sortedMatches.length && sortedMatches[nextMatch]!.start <= start) {
+      openMatches.push(sortedMatches[nextMatch++]!);
+    }
+    const stillOpen = (range: Range) => range.end > start;
+    if (openLinks.length > 0 && !openLinks.every(stillOpen)) {
+      openLinks.splice(0, openLinks.length, ...openLinks.filter(stillOpen));
+    }
+    if (openMatches.length > 0 && !openMatches.every(stillOpen)) {
+      openMatches.splice(0, openMatches.length, ...openMatches.filter(stillOpen));
+    }
+    // The earliest match that holds the stretch (matches come in order of their start).
+    const containing = openMatches.find((m) => contains(m, start, end));
     const isCurrent =
       containing !== undefined &&
       current !== null &&
@@ -73,7 +98,7 @@ export function textStretches(
     stretches.push({
       start,
       end,
-      link: links.some((l) => contains(l, start, end)),
+      link: openLinks.some((l) => contains(l, start, end)),
       match: containing ? (isCurrent ? 'current' : 'other') : null,
     });
   }

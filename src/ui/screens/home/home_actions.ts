@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef } from 'react';
+import { useMemo, useRef } from 'react';
 import type { SyncStateDto } from '../../../bridge/protocol.ts';
 import { CloudExportLabels } from '../../cloud_export.ts';
 import { useL10n } from '../../l10n.tsx';
@@ -8,17 +8,10 @@ import { useSnackBars } from '../../widgets/snackbar_host.tsx';
 import { useSyncDialogs } from '../../widgets/sync_prompts.tsx';
 import { describeSyncError, syncOutcomeMessage } from '../../widgets/sync_messages.ts';
 import type { SwipeDirection } from '../../widgets/swipe_rules.ts';
-import { buildShareText, noteBody, noteHeading } from './share_text.ts';
-import type { Selection } from './use_selection.ts';
-
-/** How long an undo offer stays. */
-export const UNDO_DURATION_MS = 8000;
-/** How long the outcome of a copy to the remote storage stays. */
-export const EXPORT_MESSAGE_MS = 5000;
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { errorText } from '../../state/error_text.ts';
+import { buildShareText, noteBody, noteHeading } from '../../state/share_text.ts';
+import type { Selection } from '../../state/use_selection.ts';
+import { EXPORT_MESSAGE_MS, offerUndo as showUndoOffer } from '../../widgets/undo_offer.ts';
 
 export interface SyncProgressControl {
   /** The overwrite sync runs and shows its progress bar. */
@@ -58,19 +51,8 @@ export function useHomeActions({
       if (shown()) snackBars.showMessage(errorText(error));
     };
 
-    /** An undo offer that closes itself after its time, also though it has an action. */
-    const offerUndo = (message: string, undo: () => Promise<unknown>) => {
-      snackBars.hide();
-      const handle = snackBars.showMessage(message, {
-        actionLabel: t().undo,
-        duration: UNDO_DURATION_MS,
-        onAction: () => {
-          snackBars.hide();
-          undo().catch(showError);
-        },
-      });
-      setTimeout(() => handle.close(), UNDO_DURATION_MS);
-    };
+    const offerUndo = (message: string, undo: () => Promise<unknown>) =>
+      showUndoOffer(snackBars, t().undo, message, undo, showError);
 
     const notConfigured = (text: string) =>
       snackBars.showMessage(text, {
@@ -268,13 +250,3 @@ export function useHomeActions({
 }
 
 export type HomeActions = ReturnType<typeof useHomeActions>;
-
-/** A ref-backed flag for "the screen is still shown". */
-export function useShownFlag(): [() => boolean, (value: boolean) => void] {
-  const ref = useRef(true);
-  const get = useCallback(() => ref.current, []);
-  const set = useCallback((value: boolean) => {
-    ref.current = value;
-  }, []);
-  return [get, set];
-}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
@@ -12,12 +12,13 @@ import { useL10n } from '../../l10n.tsx';
 import { useBackLayer, useNavigator } from '../../navigation.tsx';
 import type { Route } from '../../navigation.tsx';
 import { useConnection, useMirror } from '../../state/hooks.ts';
-import { NoteList } from '../../widgets/note_list.tsx';
+import { NoteList } from '../../widgets/note_list/note_list.tsx';
 import { reorderedList } from '../../widgets/reorder_target.ts';
 import { StyleSheet } from '../../widgets/style_sheet.tsx';
 import { SyncProgressBar } from '../../widgets/sync_progress_bar.tsx';
 import type { SwipeDirection } from '../../widgets/swipe_rules.ts';
-import { useHomeActions, useShownFlag } from './home_actions.ts';
+import { useHomeActions } from './home_actions.ts';
+import { useShownFlag } from '../../state/use_shown_flag.ts';
 import type { SyncProgressControl } from './home_actions.ts';
 import { NormalAppBar, SelectionAppBar } from './home_app_bar.tsx';
 import type { BulkAction } from './home_app_bar.tsx';
@@ -29,7 +30,7 @@ import { SortSheet } from './sort_sheet.tsx';
 import { SwipeBackground } from './swipe_backgrounds.tsx';
 import { LastSyncHint, SyncBanners } from './sync_banners.tsx';
 import { useSearch } from './use_search.ts';
-import { useSelection } from './use_selection.ts';
+import { useSelection } from '../../state/use_selection.ts';
 
 /** The list's width on wide screens. */
 const CONTENT_WIDTH = 860;
@@ -54,11 +55,7 @@ export function HomeScreen() {
   const { settings, activeMemos, memos } = useMirror();
   const navigator = useNavigator();
 
-  const [shown, setShown] = useShownFlag();
-  useEffect(() => {
-    setShown(true);
-    return () => setShown(false);
-  }, [setShown]);
+  const shown = useShownFlag();
   useHomeLifecycle(settings !== null, useWidgetIntake(shown));
 
   const [drawerOpen, setDrawerOpen] = useState(false);

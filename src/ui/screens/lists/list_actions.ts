@@ -3,8 +3,9 @@ import { useL10n } from '../../l10n.tsx';
 import { useConnection } from '../../state/hooks.ts';
 import { useSnackBars } from '../../widgets/snackbar_host.tsx';
 import type { SwipeDirection } from '../../widgets/swipe_rules.ts';
-import { UNDO_DURATION_MS, errorText } from '../home/home_actions.ts';
-import type { Selection } from '../home/use_selection.ts';
+import { errorText } from '../../state/error_text.ts';
+import type { Selection } from '../../state/use_selection.ts';
+import { offerUndo as showUndoOffer } from '../../widgets/undo_offer.ts';
 
 export interface ListActionsOptions {
   selection: Selection;
@@ -40,19 +41,8 @@ export function useArchiveActions({ selection, shown }: ListActionsOptions) {
   return useMemo(() => {
     const t = () => latest.current;
 
-    /** An undo offer that closes itself after its time, also though it has an action. */
-    const offerUndo = (message: string, undo: () => Promise<unknown>) => {
-      snackBars.hide();
-      const handle = snackBars.showMessage(message, {
-        actionLabel: t().undo,
-        duration: UNDO_DURATION_MS,
-        onAction: () => {
-          snackBars.hide();
-          undo().catch(showError);
-        },
-      });
-      setTimeout(() => handle.close(), UNDO_DURATION_MS);
-    };
+    const offerUndo = (message: string, undo: () => Promise<unknown>) =>
+      showUndoOffer(snackBars, t().undo, message, undo, showError);
 
     const swipe = async (uuid: string, direction: SwipeDirection) => {
       if (direction === 'startToEnd') {

@@ -3,8 +3,8 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { MemoDto } from '../../../bridge/protocol.ts';
-import { NoteList } from '../../widgets/note_list.tsx';
-import type { SwipeBackgrounds } from '../../widgets/note_list.tsx';
+import { NoteList } from '../../widgets/note_list/note_list.tsx';
+import type { SwipeBackgrounds } from '../../widgets/note_list/note_list.tsx';
 import type { SwipeAllowance, SwipeDirection } from '../../widgets/swipe_rules.ts';
 
 /** Free space after the last card of the archive and the trash. */

@@ -1,18 +1,14 @@
-import { useCallback, useEffect } from 'react';
+import { useCallback } from 'react';
 import { useNavigator } from '../../navigation.tsx';
-import { useShownFlag } from '../home/home_actions.ts';
-import { useSelection } from '../home/use_selection.ts';
+import { useShownFlag } from '../../state/use_shown_flag.ts';
+import { useSelection } from '../../state/use_selection.ts';
 
 const nothing = () => {};
 
 /** The state both list screens keep: the selection, the shown flag, and what a tap does. */
 export function useListScreen() {
   const navigator = useNavigator();
-  const [shown, setShown] = useShownFlag();
-  useEffect(() => {
-    setShown(true);
-    return () => setShown(false);
-  }, [setShown]);
+  const shown = useShownFlag();
   const selection = useSelection(nothing);
 
   // In selection mode a tap only toggles; otherwise it opens the note.

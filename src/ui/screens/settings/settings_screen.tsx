@@ -11,7 +11,7 @@ import DeleteOutline from '@mui/icons-material/DeleteOutlineRounded';
 import NorthEast from '@mui/icons-material/NorthEast';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import type { ThemeModeName } from '../../../bridge/protocol.ts';
-import { errorText } from '../home/home_actions.ts';
+import { errorText } from '../../state/error_text.ts';
 import { TitleBar } from '../../widgets/screen_bars.tsx';
 import { useL10n } from '../../l10n.tsx';
 import { useNavigator } from '../../navigation.tsx';
@@ -25,7 +25,7 @@ import {
   SettingsCard,
   SwitchRow,
   ValueRow,
-} from './settings_parts.tsx';
+} from '../../widgets/settings_parts.tsx';
 import { TransparencyRow } from './transparency_row.tsx';
 import { useUpdateCheck } from './update_check.tsx';
 import { FEEDBACK_URL, PROJECT_REPOSITORY_URL } from './project_links.ts';

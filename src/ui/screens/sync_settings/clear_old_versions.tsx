@@ -10,7 +10,7 @@ import { useL10n } from '../../l10n.tsx';
 import { useCore } from '../../state/hooks.ts';
 import { useSnackBars } from '../../widgets/snackbar_host.tsx';
 import { useSyncDialogs } from '../../widgets/sync_prompts.tsx';
-import { errorText } from '../home/home_actions.ts';
+import { errorText } from '../../state/error_text.ts';
 import { ERROR_RED, SUCCESS_GREEN } from './sync_colors.ts';
 
 export interface ClearOldVersionsOptions {

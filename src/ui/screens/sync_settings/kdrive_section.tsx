@@ -15,7 +15,7 @@ import Sync from '@mui/icons-material/Sync';
 import { useL10n } from '../../l10n.tsx';
 import { useSettings } from '../../state/hooks.ts';
 import { formatSyncDate } from '../../sync_date_format.ts';
-import { ActionRow, SectionHeader, SettingsCard } from '../settings/settings_parts.tsx';
+import { ActionRow, SectionHeader, SettingsCard } from '../../widgets/settings_parts.tsx';
 import { autoSyncFailureLine } from '../../widgets/sync_messages.ts';
 import { PassphraseAgain } from './passphrase_again.tsx';
 import { useClearOldVersions } from './clear_old_versions.tsx';

@@ -9,7 +9,7 @@ import { useL10n } from '../../l10n.tsx';
 import { useCore, useSettings } from '../../state/hooks.ts';
 import { useSnackBars } from '../../widgets/snackbar_host.tsx';
 import { useSyncDialogs } from '../../widgets/sync_prompts.tsx';
-import { errorText } from '../home/home_actions.ts';
+import { errorText } from '../../state/error_text.ts';
 import { describeSyncError, syncOutcomeMessage } from '../../widgets/sync_messages.ts';
 import {
   DEFAULT_REMOTE_FOLDER,

@@ -24,7 +24,7 @@ import { useCore, useSettings } from '../../state/hooks.ts';
 import { formatSyncDate } from '../../sync_date_format.ts';
 import { useSnackBars } from '../../widgets/snackbar_host.tsx';
 import { useSyncDialogs } from '../../widgets/sync_prompts.tsx';
-import { errorText } from '../home/home_actions.ts';
+import { errorText } from '../../state/error_text.ts';
 import {
   autoSyncFailureLine,
   describeSyncError,

@@ -1,4 +1,4 @@
-import type { BlockDto } from '../../../bridge/protocol.ts';
+import type { BlockDto } from '../../bridge/protocol.ts';
 
 /** A note as sharing and exporting read it: its title and its blocks in stored order. */
 export interface NoteContent {

@@ -14,7 +14,7 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import { useL10n } from '../../l10n.tsx';
+import { useL10n } from '../l10n.tsx';
 
 /** An upper-case grey section title above its card. */
 export function SectionHeader({ children, danger }: { children: ReactNode; danger?: boolean }) {
