@@ -1,5 +1,6 @@
 import type { SyncStateDto } from '../bridge/protocol.ts';
 import type { AppLocalizations } from '../l10n/app_localizations.ts';
+import { backendTexts } from './backend_texts.ts';
 
 /** The texts of the copy to the remote storage, naming the backend when one is configured. */
 export class CloudExportLabels {
@@ -24,19 +25,12 @@ export class CloudExportLabels {
   /** The labels for the active backend; the neutral "cloud" texts when none is configured. */
   static of(l10n: AppLocalizations, sync: SyncStateDto | null): CloudExportLabels {
     const notConfiguredText = l10n.cloudNotConfigured;
-    if (sync?.isConfigured && sync.backend === 'webdav') {
+    if (sync?.isConfigured) {
+      const texts = backendTexts(l10n, sync.backend);
       return new CloudExportLabels({
-        actionLabel: l10n.copyToWebdav,
-        successText: l10n.copiedToWebdav,
-        failureText: l10n.copyToWebdavFailed,
-        notConfiguredText,
-      });
-    }
-    if (sync?.isConfigured && sync.backend === 'kdrive') {
-      return new CloudExportLabels({
-        actionLabel: l10n.copyToKdrive,
-        successText: l10n.copiedToKdrive,
-        failureText: l10n.copyToKdriveFailed,
+        actionLabel: texts.copyAction,
+        successText: texts.copied,
+        failureText: texts.copyFailed,
         notConfiguredText,
       });
     }

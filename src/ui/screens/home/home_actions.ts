@@ -1,5 +1,6 @@
 import { useMemo, useRef } from 'react';
 import type { SyncStateDto } from '../../../bridge/protocol.ts';
+import { backendTexts } from '../../backend_texts.ts';
 import { CloudExportLabels } from '../../cloud_export.ts';
 import { useL10n } from '../../l10n.tsx';
 import { shareTextOrCopy } from '../../share_actions.ts';
@@ -178,9 +179,7 @@ export function useHomeActions({
         const text =
           state?.secretMissing !== true
             ? t().cloudNotConfigured
-            : state.backend === 'webdav'
-              ? t().webdavPasswordMissing
-              : t().kdriveTokenMissing;
+            : backendTexts(t(), state.backend).secretMissing;
         if (shown()) notConfigured(text);
         return;
       }

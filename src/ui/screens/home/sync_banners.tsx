@@ -10,6 +10,7 @@ import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import KeyOffOutlined from '@mui/icons-material/KeyOffOutlined';
 import type { SyncStateDto } from '../../../bridge/protocol.ts';
+import { backendTexts } from '../../backend_texts.ts';
 import { useL10n } from '../../l10n.tsx';
 import { formatSyncAbsolute } from '../../sync_date_format.ts';
 import { autoSyncFailureLine } from '../../widgets/sync_messages.ts';
@@ -120,7 +121,7 @@ export function SyncBanners({
       <Banner
         key="secret"
         icon={<KeyOffOutlined />}
-        text={sync.backend === 'webdav' ? l10n.webdavPasswordMissing : l10n.kdriveTokenMissing}
+        text={backendTexts(l10n, sync.backend).secretMissing}
         actionLabel={l10n.settings}
         onAction={onOpenSyncSettings}
       />,
