@@ -22,11 +22,20 @@ import {
 const suite = chromiumPath ? describe : describe.skip;
 const SHOTS = process.env.TAVLO_SHOTS_DIR;
 
+/** A keyring that, once told, takes its time to forget, as a real one on a busy machine may. */
+class SlowForgettingStore extends MemorySecureStore {
+  slowDeletes = false;
+  override async delete(key: string): Promise<void> {
+    if (this.slowDeletes) await new Promise((resolve) => setTimeout(resolve, 300));
+    return super.delete(key);
+  }
+}
+
 suite('sync settings, kDrive half', () => {
   let home: string;
   let running: RunningTavlo;
   let emulator: KDriveEmulator;
-  let secrets: MemorySecureStore;
+  let secrets: SlowForgettingStore;
   let browser: Browser;
   let context: BrowserContext;
   let page: Page;
@@ -71,7 +80,7 @@ suite('sync settings, kDrive half', () => {
     emulator.addFile(PRIVATE_FOLDER_ID, 'readme.txt', 'not a note');
     vi.stubEnv('TAVLO_KDRIVE_API_BASE', emulator.baseUrl);
     home = await mkdtemp(join(tmpdir(), 'tavlo-e2e-kdrive-settings-'));
-    secrets = new MemorySecureStore();
+    secrets = new SlowForgettingStore();
     running = await startTavlo({
       env: { TAVLO_HOME: home, TAVLO_PORT: '0' },
       secureStore: secrets,
@@ -230,9 +239,11 @@ suite('sync settings, kDrive half', () => {
 
   it('"Disable sync" stops syncing and forgets the kDrive configuration', async () => {
     await withScreenshot(page, 'kdrive-disable', async () => {
+      secrets.slowDeletes = true;
       await page.getByRole('button', { name: 'Disable sync' }).click();
       await page.getByText('Sync disabled').waitFor();
       await page.getByText('Steps to configure:').waitFor();
+      // The screen says so once the core has cleared everything.
       const { kdrive, memoProvider } = running.core;
       expect(kdrive.isConfigured).toBe(false);
       expect(secrets.entries.has(KDriveSettingKeys.token)).toBe(false);
@@ -248,6 +259,7 @@ suite('sync settings, kDrive half', () => {
         ]);
       await expect.poll(() => callCore(page, 'performSync', { force: true })).toBe(0);
       expect(memoProvider.memos.some((memo) => memo.isSynced)).toBe(false);
+      secrets.slowDeletes = false;
     });
   });
 

@@ -112,7 +112,8 @@ export function KDriveSection() {
     total: versions.isClearing ? versions.total : form.total,
   });
 
-  const configured = form.isConfigured;
+  // Shown as configured until a "Disable sync" under way has ended.
+  const configured = form.isConfigured || form.disabling;
   const sync = settings?.sync;
   const unreadable = form.encryptionEnabled ? (sync?.undecryptableCount ?? 0) : 0;
   const autoFailure =
@@ -223,7 +224,7 @@ export function KDriveSection() {
     </Box>,
   );
 
-  const busy = form.isSyncing || versions.isClearing;
+  const busy = form.isSyncing || versions.isClearing || form.disabling;
   return (
     <Box>
       <SyncStatusCard
@@ -309,6 +310,7 @@ export function KDriveSection() {
               fullWidth
               variant="outlined"
               startIcon={<Logout />}
+              disabled={form.disabling}
               onClick={actions.disableSync}
               sx={{ height: 48, borderRadius: 3 }}
             >

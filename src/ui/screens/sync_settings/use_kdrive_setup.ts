@@ -48,6 +48,8 @@ export interface KDriveForm {
   /** The stored configuration has a token and a drive. */
   readonly isConfigured: boolean;
   readonly lastSync: number | null;
+  /** "Disable sync" was tapped and the core has not finished yet. */
+  readonly disabling: boolean;
 }
 
 const PRIVATE: KDriveFolderDto = { id: PRIVATE_FOLDER_ID, name: PRIVATE_FOLDER_NAME };
@@ -74,6 +76,7 @@ const EMPTY_FORM: KDriveForm = {
   total: 0,
   isConfigured: false,
   lastSync: null,
+  disabling: false,
 };
 
 /** The fields a reset empties: what "Disable sync" and a WebDAV save leave behind. */
@@ -454,16 +457,21 @@ export function useKDriveSetup(): { form: KDriveForm; actions: KDriveSetupAction
         })();
       },
       disableSync: () => {
+        if (f().disabling) return;
+        // Until the core has cleared everything the screen stays as it was: a form
+        // emptied later would take what the user typed meanwhile with it.
+        update({ disabling: true });
         void (async () => {
           try {
             await core.kdriveDisableSync();
           } catch (error) {
             fail(t().configSaveError(errorText(error)));
+            update({ disabling: false });
             return;
           } finally {
             await refreshStored();
           }
-          update(RESET);
+          update({ ...RESET, disabling: false });
         })();
       },
       passphraseEntered: (passphrase) => {
