@@ -336,9 +336,10 @@ describe.skipIf(!chromiumPath || !keyringGate.run)(
           await expect
             .poll(() => card(first.page, 'From the laptop').count(), { timeout: 15_000 })
             .toBe(1);
-          expect(await card(first.page, 'From the laptop').textContent()).toContain(
-            'arrives by itself',
-          );
+          // Its text comes with the card, or in the patch right after it.
+          await expect
+            .poll(() => card(first.page, 'From the laptop').textContent())
+            .toContain('arrives by itself');
           await expect(first.page.getByText(/^Sync completed/).count()).resolves.toBe(0);
         }),
       );

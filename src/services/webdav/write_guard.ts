@@ -32,6 +32,8 @@ export class DavProbeFailed extends Error {
   }
 }
 
+/** The probe writes a file of its own, named so that nobody takes it for a note. */
+export const PROBE_FILE_PREFIX = '.tavlo-probe-';
 const PROBE_BODY = new TextEncoder().encode('Tavlo checks what this server offers.\n');
 const FALSE_TAG = '"tavlo-probe-no-such-version"';
 const ETAG_PROPFIND = new TextEncoder().encode(
@@ -106,7 +108,7 @@ export async function probeDavCapabilities(
   send: DavSend,
   collection: URL,
 ): Promise<DavCapabilities> {
-  const probe = new URL(`.tavlo-probe-${randomBytes(6).toString('hex')}.tmp`, collection);
+  const probe = new URL(`${PROBE_FILE_PREFIX}${randomBytes(6).toString('hex')}.tmp`, collection);
   let token: string | null = null;
   let written = false;
   try {

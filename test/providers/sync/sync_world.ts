@@ -1,3 +1,4 @@
+import { PROBE_FILE_PREFIX } from '../../../src/services/webdav/write_guard.ts';
 import { randomUUID } from 'node:crypto';
 import { KDriveEmulator, PRIVATE_FOLDER_ID } from '../../kdrive_emulator/index.ts';
 import type { DriveItem, KDriveEmulatorOptions } from '../../kdrive_emulator/index.ts';
@@ -179,9 +180,15 @@ export class DavWorld implements World {
     );
   }
 
+  /** Files the sync wrote; the capability probe's own file (a cycle may probe) is not one. */
   uploads(uuid = ''): number {
     return this.proxy.requests.filter(
-      (r) => r.method === 'PUT' && r.path.includes(uuid) && r.status !== null && r.status < 300,
+      (r) =>
+        r.method === 'PUT' &&
+        r.path.includes(uuid) &&
+        !r.path.includes(PROBE_FILE_PREFIX) &&
+        r.status !== null &&
+        r.status < 300,
     ).length;
   }
 
