@@ -106,11 +106,15 @@ suite('sessions in a real browser', () => {
       const captured = await cookieHeader(context, first.origin);
       expect(await upgrade(first.origin, captured)).toBe('open');
       await first.stop();
+      const away = page.getByRole('status').filter({ hasText: 'Tavlo is not reachable.' });
+      await away.waitFor();
 
       const second = await start({ TAVLO_HOME: home, TAVLO_PORT: port });
       expect(second.origin).toBe(first.origin);
       expect(second.token).not.toBe(first.token);
       expect(await upgrade(second.origin, captured)).toBe('open');
+      // The tab finds the host again by itself.
+      await away.waitFor({ state: 'detached' });
 
       // The open tab carries on: `tavlo share` opens its note there.
       const shared = await runTavlo(home, ['share', 'After the restart']);
