@@ -161,7 +161,8 @@ describe.skipIf(!chromiumPath)('settings screen', () => {
       await page.getByRole('option', { name: 'Deutsch' }).click();
       await page.getByRole('heading', { name: 'Einstellungen' }).waitFor();
       await page.getByRole('combobox', { name: 'Sprache' }).waitFor();
-      expect(await stored('language_code')).toBe('de');
+      // The page speaks German at once; the preference file follows.
+      await expect.poll(() => stored('language_code')).toBe('de');
       await expect.poll(() => other.evaluate(() => document.documentElement.lang)).toBe('de');
 
       await page.getByRole('combobox', { name: 'Sprache' }).click();
