@@ -6,7 +6,7 @@ import { ChangeCounter } from '../../database/change_counter.ts';
 import type { RemoteMemoInfo } from '../../services/storage_repository.ts';
 import { CycleContext } from './cycle_context.ts';
 import { indexByUuid } from './listing.ts';
-import { inspectChanged } from './phases/inspect.ts';
+import { inspectChanged } from './phases/changed_remotes.ts';
 import { checkOverwrites, matchNeverRead } from './phases/overwrite.ts';
 import { pullRemoteOnly } from './phases/pull.ts';
 import { decideRefusedAgain, push, refreshRevisions } from './phases/push.ts';

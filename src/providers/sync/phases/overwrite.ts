@@ -6,7 +6,7 @@ import { noteContentDigest } from '../../../services/sync_merge.ts';
 import type { CycleContext } from '../cycle_context.ts';
 import { matchingListed } from '../listing.ts';
 import { SYNC_TAG, syncErrorText, syncLog } from '../sync_log.ts';
-import { agree } from './inspect.ts';
+import { agree } from './changed_remotes.ts';
 
 /**
  * A note this device never read whose remote file holds the same content,

@@ -15,7 +15,7 @@ import { ABSENT, indexByUuid } from '../listing.ts';
 import { MAX_PARALLEL_REQUESTS, forEachInParallel } from '../pool.ts';
 import { sameEtag } from '../remote_seen.ts';
 import { SYNC_TAG, syncErrorText, syncLog } from '../sync_log.ts';
-import { inspectOne } from './inspect.ts';
+import { inspectOne } from './changed_remotes.ts';
 import { oweVersionCheck } from './replaced_versions.ts';
 
 /** Uploads whose note rows are written together, in one transaction. */
