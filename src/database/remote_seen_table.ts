@@ -107,6 +107,14 @@ export class RemoteSeenTable {
     );
   }
 
+  writeSentAll(
+    notes: readonly { uuid: string; digest: string; sentEtag: string | null }[],
+  ): Promise<void> {
+    return this._database.transaction(async () => {
+      for (const { uuid, digest, sentEtag } of notes) await this.writeSent(uuid, digest, sentEtag);
+    });
+  }
+
   async clear(): Promise<void> {
     await this._database.customStatement('DELETE FROM sync_remote_seen');
   }

@@ -84,11 +84,14 @@ function config(
     // Apache refuses to serve as root; as any other user it stays that user.
     ...(runAsNobody ? ['User #65534', 'Group #65534'] : []),
     ...MODULES.map(([name, file]) => `LoadModule ${name} "${join(MODULE_DIR, file)}"`),
-    // -X serves one connection at a time; without keep-alive no idle connection holds it.
-    'KeepAlive Off',
+    // -X serves one connection at a time; without keep-alive no idle connection
+    // holds it. Prefork keeps connections open as Debian's own configuration does.
     ...(processes === null
-      ? []
+      ? ['KeepAlive Off']
       : [
+          'KeepAlive On',
+          'MaxKeepAliveRequests 100',
+          'KeepAliveTimeout 5',
           `StartServers ${processes}`,
           `MinSpareServers ${processes}`,
           `MaxSpareServers ${processes}`,

@@ -26,6 +26,8 @@ import { VersionCheckStore } from './version_checks.ts';
 export interface Pushed extends PushedNote {
   /** The note's local edit stamp when it was read for the upload. */
   readonly stamp: number;
+  /** What was sent, and the tag its answer carried; null where no file was written. */
+  readonly sent: { readonly digest: string; readonly etag: string | null } | null;
 }
 
 /**
@@ -57,6 +59,8 @@ export class CycleContext {
   readonly touched = new Set<string>();
   readonly uploaded = new Set<string>();
   unreadable = 0;
+  /** A look at a file's history failed and stays owed to the next cycle. */
+  checksStillOwed = false;
   /** Notes of the overwrite list confirmed and queued for upload. */
   overwritten = 0;
   /** Never-read notes found to hold the remote content already. */

@@ -105,12 +105,17 @@ export class RemoteSeenStore {
   }
 
   /**
-   * The upload of content `digest` was acknowledged, its answer carrying the
-   * tag `sentEtag` (null when none).
+   * Uploads of content `digest` were acknowledged, each answer carrying the
+   * tag `sentEtag` (null when none); written in one transaction.
    */
-  async noteSent(uuid: string, digest: string, sentEtag: string | null = null): Promise<void> {
-    await this._table.writeSent(uuid, digest, sentEtag);
-    this._rows.set(uuid, { ...this.get(uuid), agreedDigest: digest, sentEtag });
+  async noteSentAll(
+    notes: readonly { uuid: string; digest: string; sentEtag: string | null }[],
+  ): Promise<void> {
+    if (notes.length === 0) return;
+    await this._table.writeSentAll(notes);
+    for (const { uuid, digest, sentEtag } of notes) {
+      this._rows.set(uuid, { ...this.get(uuid), agreedDigest: digest, sentEtag });
+    }
   }
 }
 

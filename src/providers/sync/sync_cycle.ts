@@ -122,18 +122,76 @@ export class SyncCycle {
       ctx.total += copies.length;
       await push(ctx, copies);
     }
-    if (ctx.uploaded.size > 0) await refreshRevisions(ctx);
+    const refreshed = ctx.uploaded.size > 0 ? await refreshRevisions(ctx) : null;
     const result = this._finish(ctx);
     if (foundNothingToDo(ctx)) {
-      this._quiet.remember({
-        storage: ctx.storage,
-        encryptionEnabled: ctx.storage.encryptionEnabled,
-        mark,
-        listing: planned.listing,
-        localCount: planned.localCount,
-      });
+      this._rememberQuiet(ctx, mark, planned.listing, planned.localCount);
+    } else if (
+      refreshed !== null &&
+      refreshed.allConfirmed &&
+      // Whole-second tags leave each own write to be read back once in any case.
+      !ctx.wholeSecondTags &&
+      leftNothingBeyondThePlan(ctx)
+    ) {
+      try {
+        await this._rememberSettled(ctx, refreshed.listing);
+      } catch (error) {
+        // The sync itself succeeded; the next cycle plans in full.
+        syncLog(`${SYNC_TAG} could not plan ahead: ${syncErrorText(error)}`);
+      }
     }
     return result;
+  }
+
+  private _rememberQuiet(
+    ctx: CycleContext,
+    mark: string,
+    listing: readonly RemoteMemoInfo[],
+    localCount: number,
+  ): void {
+    this._quiet.remember({
+      storage: ctx.storage,
+      encryptionEnabled: ctx.storage.encryptionEnabled,
+      mark,
+      listing,
+      localCount,
+    });
+  }
+
+  /**
+   * After a cycle whose every upload the last listing shows as this device's
+   * own write: the next cycle would plan against that listing, so plan now.
+   * An empty plan makes the next cycle a quiet one, instead of one that reads
+   * every note to find nothing (as the cycle after a first sync would).
+   */
+  private async _rememberSettled(
+    ctx: CycleContext,
+    listing: readonly RemoteMemoInfo[],
+  ): Promise<void> {
+    const database = this._host.database;
+    const mark = await new ChangeCounter(database).mark();
+    const local = await database.getAllMemos();
+    const tombstones = await database.getTombstones();
+    const tombstoned = new Set(tombstones.map((tombstone) => tombstone.uuid));
+    // Left for the next cycle, which removes the note.
+    if (local.some((memo) => tombstoned.has(memo.uuid))) return;
+    await ctx.seen.load();
+    const lists = planCycle({
+      local,
+      tombstones,
+      index: indexByUuid(listing),
+      overwriteRemote: false,
+      seen: (uuid) => ctx.seen.get(uuid),
+      wholeSecondTags: ctx.wholeSecondTags,
+    });
+    const empty =
+      lists.uploads.length === 0 &&
+      lists.inspect.length === 0 &&
+      lists.remoteOnly.length === 0 &&
+      lists.toPublish.length === 0 &&
+      lists.overwrite.length === 0 &&
+      lists.awaiting.length === 0;
+    if (empty) this._rememberQuiet(ctx, mark, listing, local.length);
   }
 
   /** The opening lines of the cycle's log and the remote listing. */
@@ -240,7 +298,22 @@ function foundNothingToDo(ctx: CycleContext): boolean {
     ctx.touched.size === 0 &&
     ctx.uploaded.size === 0 &&
     ctx.unreadable === 0 &&
-    ctx.pulls.left === 0
+    ctx.pulls.left === 0 &&
+    !ctx.checksStillOwed
+  );
+}
+
+/**
+ * The cycle's work was uploads alone, all of them answered: nothing read or
+ * left waiting that the next cycle must take up again.
+ */
+function leftNothingBeyondThePlan(ctx: CycleContext): boolean {
+  return (
+    ctx.options.overwriteRemote !== true &&
+    ctx.awaiting.length === 0 &&
+    ctx.unreadable === 0 &&
+    ctx.pulls.left === 0 &&
+    !ctx.checksStillOwed
   );
 }
 

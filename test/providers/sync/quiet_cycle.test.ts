@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppDatabase, Block, BlockType, Memo } from '../../../src/database/database.ts';
 import { tempDirs } from '../../support/temp_dir.ts';
+import { lighttpdDavGate, startLighttpdDav } from '../../support/lighttpd_dav.ts';
 import { startWebdavServer } from '../../support/webdav_server.ts';
 import type { DavPeer } from '../../support/webdav_server.ts';
 import { DavProxy } from './dav_proxy.ts';
@@ -73,19 +74,48 @@ const CASES: readonly Case[] = [
   },
 ];
 
+interface Settling {
+  readonly name: string;
+  readonly gate: { readonly run: boolean; assertPresent(): void };
+  readonly start: () => Promise<DavPeer>;
+  /** Cycles that bring a new device to a folder it knows as it is. */
+  readonly cycles: number;
+}
+
+const lighttpd = lighttpdDavGate();
+
+const SETTLINGS: readonly Settling[] = [
+  {
+    name: 'one that found nothing to do',
+    gate: { run: true, assertPresent: () => undefined },
+    start: () => startWebdavServer(),
+    cycles: 3,
+  },
+  // lighttpd answers a PUT with the tag its listing then shows: the first
+  // sync itself leaves nothing for the next cycle to read.
+  {
+    name: 'a first sync whose every upload the listing shows as its own',
+    gate: lighttpd,
+    start: () => startLighttpdDav(),
+    cycles: 1,
+  },
+];
+
 /**
  * A cycle that finds the database unwritten and the listing unchanged since
- * the last cycle with nothing to do ends without reading the notes. Whatever
+ * a cycle that left nothing to do ends without reading the notes. Whatever
  * changed in between, here, in the file or on the server, the next cycle
  * still takes in.
  */
-describe('cycles after one that found nothing to do', () => {
+describe.each(SETTLINGS)('cycles after $name', (settling) => {
   let peer: DavPeer;
   let proxy: DavProxy;
   const opened: LocalDevice[] = [];
 
   beforeAll(async () => {
-    peer = await startWebdavServer();
+    if (!settling.gate.run) return;
+    settling.gate.assertPresent();
+    peer = await settling.start();
     proxy = await DavProxy.start(peer.url);
   });
   afterAll(async () => {
@@ -99,25 +129,30 @@ describe('cycles after one that found nothing to do', () => {
   async function settled(): Promise<LocalDevice> {
     const device = await localDevice(await homes(), proxy.url, peer, 4);
     opened.push(device);
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < settling.cycles; i++) {
       expect(await device.provider.performSync({ force: true })).toBe(0);
     }
     return device;
   }
 
-  it('list the folder and send nothing else', async () => {
+  it.skipIf(!settling.gate.run)('list the folder, send nothing else, read no note', async () => {
     const device = await settled();
     const before = proxy.requests.length;
+    const reads = vi.spyOn(device.database, 'getAllMemos');
     await device.provider.performSync({ force: true });
     expect(device.provider.lastSyncTouchedCount).toBe(0);
     expect(proxy.requests.slice(before).map((request) => request.method)).toEqual(['PROPFIND']);
+    expect(reads).not.toHaveBeenCalled();
   });
 
-  it.each(CASES)('still see what changed: $name', async ({ change, check }) => {
-    const device = await settled();
-    await change(device, peer);
-    expect(await device.provider.performSync({ force: true })).toBe(0);
-    expect(device.provider.lastSyncTouchedCount).toBeGreaterThan(0);
-    await check(device, peer);
-  });
+  it.skipIf(!settling.gate.run).each(CASES)(
+    'still see what changed: $name',
+    async ({ change, check }) => {
+      const device = await settled();
+      await change(device, peer);
+      expect(await device.provider.performSync({ force: true })).toBe(0);
+      expect(device.provider.lastSyncTouchedCount).toBeGreaterThan(0);
+      await check(device, peer);
+    },
+  );
 });

@@ -165,25 +165,33 @@ async function pushOne(ctx: CycleContext, prepared: PreparedUpload): Promise<voi
     return;
   }
   debugPrint(`${SYNC_TAG} Push OK: ${uuid} (${blocks.length} blocks)`);
-  // Durable before this note counts as pushed: after a crash, the next cycle
-  // finds the file to hold what this device sent and takes it as agreed.
-  if (digest !== null) await ctx.seen.noteSent(uuid, digest, answer.receipt?.etag ?? null);
-  ctx.pushed.push({ uuid, remoteId, updatedAt: note.updatedAt, stamp });
+  const sent = digest === null ? null : { digest, etag: answer.receipt?.etag ?? null };
+  ctx.pushed.push({ uuid, remoteId, updatedAt: note.updatedAt, stamp, sent });
   if (ctx.pushed.length >= PUSH_BATCH) await writePushBookkeeping(ctx);
 }
 
 /**
- * The note rows of a few uploads at once: one write per note would make the
- * store take a new note list after every upload.
+ * What a few uploads sent, and their note rows, at once: one write per note
+ * would make the store take a new note list after every upload. Until they
+ * are written, what was noted before each upload went tells a later cycle
+ * that finds the file holding it that this device wrote it.
  */
 async function writePushBookkeeping(ctx: CycleContext): Promise<void> {
   const batch = ctx.pushed.splice(0);
   if (batch.length === 0) return;
   try {
-    await ctx.bookkeeping.markPushed(
-      batch,
-      (pushed) => ctx.host.localEditStamp(pushed.uuid) === pushed.stamp,
-    );
+    // One transaction: no note row says synced unless what it sent is agreed.
+    await ctx.host.database.transaction(async () => {
+      await ctx.bookkeeping.markPushed(
+        batch,
+        (pushed) => ctx.host.localEditStamp(pushed.uuid) === pushed.stamp,
+      );
+      await ctx.seen.noteSentAll(
+        batch.flatMap(({ uuid, sent }) =>
+          sent === null ? [] : [{ uuid, digest: sent.digest, sentEtag: sent.etag }],
+        ),
+      );
+    });
   } catch (error) {
     // The files are written; without their bookkeeping the notes stay unsynced and go again.
     for (const pushed of batch) {
@@ -266,10 +274,14 @@ function readForPush(
  * Lists the folder again and notes the revision each file written in this
  * cycle now has; a failure leaves them for the next cycle to look at.
  */
-export async function refreshRevisions(ctx: CycleContext): Promise<void> {
+export async function refreshRevisions(
+  ctx: CycleContext,
+): Promise<{ listing: RemoteMemoInfo[]; allConfirmed: boolean } | null> {
   const database = ctx.host.database;
   try {
-    const index = indexByUuid(await ctx.storage.listRemoteMemos());
+    const listing = await ctx.storage.listRemoteMemos();
+    const index = indexByUuid(listing);
+    let confirmed = 0;
     await database.transaction(async () => {
       for (const uuid of ctx.uploaded) {
         const info = index.get(uuid);
@@ -280,10 +292,13 @@ export async function refreshRevisions(ctx: CycleContext): Promise<void> {
         const sentEtag = ctx.seen.get(uuid).sentEtag;
         if (info.etag !== null && sentEtag !== null && sameEtag(sentEtag, info.etag)) {
           await ctx.seen.noteEtag(uuid, info.etag);
+          confirmed++;
         }
       }
     });
+    return { listing, allConfirmed: confirmed === ctx.uploaded.size };
   } catch (error) {
     syncLog(`${SYNC_TAG} error refreshing remote revisions: ${syncErrorText(error)}`);
+    return null;
   }
 }

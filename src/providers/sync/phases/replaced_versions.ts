@@ -40,6 +40,7 @@ export async function checkReplacedVersions(ctx: CycleContext): Promise<void> {
   try {
     owed = await ctx.checks.all();
   } catch (error) {
+    ctx.checksStillOwed = true;
     syncLog(`${SYNC_TAG} could not read the owed version checks: ${syncErrorText(error)}`);
     return;
   }
@@ -59,6 +60,7 @@ export async function checkReplacedVersions(ctx: CycleContext): Promise<void> {
       }
       await ctx.checks.settle(check.uuid);
     } catch (error) {
+      ctx.checksStillOwed = true;
       syncLog(`${SYNC_TAG} could not read the versions of ${check.uuid}: ${syncErrorText(error)}`);
     }
   }
