@@ -239,39 +239,65 @@ describe.skipIf(!chromiumPath || !keyringGate.run)(
   },
 );
 
-// Each device has its own keyring, as two machines would.
+/**
+ * Two devices beside a remote that `start` brings up: each a host with its own
+ * keyring, as two machines would have, and a tab on it; all stopped after the
+ * describe block. `envs` adds to each host's environment.
+ */
+function twoDevicesOn<R extends { stop(): Promise<void> }>(
+  start: () => Promise<R>,
+  envs: (remote: R) => readonly [Record<string, string>, Record<string, string>] = () => [{}, {}],
+): { readonly remote: R; readonly a: Device; readonly b: Device } {
+  const made: { remote?: R; a?: Device; b?: Device } = {};
+  let buses: KeyringBus[] = [];
+  let browser: Browser | undefined;
+  const errors: Error[] = [];
+
+  beforeAll(async () => {
+    keyringGate.assertPresent();
+    made.remote = await start();
+    buses = [await startKeyringBus(), await startKeyringBus()];
+    browser = await launchBrowser();
+    const [envA, envB] = envs(made.remote);
+    made.a = await openDevice(browser, await startHost({ ...buses[0]!.env, ...envA }), errors);
+    made.b = await openDevice(browser, await startHost({ ...buses[1]!.env, ...envB }), errors);
+  });
+
+  afterAll(async () => {
+    await closeDevice(made.a);
+    await closeDevice(made.b);
+    await browser?.close();
+    await made.remote?.stop();
+    for (const bus of buses) await bus.stop();
+    expect(errors).toEqual([]);
+  });
+
+  return {
+    get remote() {
+      return made.remote!;
+    },
+    get a() {
+      return made.a!;
+    },
+    get b() {
+      return made.b!;
+    },
+  };
+}
+
+/** Apache's mod_dav where it is installed, else the in-process server. */
+async function startDav(): Promise<DavPeer> {
+  if (apacheGate.run) apacheGate.assertPresent();
+  return apacheGate.run ? await startApacheDav() : await startWebdavServer();
+}
+
 describe.skipIf(!chromiumPath || !keyringGate.run)(
   'sync settings, two devices on one WebDAV folder',
   () => {
-    let dav: DavPeer;
-    let buses: KeyringBus[] = [];
-    let browser: Browser;
-    let a: Device | undefined;
-    let b: Device | undefined;
-    const errors: Error[] = [];
-
-    beforeAll(async () => {
-      // Apache's mod_dav where it is installed, else the in-process server.
-      if (apacheGate.run) apacheGate.assertPresent();
-      dav = apacheGate.run ? await startApacheDav() : await startWebdavServer();
-      keyringGate.assertPresent();
-      buses = [await startKeyringBus(), await startKeyringBus()];
-      browser = await launchBrowser();
-      a = await openDevice(browser, await startHost(buses[0]!.env), errors);
-      b = await openDevice(browser, await startHost(buses[1]!.env), errors);
-    });
-
-    afterAll(async () => {
-      await closeDevice(a);
-      await closeDevice(b);
-      await browser?.close();
-      await dav?.stop();
-      for (const bus of buses) await bus.stop();
-      expect(errors).toEqual([]);
-    });
+    const devices = twoDevicesOn(startDav);
 
     it('with the same passphrase on both, a note and its edit travel both ways, encrypted on the server', async () => {
-      const [first, second] = [a!, b!];
+      const { a: first, b: second, remote: dav } = devices;
       await withScreenshot(first.page, 'devices-a', () =>
         withScreenshot(second.page, 'devices-b', async () => {
           for (const device of [first, second]) {
@@ -293,39 +319,11 @@ describe.skipIf(!chromiumPath || !keyringGate.run)(
 describe.skipIf(!chromiumPath || !keyringGate.run)(
   "an open tab, untouched, takes in another device's note",
   () => {
-    let dav: DavPeer;
-    let buses: KeyringBus[] = [];
-    let browser: Browser;
-    let a: Device | undefined;
-    let b: Device | undefined;
-    const errors: Error[] = [];
-
-    beforeAll(async () => {
-      if (apacheGate.run) apacheGate.assertPresent();
-      dav = apacheGate.run ? await startApacheDav() : await startWebdavServer();
-      keyringGate.assertPresent();
-      buses = [await startKeyringBus(), await startKeyringBus()];
-      browser = await launchBrowser();
-      // The interval is 30 s in the app; a short one keeps the test quick.
-      a = await openDevice(
-        browser,
-        await startHost({ ...buses[0]!.env, TAVLO_OPEN_TAB_SYNC_MS: '1500' }),
-        errors,
-      );
-      b = await openDevice(browser, await startHost(buses[1]!.env), errors);
-    });
-
-    afterAll(async () => {
-      await closeDevice(a);
-      await closeDevice(b);
-      await browser?.close();
-      await dav?.stop();
-      for (const bus of buses) await bus.stop();
-      expect(errors).toEqual([]);
-    });
+    // The interval is 30 s in the app; a short one keeps the test quick.
+    const devices = twoDevicesOn(startDav, () => [{ TAVLO_OPEN_TAB_SYNC_MS: '1500' }, {}]);
 
     it('the note written on the other device shows on the home screen with no pull', async () => {
-      const [first, second] = [a!, b!];
+      const { a: first, b: second, remote: dav } = devices;
       await withScreenshot(first.page, 'open-tab-a', () =>
         withScreenshot(second.page, 'open-tab-b', async () => {
           for (const device of [first, second]) await saveWebdav(device.page, dav);
@@ -346,7 +344,7 @@ describe.skipIf(!chromiumPath || !keyringGate.run)(
     }, 60_000);
 
     it('"Check for changes while open" is kept, and switched on again it looks at once', async () => {
-      const [first, second] = [a!, b!];
+      const { a: first, b: second } = devices;
       await withScreenshot(first.page, 'check-while-open', async () => {
         const choice = () =>
           first.page.getByRole('switch', { name: /^Check for changes while open/ });
@@ -373,39 +371,21 @@ describe.skipIf(!chromiumPath || !keyringGate.run)(
 describe.skipIf(!chromiumPath || !keyringGate.run)(
   'sync settings, two devices on one kDrive',
   () => {
-    let emulator: KDriveEmulator;
-    let buses: KeyringBus[] = [];
-    let browser: Browser;
-    let a: Device | undefined;
-    let b: Device | undefined;
-    const errors: Error[] = [];
+    const devices = twoDevicesOn(
+      () => new KDriveEmulator().start(),
+      (emulator) => [
+        { TAVLO_KDRIVE_API_BASE: emulator.baseUrl },
+        { TAVLO_KDRIVE_API_BASE: emulator.baseUrl },
+      ],
+    );
 
     const noteFiles = () =>
-      emulator
+      devices.remote
         .children(Number(PRIVATE_FOLDER_ID))
         .filter((item) => item.type === 'file' && item.name.endsWith('.json'));
 
-    beforeAll(async () => {
-      keyringGate.assertPresent();
-      emulator = await new KDriveEmulator().start();
-      buses = [await startKeyringBus(), await startKeyringBus()];
-      browser = await launchBrowser();
-      const api = { TAVLO_KDRIVE_API_BASE: emulator.baseUrl };
-      a = await openDevice(browser, await startHost({ ...buses[0]!.env, ...api }), errors);
-      b = await openDevice(browser, await startHost({ ...buses[1]!.env, ...api }), errors);
-    });
-
-    afterAll(async () => {
-      await closeDevice(a);
-      await closeDevice(b);
-      await browser?.close();
-      await emulator?.stop();
-      for (const bus of buses) await bus.stop();
-      expect(errors).toEqual([]);
-    });
-
     it('without encryption, a note and its edit travel both ways in plain files', async () => {
-      const [first, second] = [a!, b!];
+      const { a: first, b: second, remote: emulator } = devices;
       await withScreenshot(first.page, 'devices-kdrive-a', () =>
         withScreenshot(second.page, 'devices-kdrive-b', async () => {
           for (const device of [first, second]) await saveKdrive(device.page, emulator.token);
