@@ -15,8 +15,12 @@ const NOTHING_SEEN: RemoteSeen = Object.freeze({
 
 /** The weak and strong forms of one entity tag are the same version. */
 export function sameEtag(a: string, b: string): boolean {
-  const opaque = (tag: string) => (tag.startsWith('W/') ? tag.slice(2) : tag);
-  return opaque(a) === opaque(b);
+  // Most comparisons are of one tag listed twice: no copies for those.
+  return a === b || opaqueTag(a) === opaqueTag(b);
+}
+
+function opaqueTag(tag: string): string {
+  return tag.startsWith('W/') ? tag.slice(2) : tag;
 }
 
 /** This device sent the note's file or agreed with it at least once. */
