@@ -289,7 +289,10 @@ export class SyncCycle {
   }
 }
 
-/** The cycle planned no work and did none: the next may find the same at less cost. */
+/**
+ * The cycle planned no work and did none, and owes no look at a file's
+ * history: the next may find the same at less cost.
+ */
 function foundNothingToDo(ctx: CycleContext): boolean {
   return (
     ctx.options.overwriteRemote !== true &&
@@ -304,8 +307,9 @@ function foundNothingToDo(ctx: CycleContext): boolean {
 }
 
 /**
- * The cycle's work was uploads alone, all of them answered: nothing read or
- * left waiting that the next cycle must take up again.
+ * Nothing the plan does not show is left for the next cycle: no note waits
+ * for a confirmation or stayed unreadable, no pull was put off, no look at a
+ * file's history failed.
  */
 function leftNothingBeyondThePlan(ctx: CycleContext): boolean {
   return (

@@ -96,17 +96,25 @@ describe('sync on kDrive', () => {
     );
   };
 
-  it.each<[string, Omit<Fault, 'times'> | null]>([
+  it.each<[string, Fault | null]>([
     ['its history answers at once', null],
-    ['the first looks at its history fail', { route: 'listVersions', respond: { drop: true } }],
+    [
+      'the first looks at its history fail',
+      { route: 'listVersions', respond: { drop: true }, times: 2 },
+    ],
     [
       'the first looks at its history find the server down',
-      { route: 'listVersions', respond: { status: 503 } },
+      { route: 'listVersions', respond: { status: 503 }, times: 2 },
+    ],
+    // Until after the cycles that find nothing else to do: those still look.
+    [
+      'the looks at its history fail for several cycles',
+      { route: 'listVersions', respond: { status: 503 }, times: 8 },
     ],
     // The link to a stored version leads to the storage host, whose error page is no note.
     [
       'the first reads of its older versions find the storage host down',
-      { route: 'storage', when: olderVersion, respond: { status: 503 } },
+      { route: 'storage', when: olderVersion, respond: { status: 503 }, times: 2 },
     ],
   ])(
     'keeps both edits of a note two devices update at the same moment, when %s',
@@ -119,10 +127,10 @@ describe('sync on kDrive', () => {
       await b!.saveNote(uuid, { blocks: [{ text: 'from B' }] });
       // Both listed the same version before either upload lands.
       world.emulator.pairNextUploads(2_000);
-      if (fault !== null) world.emulator.inject({ ...fault, times: 2 });
+      if (fault !== null) world.emulator.inject(fault);
       const outcomes = await Promise.all([a!.sync(), b!.sync()]);
       expect(outcomes.map((out) => out.error)).toEqual([null, null]);
-      for (let round = 0; round < 3; round++) {
+      for (let round = 0; round < 3 + (fault?.times ?? 0) / 2; round++) {
         for (const device of [a!, b!]) expect((await device.sync()).error).toBeNull();
       }
       for (const device of [a!, b!]) {
