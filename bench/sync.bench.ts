@@ -5,7 +5,8 @@
  * - the first sync of all notes (list, create the folder, every upload, list
  *   again, all bookkeeping) against the same count of bare sequential PUTs of
  *   the same bytes into a fresh folder (goal: at most 0.6 times), and against
- *   the same bare PUTs four at once, the client's own floor;
+ *   the same bare PUTs four at once, the client's own floor; and both again
+ *   across a link that delays each way by 2 ms, as a nearby server would;
  * - the cycle right after the first sync (Apache answers a PUT without an
  *   ETag, so it reads each file back, four at once);
  * - a cycle with nothing to do against one bare PROPFIND Depth 1 naming
@@ -42,6 +43,7 @@ import { apacheDavGate, startApacheDav } from '../test/support/apache_dav.ts';
 import { lighttpdDavGate, startLighttpdDav } from '../test/support/lighttpd_dav.ts';
 import { MemorySecureStore } from '../test/support/memory_secure_store.ts';
 import type { DavPeer } from '../test/support/webdav_server.ts';
+import { startLatencyLink } from './latency_link.ts';
 import { ms, summarise } from './support.ts';
 
 const NOTES = 1_000;
@@ -55,6 +57,8 @@ const IDLE_ROUNDS = 30;
 const SETTLE_MS = 1_000;
 /** Uploads the sync sends at once to a server that takes conditional PUTs. */
 const PARALLEL_UPLOADS = 4;
+/** The delay each way of the link to a server across a network (a nearby one). */
+const LINK_ONE_WAY_MS = 2;
 /** Prefork processes of the Apache the bench runs against. */
 const APACHE_PROCESSES = 8;
 const WORDS = ['Milch', 'Brot', 'Termin', 'Garten', 'Rechnung', 'Idee', 'Reise', 'Buch'];
@@ -348,7 +352,12 @@ async function idleCycle(subject: Device): Promise<number> {
 }
 
 /** First syncs of `count` new notes against as many bare PUTs; the last device is kept. */
-async function firstSyncs(server: DavPeer, count: number, rounds: number): Promise<Device> {
+async function firstSyncs(
+  server: DavPeer,
+  count: number,
+  rounds: number,
+  where = '',
+): Promise<Device> {
   const syncs: number[] = [];
   const puts: number[] = [];
   const parallelPuts: number[] = [];
@@ -375,7 +384,13 @@ async function firstSyncs(server: DavPeer, count: number, rounds: number): Promi
     if (kept !== null) await close(kept);
     kept = subject;
   }
-  line(`first sync of ${count} new notes`, syncs, puts, `${count} bare sequential PUTs`, 0.6);
+  line(
+    `first sync of ${count} new notes${where}`,
+    syncs,
+    puts,
+    `${count} bare sequential PUTs`,
+    0.6,
+  );
   // How near the client comes to its own floor: the same bare PUTs, as many at once as it sends.
   line(
     `  the same first sync`,
@@ -525,6 +540,15 @@ export async function run(): Promise<void> {
         } finally {
           await close(subject);
         }
+      }
+      // On loopback the client's own work sets the pace; across a network each
+      // request also waits a round trip, which uploads four at once share.
+      const link = await startLatencyLink(server.url, LINK_ONE_WAY_MS);
+      try {
+        const where = `, ${2 * LINK_ONE_WAY_MS} ms round trip away`;
+        await close(await firstSyncs({ ...server, url: link.url }, NOTES, 3, where));
+      } finally {
+        await link.stop();
       }
     } finally {
       await server.stop();
