@@ -148,6 +148,8 @@ export class AppDatabase {
   private _deliveryWanted = false;
   private _pending = 0;
   private _loading: Promise<void> | null = null;
+  /** The data version the kept list was read at: another connection's commit moves it. */
+  private _cacheDataVersion: number | null = null;
   /** Notes written since the last delivery; null when the list was read again whole. */
   private _changedSinceDelivery: Set<string> | null = null;
 
@@ -234,11 +236,24 @@ export class AppDatabase {
   }
 
   getAllMemos(): Promise<Memo[]> {
-    return this._read((db) =>
-      this._stmt(db, 'SELECT * FROM memos ORDER BY updated_at DESC')
+    return this._read((db) => {
+      // The kept list is patched after every write made here; another
+      // connection's commit moves the data version, and the list is read anew.
+      // Inside a transaction its own writes are not in the list until it commits.
+      if (this._cacheValid && this._loading === null && !this._inOwnTransaction()) {
+        const version = dataVersionOf(db);
+        if (version !== this._cacheDataVersion) {
+          this._cacheDataVersion = version;
+          this._cache.reset(this._selectAllMemos(db));
+          this._changedSinceDelivery = null;
+          this._scheduleDelivery();
+        }
+        return [...this._cache.snapshot()];
+      }
+      return this._stmt(db, 'SELECT * FROM memos ORDER BY updated_at DESC')
         .all()
-        .map((row) => memoFromRow(row as SqlRow)),
-    );
+        .map((row) => memoFromRow(row as SqlRow));
+    });
   }
 
   /** The note with this UUID, or null when there is none. */
@@ -638,6 +653,8 @@ export class AppDatabase {
       this._loading = this._read((db) => {
         // Changes already recorded are part of this full read.
         this._stmt(db, 'DELETE FROM temp.tavlo_memo_changes').run();
+        // Taken before the read: a commit in between moves it, and the list is read again.
+        this._cacheDataVersion = dataVersionOf(db);
         this._cache.reset(this._selectAllMemos(db));
         this._changedSinceDelivery = null;
         this._cacheValid = this._watchers.size > 0;
@@ -719,4 +736,9 @@ function updateColumns(
     .map((n) => `${quoteIdentifier(n)} = ?`)
     .join(', ')} WHERE ${quoteIdentifier(keyColumn)} = ?`;
   return db.prepare(sql).run(...names.map((n) => columns[n] ?? null), key).changes;
+}
+
+/** Moves whenever another connection commits to the file. */
+function dataVersionOf(db: BetterSqlite3.Database): number {
+  return Number(db.pragma('data_version', { simple: true }));
 }

@@ -172,6 +172,8 @@ describe('watchAllMemos', () => {
 
   it('after any sequence of writes, the delivered list equals a full read', async () => {
     const db = await openTempDatabase(await newDir());
+    // A connection that watches nothing reads the file itself.
+    const reader = new AppDatabase(db.filePath);
     const stream = recordStream(db);
     await stream.waitFor(1);
     const pool = Array.from({ length: 6 }, () => makeMemo());
@@ -198,7 +200,8 @@ describe('watchAllMemos', () => {
           else await db.wipeNotes();
         }
         await settle();
-        const full = await db.getAllMemos();
+        const full = await reader.getAllMemos();
+        expect(uuids(await db.getAllMemos())).toEqual(uuids(stream.last));
         const delivered = stream.last;
         expect(new Set(uuids(delivered))).toEqual(new Set(uuids(full)));
         const byUuid = new Map(full.map((m) => [m.uuid, m]));
@@ -208,6 +211,41 @@ describe('watchAllMemos', () => {
       }),
       { numRuns: 40 },
     );
+    stream.unsubscribe();
+    await reader.close();
+    await db.close();
+  });
+
+  it("reads the notes anew, and tells the watchers, after another connection's commit", async () => {
+    const db = await openTempDatabase(await newDir());
+    const stream = recordStream(db);
+    await stream.waitFor(1);
+    const here = makeMemo();
+    await db.saveMemoRow(here);
+    await stream.waitFor(2);
+
+    const other = new AppDatabase(db.filePath);
+    const there = makeMemo();
+    await other.saveMemoRow(there);
+    await other.close();
+    expect(new Set(uuids(await db.getAllMemos()))).toEqual(new Set([here.uuid, there.uuid]));
+    await stream.waitFor(3);
+    expect(new Set(uuids(stream.last))).toEqual(new Set([here.uuid, there.uuid]));
+    stream.unsubscribe();
+    await db.close();
+  });
+
+  it('reads, inside a transaction, the notes the transaction wrote', async () => {
+    const db = await openTempDatabase(await newDir());
+    const stream = recordStream(db);
+    await stream.waitFor(1);
+    const memo = makeMemo();
+    const seen = await db.transaction(async () => {
+      await db.saveMemoRow(memo);
+      return uuids(await db.getAllMemos());
+    });
+    expect(seen).toEqual([memo.uuid]);
+    expect(uuids(await db.getAllMemos())).toEqual([memo.uuid]);
     stream.unsubscribe();
     await db.close();
   });
