@@ -157,21 +157,31 @@ export function SwitchRow({
   subtitle,
   checked,
   onChange,
+  disabled,
 }: {
   title: string;
   subtitle?: string;
   checked: boolean;
   onChange: (value: boolean) => void;
+  disabled?: boolean;
 }) {
   const id = useId();
   return (
     <Box
       component="label"
-      sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 1.5, px: 2, cursor: 'pointer' }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+        py: 1.5,
+        px: 2,
+        cursor: disabled ? 'default' : 'pointer',
+      }}
     >
       <RowText id={id} title={title} subtitle={subtitle} />
       <Switch
         checked={checked}
+        disabled={disabled}
         onChange={(_event, value) => onChange(value)}
         slotProps={{ input: { 'aria-labelledby': id } }}
       />

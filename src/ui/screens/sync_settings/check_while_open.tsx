@@ -1,10 +1,8 @@
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
-import Paper from '@mui/material/Paper';
-import Switch from '@mui/material/Switch';
-import Typography from '@mui/material/Typography';
 import { useL10n } from '../../l10n.tsx';
 import { useCore } from '../../state/hooks.ts';
+import { SettingsCard, SwitchRow } from '../../widgets/settings_parts.tsx';
 import { useSnackBars } from '../../widgets/snackbar_host.tsx';
 import { ERROR_RED } from './sync_colors.ts';
 
@@ -13,7 +11,6 @@ export function CheckWhileOpenRow() {
   const l10n = useL10n();
   const core = useCore();
   const snackBars = useSnackBars();
-  const labelId = useId();
   const [checked, setChecked] = useState<boolean | null>(null);
 
   useEffect(() => {
@@ -41,21 +38,16 @@ export function CheckWhileOpenRow() {
   };
 
   return (
-    <Paper variant="outlined" sx={{ borderRadius: 3, mt: 2 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 1.5, px: 2 }}>
-        <Box id={labelId} sx={{ flex: 1, minWidth: 0 }}>
-          <Typography>{l10n.checkWhileOpen}</Typography>
-          <Typography variant="body2" color="text.secondary">
-            {l10n.checkWhileOpenHint}
-          </Typography>
-        </Box>
-        <Switch
+    <Box sx={{ mt: 2 }}>
+      <SettingsCard>
+        <SwitchRow
+          title={l10n.checkWhileOpen}
+          subtitle={l10n.checkWhileOpenHint}
           checked={checked ?? true}
           disabled={checked === null}
-          onChange={(_event, value) => change(value)}
-          slotProps={{ input: { 'aria-labelledby': labelId } }}
+          onChange={change}
         />
-      </Box>
-    </Paper>
+      </SettingsCard>
+    </Box>
   );
 }
