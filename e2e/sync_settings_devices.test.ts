@@ -321,12 +321,15 @@ describe.skipIf(!chromiumPath || !keyringGate.run)(
   () => {
     // The interval is 30 s in the app; a short one keeps the test quick.
     const devices = twoDevicesOn(startDav, () => [{ TAVLO_OPEN_TAB_SYNC_MS: '1500' }, {}]);
+    // Each test starts from two devices on one folder, whichever runs alone.
+    beforeAll(async () => {
+      for (const device of [devices.a, devices.b]) await saveWebdav(device.page, devices.remote);
+    });
 
     it('the note written on the other device shows on the home screen with no pull', async () => {
-      const { a: first, b: second, remote: dav } = devices;
+      const { a: first, b: second } = devices;
       await withScreenshot(first.page, 'open-tab-a', () =>
         withScreenshot(second.page, 'open-tab-b', async () => {
-          for (const device of [first, second]) await saveWebdav(device.page, dav);
           await openHome(first.page);
           await writeNote(second.page, 'From the laptop', 'arrives by itself');
           await syncNow(second.page);
