@@ -43,6 +43,7 @@ import { apacheDavGate, startApacheDav } from '../test/support/apache_dav.ts';
 import { lighttpdDavGate, startLighttpdDav } from '../test/support/lighttpd_dav.ts';
 import { MemorySecureStore } from '../test/support/memory_secure_store.ts';
 import type { DavPeer } from '../test/support/webdav_server.ts';
+import { MAX_PARALLEL_REQUESTS, forEachInParallel } from '../src/providers/sync/pool.ts';
 import { startLatencyLink } from './latency_link.ts';
 import { ms, summarise } from './support.ts';
 
@@ -52,11 +53,8 @@ const ROUNDS = new Map([
   [1_000, { firstSync: 5, idle: 30, oneChange: 10 }],
   [10_000, { firstSync: 2, idle: 10, oneChange: 4 }],
 ]);
-const IDLE_ROUNDS = 30;
 /** The pause between a first sync and the cycle after it that is measured. */
 const SETTLE_MS = 1_000;
-/** Uploads the sync sends at once to a server that takes conditional PUTs. */
-const PARALLEL_UPLOADS = 4;
 /** The delay each way of the link to a server across a network (a nearby one). */
 const LINK_ONE_WAY_MS = 2;
 /** Prefork processes of the Apache the bench runs against. */
@@ -156,7 +154,6 @@ async function request(url: URL, init: RequestInit, accept: number[]): Promise<v
 async function barePuts(
   server: DavPeer,
   files: readonly { name: string; bytes: Uint8Array }[],
-  conditional = false,
   width = 1,
 ) {
   const auth = authorization(server);
@@ -169,26 +166,20 @@ async function barePuts(
     );
   }
   const start = performance.now();
-  let next = 0;
-  const lane = async () => {
-    while (next < files.length) {
-      const file = files[next++]!;
-      await request(
-        new URL(`${root}/notes/${file.name}`, server.url),
-        {
-          method: 'PUT',
-          headers: {
-            Authorization: auth,
-            'Content-Type': 'application/octet-stream',
-            ...(conditional ? { 'If-None-Match': '*' } : {}),
-          },
-          body: file.bytes,
+  await forEachInParallel(files, width, (file) =>
+    request(
+      new URL(`${root}/notes/${file.name}`, server.url),
+      {
+        method: 'PUT',
+        headers: {
+          Authorization: auth,
+          'Content-Type': 'application/octet-stream',
         },
-        [200, 201, 204],
-      );
-    }
-  };
-  await Promise.all(Array.from({ length: width }, lane));
+        body: file.bytes,
+      },
+      [200, 201, 204],
+    ),
+  );
   return performance.now() - start;
 }
 
@@ -296,7 +287,7 @@ async function kdriveIdle(): Promise<void> {
       const cycles: number[] = [];
       const bare: number[] = [];
       const listings: number[] = [];
-      for (let round = 0; round < IDLE_ROUNDS + 3; round++) {
+      for (let round = 0; round < ROUNDS.get(NOTES)!.idle + 3; round++) {
         const baseline = await bareKDriveListing(emulator, folderId);
         let start = performance.now();
         await storage.listRemoteMemos();
@@ -369,7 +360,7 @@ async function firstSyncs(
     // The order turns each round, so that neither always meets a warmer server.
     const steps = [
       async () => puts.push(await barePuts(server, files)),
-      async () => parallelPuts.push(await barePuts(server, files, false, PARALLEL_UPLOADS)),
+      async () => parallelPuts.push(await barePuts(server, files, MAX_PARALLEL_REQUESTS)),
       async () =>
         syncs.push(
           await timed(async () => {
@@ -396,7 +387,7 @@ async function firstSyncs(
     `  the same first sync`,
     syncs,
     parallelPuts,
-    `${count} bare PUTs, ${PARALLEL_UPLOADS} at once`,
+    `${count} bare PUTs, ${MAX_PARALLEL_REQUESTS} at once`,
     null,
   );
   return kept!;
@@ -490,7 +481,6 @@ async function laterCycles(
 
 /** On a server whose PUT answers carry the listed ETag: the cycle after a first sync. */
 async function afterFirstSyncWithPutEtags(server: DavPeer): Promise<void> {
-  const ratios: number[] = [];
   const afters: number[] = [];
   const idles: number[] = [];
   for (let round = 0; round < 3; round++) {
@@ -510,7 +500,6 @@ async function afterFirstSyncWithPutEtags(server: DavPeer): Promise<void> {
       const p50 = summarise(idle.slice(2)).p50;
       afters.push(after);
       idles.push(p50);
-      ratios.push(after / p50);
     } finally {
       await close(subject);
     }
