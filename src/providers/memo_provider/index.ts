@@ -14,7 +14,7 @@ export type { DeleteConfirmation, PassphrasePrompt } from '../sync/remote_fetch.
 export { PASSPHRASE_ATTEMPTS } from '../sync/remote_fetch.ts';
 export { SyncPhase, INITIAL_SYNC_STATE } from '../sync/sync_state.ts';
 export type { SyncState, SyncStateListener } from '../sync/sync_state.ts';
-export { KDRIVE_MIN_SYNC_INTERVAL_MS, SYNC_REFUSED_MESSAGE } from '../sync/sync_cycle.ts';
+export { SYNC_REFUSED_MESSAGE } from '../sync/sync_cycle.ts';
 export { COPY_SUFFIXES, CONFLICT_SUFFIXES, localizedSuffix } from './localized_suffix.ts';
 export type { SuffixTable } from './localized_suffix.ts';
 export type { StorageRepository } from '../../services/storage_repository.ts';

@@ -16,7 +16,6 @@ import { BlockCache } from './block_cache.ts';
 import { SyncBookkeeping } from '../../database/sync_bookkeeping.ts';
 import type { StorageRepository } from '../../services/storage_repository.ts';
 import { SyncEngine } from '../sync/sync_engine.ts';
-import { backendName } from '../sync/sync_host.ts';
 import type { SyncHost } from '../sync/sync_host.ts';
 import type { PerformSyncOptions } from '../sync/sync_options.ts';
 import type { SyncPhase, SyncState, SyncStateListener } from '../sync/sync_state.ts';
@@ -451,7 +450,7 @@ export class MemoProvider extends ChangeNotifier {
   /** Points the store at another backend (or none). Nothing is synced, notified or reset. */
   useStorage(storage: StorageRepository | null): void {
     this._storage = storage;
-    const name = storage === null ? 'none' : backendName(storage);
+    const name = storage === null ? 'none' : storage.displayName;
     const configured = storage === null ? '' : ` (configured=${storage.isConfigured})`;
     debugPrint(`[MemoProvider] useStorage(): ${name}${configured}`);
   }

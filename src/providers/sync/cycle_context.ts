@@ -195,9 +195,7 @@ export class CycleContext {
    * second counts as that version's alone once the read came after it ended.
    */
   noteAgreed(uuid: string, info: RemoteMemoInfo, digest: string): Promise<void> {
-    const readAt = this.storage.lastReadAt?.(info.id) ?? null;
-    const listed = wholeSeconds(info.modifiedAt);
-    const verified = readAt !== null && wholeSeconds(readAt) > listed ? listed : null;
+    const verified = this._readAfterListedSecond(info) ? wholeSeconds(info.modifiedAt) : null;
     return this.seen.noteAgreed(uuid, info.etag, digest, verified);
   }
 
@@ -210,9 +208,12 @@ export class CycleContext {
     if (this.versionTag(info) !== null || this.storage.lastReadAt === undefined) {
       return info.modifiedAt;
     }
-    const readAt = this.storage.lastReadAt(info.id);
-    return readAt !== null && wholeSeconds(readAt) > wholeSeconds(info.modifiedAt)
-      ? info.modifiedAt
-      : null;
+    return this._readAfterListedSecond(info) ? info.modifiedAt : null;
+  }
+
+  /** The file was last read after its listed second had ended. */
+  private _readAfterListedSecond(info: RemoteMemoInfo): boolean {
+    const readAt = this.storage.lastReadAt?.(info.id) ?? null;
+    return readAt !== null && wholeSeconds(readAt) > wholeSeconds(info.modifiedAt);
   }
 }

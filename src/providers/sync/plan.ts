@@ -36,6 +36,18 @@ export interface WorkLists {
   readonly awaiting: readonly Memo[];
 }
 
+/** No list holds anything: the cycle has nothing to do. */
+export function isEmptyPlan(lists: WorkLists): boolean {
+  return (
+    lists.uploads.length === 0 &&
+    lists.inspect.length === 0 &&
+    lists.remoteOnly.length === 0 &&
+    lists.toPublish.length === 0 &&
+    lists.overwrite.length === 0 &&
+    lists.awaiting.length === 0
+  );
+}
+
 /** Sorts every note and tombstone into the cycle's work lists. */
 export function planCycle(input: PlanInput): WorkLists {
   const { local, tombstones, index } = input;

@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 import type { Memo } from '../../database/database.ts';
-import { SyncBookkeeping } from '../../database/sync_bookkeeping.ts';
 import type { RemoteMemo } from '../../services/memo_serialization.ts';
 import type { RemoteMemoInfo, StorageRepository } from '../../services/storage_repository.ts';
 import { CONFLICT_SUFFIXES, localizedSuffix } from '../memo_provider/localized_suffix.ts';
@@ -8,16 +7,13 @@ import type { SyncHost } from './sync_host.ts';
 
 /**
  * Writes remote notes into the local database: a pulled note with its sync
- * bookkeeping, the remote version of a conflict as a new note, and the two
- * single-column bookkeeping updates.
+ * bookkeeping, and the remote version of a conflict as a new note.
  */
 export class RemoteNoteWriter {
   private readonly _host: SyncHost;
-  private readonly _bookkeeping: SyncBookkeeping;
 
   constructor(host: SyncHost) {
     this._host = host;
-    this._bookkeeping = new SyncBookkeeping(host.database);
   }
 
   /**
@@ -72,15 +68,7 @@ export class RemoteNoteWriter {
     return copy;
   }
 
-  localizedConflictSuffix(): Promise<string> {
+  private localizedConflictSuffix(): Promise<string> {
     return localizedSuffix(CONFLICT_SUFFIXES, this._host.platform);
-  }
-
-  setRemoteUpdatedAt(uuid: string, time: Date): Promise<void> {
-    return this._bookkeeping.setRemoteUpdatedAt(uuid, time);
-  }
-
-  setRemoteRevision(uuid: string, time: Date): Promise<void> {
-    return this._bookkeeping.setRemoteRevision(uuid, time);
   }
 }

@@ -48,16 +48,6 @@ export class RemoteSeenStore {
   }
 
   /**
-   * Whether this device sent the note's file or agreed with it at least once:
-   * then a remote file of that UUID is not a stranger's, even when the note
-   * row never learnt of the write (its answer lost, or a crash before the
-   * row was written).
-   */
-  hasSyncedBefore(uuid: string): boolean {
-    return hasSyncedBefore(this.get(uuid));
-  }
-
-  /**
    * This device read (or matched) the version `etag` with content `digest`;
    * `verifiedRevision` is its listed second when the read came after that
    * second had ended.
@@ -79,21 +69,9 @@ export class RemoteSeenStore {
   }
 
   /**
-   * About to send content `digest`: once the file is written, its tag is not
-   * known until this device reads the file again.
+   * About to send content `digest` for each note, in one transaction: once a
+   * file is written, its tag is not known until this device reads it again.
    */
-  async noteSending(uuid: string, digest: string): Promise<void> {
-    await this._table.writeSending(uuid, digest);
-    this._rows.set(uuid, {
-      ...this.get(uuid),
-      etag: null,
-      sentDigest: digest,
-      sentEtag: null,
-      verifiedRevision: null,
-    });
-  }
-
-  /** `noteSending` for several notes, in one transaction. */
   async noteSendingAll(notes: readonly { uuid: string; digest: string }[]): Promise<void> {
     if (notes.length === 0) return;
     await this._table.writeSendingAll(notes);

@@ -12,18 +12,16 @@ import { pullRemoteOnly } from './phases/pull.ts';
 import { decideRefusedAgain, push, refreshRevisions } from './phases/push.ts';
 import { checkReplacedVersions } from './phases/replaced_versions.ts';
 import { publishTombstones } from './phases/tombstones.ts';
-import { planCycle } from './plan.ts';
+import { isEmptyPlan, planCycle } from './plan.ts';
+import type { WorkLists } from './plan.ts';
 import { PullBudget } from './pull_budget.ts';
 import { QuietMemory, sameListing } from './quiet_memory.ts';
 import type { QuietCycle } from './quiet_memory.ts';
-import { backendName } from './sync_host.ts';
 import type { SyncHost } from './sync_host.ts';
 import { SYNC_TAG, syncErrorText, syncLog } from './sync_log.ts';
 import type { PerformSyncOptions } from './sync_options.ts';
 import { SyncPhase } from './sync_state.ts';
 import type { SyncStateHolder } from './sync_state.ts';
-
-export { KDRIVE_MIN_SYNC_INTERVAL_MS } from '../../services/remote/kdrive_backend.ts';
 
 export const SYNC_REFUSED_MESSAGE =
   'Encryption enabled but passphrase not configured. Enter the passphrase in sync settings before syncing.';
@@ -175,30 +173,16 @@ export class SyncCycle {
     const tombstoned = new Set(tombstones.map((tombstone) => tombstone.uuid));
     // Left for the next cycle, which removes the note.
     if (local.some((memo) => tombstoned.has(memo.uuid))) return;
-    await ctx.seen.load();
-    const lists = planCycle({
-      local,
-      tombstones,
-      index: indexByUuid(listing),
-      overwriteRemote: false,
-      seen: (uuid) => ctx.seen.get(uuid),
-      wholeSecondTags: ctx.wholeSecondTags,
-    });
-    const empty =
-      lists.uploads.length === 0 &&
-      lists.inspect.length === 0 &&
-      lists.remoteOnly.length === 0 &&
-      lists.toPublish.length === 0 &&
-      lists.overwrite.length === 0 &&
-      lists.awaiting.length === 0;
-    if (empty) this._rememberQuiet(ctx, mark, listing, local.length);
+    // What was seen of the files is as this cycle left it: every write of it went through `ctx.seen`.
+    const lists = planWith(ctx, local, tombstones, indexByUuid(listing), false);
+    if (isEmptyPlan(lists)) this._rememberQuiet(ctx, mark, listing, local.length);
   }
 
   /** The opening lines of the cycle's log and the remote listing. */
   private async _list(ctx: CycleContext, localCount: number): Promise<RemoteMemoInfo[]> {
     const storage = ctx.storage;
     const news = storage.takeCapabilityNews?.() ?? null;
-    if (news !== null) syncLog(`${SYNC_TAG} ${backendName(storage)} server offers: ${news}`);
+    if (news !== null) syncLog(`${SYNC_TAG} ${storage.displayName} server offers: ${news}`);
     syncLog(
       `${SYNC_TAG} sync start: ${localCount} notes, encryption=${storage.encryptionEnabled}, ` +
         `passphrase=${EncryptionService.instance.isEnabled ? 'loaded' : 'missing'}`,
@@ -226,14 +210,7 @@ export class SyncCycle {
     ctx.index = indexByUuid(files);
     await ctx.seen.load();
     ctx.takeWorkLists(
-      planCycle({
-        local,
-        tombstones,
-        index: ctx.index,
-        overwriteRemote: ctx.options.overwriteRemote === true,
-        seen: (uuid) => ctx.seen.get(uuid),
-        wholeSecondTags: ctx.wholeSecondTags,
-      }),
+      planWith(ctx, local, tombstones, ctx.index, ctx.options.overwriteRemote === true),
     );
     return { listing: files, localCount: local.length };
   }
@@ -289,21 +266,22 @@ export class SyncCycle {
   }
 }
 
-/**
- * The cycle planned no work and did none, and owes no look at a file's
- * history: the next may find the same at less cost.
- */
-function foundNothingToDo(ctx: CycleContext): boolean {
-  return (
-    ctx.options.overwriteRemote !== true &&
-    ctx.plannedItems() === 0 &&
-    ctx.awaiting.length === 0 &&
-    ctx.touched.size === 0 &&
-    ctx.uploaded.size === 0 &&
-    ctx.unreadable === 0 &&
-    ctx.pulls.left === 0 &&
-    !ctx.checksStillOwed
-  );
+/** The cycle's work lists from the notes and tombstones, a listing, and what was seen of the files. */
+function planWith(
+  ctx: CycleContext,
+  local: readonly Memo[],
+  tombstones: readonly SyncTombstone[],
+  index: ReadonlyMap<string, RemoteMemoInfo>,
+  overwriteRemote: boolean,
+): WorkLists {
+  return planCycle({
+    local,
+    tombstones,
+    index,
+    overwriteRemote,
+    seen: (uuid) => ctx.seen.get(uuid),
+    wholeSecondTags: ctx.wholeSecondTags,
+  });
 }
 
 /**
@@ -318,6 +296,16 @@ function leftNothingBeyondThePlan(ctx: CycleContext): boolean {
     ctx.unreadable === 0 &&
     ctx.pulls.left === 0 &&
     !ctx.checksStillOwed
+  );
+}
+
+/** The cycle planned no work and did none: the next may find the same at less cost. */
+function foundNothingToDo(ctx: CycleContext): boolean {
+  return (
+    leftNothingBeyondThePlan(ctx) &&
+    ctx.plannedItems() === 0 &&
+    ctx.touched.size === 0 &&
+    ctx.uploaded.size === 0
   );
 }
 

@@ -20,8 +20,3 @@ export interface SyncHost {
   /** The sync engine replaced these notes' blocks. */
   markBlocksChanged(uuids: Iterable<string>): void;
 }
-
-/** The backend's own name ("WebDAV", "kDrive"), as the diagnostics and the decision log give it. */
-export function backendName(storage: StorageRepository): string {
-  return storage.displayName;
-}

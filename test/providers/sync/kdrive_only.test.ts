@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KDRIVE_MIN_SYNC_INTERVAL_MS } from '../../../src/providers/memo_provider/index.ts';
+import { KDRIVE_MIN_SYNC_INTERVAL_MS } from '../../../src/services/remote/kdrive_backend.ts';
 import { SyncDevice } from '../../support/sync_device.ts';
 import type { Fault, RecordedRequest } from '../../kdrive_emulator/index.ts';
 import { KDriveWorld, noteOf, textOf } from './sync_world.ts';

@@ -8,7 +8,6 @@ import { decideRemoteVersion } from '../decision.ts';
 import { ABSENT, matchingListed, requireSameNote } from '../listing.ts';
 import { MAX_PARALLEL_REQUESTS, RequestGate } from '../pool.ts';
 import { verifiesOwnWrite } from '../seen_versions.ts';
-import { backendName } from '../sync_host.ts';
 import { SYNC_TAG, syncErrorText, syncLog } from '../sync_log.ts';
 import { recordRemoteTombstone } from './tombstones.ts';
 
@@ -109,14 +108,14 @@ async function decide(
     return;
   }
   if (verdict.kind === 'ownWrite') {
-    await ctx.writer.setRemoteUpdatedAt(uuid, remote.memo.updatedAt);
+    await ctx.bookkeeping.setRemoteUpdatedAt(uuid, remote.memo.updatedAt);
     await ctx.noteAgreed(uuid, info, remoteDigest);
     ctx.queueUpload(local, matchingListed(info));
     return;
   }
   switch (verdict.action) {
     case SyncAction.none:
-      await ctx.writer.setRemoteRevision(uuid, info.modifiedAt);
+      await ctx.bookkeeping.setRemoteRevision(uuid, info.modifiedAt);
       await ctx.noteAgreed(uuid, info, remoteDigest);
       break;
     case SyncAction.upload:
@@ -209,7 +208,7 @@ async function download(
     case 'applied':
       if (outcome.reupload !== null) ctx.queueUpload(outcome.reupload, matchingListed(info));
       ctx.touched.add(uuid);
-      syncLog(`${SYNC_TAG} Pull OK: ${uuid} updated from ${backendName(ctx.storage)}`);
+      syncLog(`${SYNC_TAG} Pull OK: ${uuid} updated from ${ctx.storage.displayName}`);
       return;
   }
 }
@@ -224,7 +223,7 @@ async function keepBoth(
 ): Promise<void> {
   const copy = await ctx.writer.saveConflictCopy(remote, ctx.nextSortIndex);
   ctx.nextSortIndex -= 1;
-  await ctx.writer.setRemoteUpdatedAt(local.uuid, remote.memo.updatedAt);
+  await ctx.bookkeeping.setRemoteUpdatedAt(local.uuid, remote.memo.updatedAt);
   await ctx.noteAgreed(local.uuid, info, digest);
   ctx.queueUpload(local, matchingListed(info));
   ctx.queueUpload(copy, ABSENT);

@@ -81,7 +81,7 @@ async function matchRemoteContent(
     return true;
   }
   if (digest !== seen.sentDigest) return false;
-  await ctx.writer.setRemoteUpdatedAt(uuid, remote.memo.updatedAt);
+  await ctx.bookkeeping.setRemoteUpdatedAt(uuid, remote.memo.updatedAt);
   await ctx.noteAgreed(uuid, info, digest);
   ctx.queueUpload(current, matchingListed(info));
   return true;

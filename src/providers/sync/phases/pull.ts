@@ -2,7 +2,6 @@ import { uuidFromRemoteFileName } from '../../../services/memo_serialization.ts'
 import { noteContentDigest } from '../../../services/sync_merge.ts';
 import type { CycleContext } from '../cycle_context.ts';
 import { matchingListed, requireSameNote } from '../listing.ts';
-import { backendName } from '../sync_host.ts';
 import { SYNC_TAG, syncErrorText, syncLog } from '../sync_log.ts';
 import { recordRemoteTombstone } from './tombstones.ts';
 
@@ -35,7 +34,7 @@ export async function pullRemoteOnly(ctx: CycleContext): Promise<void> {
       await ctx.noteAgreed(uuid, info, noteContentDigest(remote.memo, remote.blocks));
       if (reupload !== null) ctx.queueUpload(reupload, matchingListed(info));
       ctx.touched.add(uuid);
-      syncLog(`${SYNC_TAG} Pull OK: ${uuid} downloaded from ${backendName(ctx.storage)}`);
+      syncLog(`${SYNC_TAG} Pull OK: ${uuid} downloaded from ${ctx.storage.displayName}`);
       ctx.nextSortIndex -= 1;
     } catch (error) {
       syncLog(`${SYNC_TAG} error downloading memo ${uuid}: ${syncErrorText(error)}`);
