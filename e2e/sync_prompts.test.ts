@@ -19,6 +19,7 @@ import {
   waitForMirror,
   withScreenshot,
 } from './support/tavlo.ts';
+import { screenshotScreens } from './support/shots.ts';
 import type { MemoDto } from '../src/bridge/protocol.ts';
 
 const suite = chromiumPath ? describe : describe.skip;
@@ -221,17 +222,7 @@ suite('sync prompts asked through the bridge', () => {
       await field.fill('not it');
       await field.press('Enter');
       await wrong.waitFor();
-      const shots = process.env.TAVLO_SHOTS_DIR;
-      if (shots) {
-        for (const scheme of ['light', 'dark'] as const) {
-          await page.emulateMedia({ colorScheme: scheme });
-          await page.screenshot({
-            path: join(shots, `passphrase-wrong-390-${scheme}.png`),
-            animations: 'disabled',
-          });
-        }
-        await page.emulateMedia({ colorScheme: 'light' });
-      }
+      await screenshotScreens(page, 'passphrase-wrong', { widths: [390] });
       await field.fill(OTHER);
       await field.press('Enter');
       expect(await syncResult()).toBe(0);
