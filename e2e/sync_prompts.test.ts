@@ -15,12 +15,12 @@ import type { DavPeer } from '../test/support/webdav_server.ts';
 import {
   callCore,
   chromiumPath,
+  createTextNote,
   launchBrowser,
   waitForMirror,
   withScreenshot,
 } from './support/tavlo.ts';
 import { screenshotScreens } from './support/shots.ts';
-import type { MemoDto } from '../src/bridge/protocol.ts';
 
 const suite = chromiumPath ? describe : describe.skip;
 
@@ -91,20 +91,9 @@ suite('sync prompts asked through the bridge', () => {
     await waitForMirror(page);
 
     // The device's own note goes up first, so that a deletion can be told apart.
-    const memo = await callCore<MemoDto>(page, 'createNewMemo');
-    await callCore(page, 'saveMemo', { ...memo, title: 'Mine' }, [
-      {
-        id: 0,
-        uuid: `${memo.uuid}-text`,
-        memoUuid: memo.uuid,
-        type: 'text',
-        content: { text: 'my own words' },
-        sortOrder: 0,
-        isDeleted: false,
-      },
-    ]);
+    const uuid = await createTextNote(page, 'Mine', 'my own words');
     await callCore(page, 'performSync', { force: true });
-    ownFile = `${memo.uuid}.json`;
+    ownFile = `${uuid}.json`;
     expect(await remoteNames()).toEqual([ownFile]);
   });
 
