@@ -1,5 +1,4 @@
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -8,6 +7,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import WebSocket from 'ws';
 import {
   chromiumPath,
+  freePort,
   launchBrowser,
   openTab,
   runTavlo,
@@ -20,17 +20,6 @@ import type { RunningHost } from './support/tavlo.ts';
 // on two ports do to each other, and what a signed-out browser is told.
 
 const suite = chromiumPath ? describe : describe.skip;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 function upgrade(origin: string, cookie: string): Promise<'open' | number> {
   return new Promise((resolve) => {

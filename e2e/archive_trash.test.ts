@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import {
+  createTextNote,
   callCore,
   chromiumPath,
   launchBrowser,
@@ -12,7 +13,6 @@ import {
 } from './support/tavlo.ts';
 import type { RunningHost } from './support/tavlo.ts';
 import { longPress as holdPress } from './support/pointer.ts';
-import type { MemoDto } from '../src/bridge/protocol.ts';
 
 const suite = chromiumPath ? describe : describe.skip;
 
@@ -24,21 +24,12 @@ interface NoteSetup {
 }
 
 async function note(page: Page, title: string, setup: NoteSetup = {}) {
-  const memo = await callCore<MemoDto>(page, 'createNewMemo');
-  await callCore(page, 'saveMemo', { ...memo, title, colorIndex: setup.colorIndex ?? 0 }, [
-    {
-      id: 0,
-      uuid: `${memo.uuid}-text`,
-      memoUuid: memo.uuid,
-      type: 'text',
-      content: { text: setup.body ?? '' },
-      sortOrder: 0,
-      isDeleted: false,
-    },
-  ]);
-  if (setup.archived) await callCore(page, 'archiveMemoStatus', memo.uuid, true);
-  if (setup.deleted) await callCore(page, 'softDeleteMultiple', [memo.uuid]);
-  return memo.uuid;
+  const uuid = await createTextNote(page, title, setup.body, {
+    colorIndex: setup.colorIndex ?? 0,
+  });
+  if (setup.archived) await callCore(page, 'archiveMemoStatus', uuid, true);
+  if (setup.deleted) await callCore(page, 'softDeleteMultiple', [uuid]);
+  return uuid;
 }
 
 const stored = (page: Page, uuid: string) =>

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
+  createTextNote,
   callCore,
   chromiumPath,
   launchBrowser,
@@ -65,24 +66,13 @@ suite('one note in two tabs: a flag set in one while the other types', () => {
       const typing = await openTab(browser, host, { width: 900, height: 700 });
       const other = await openTab(browser, host, { width: 900, height: 700 });
       try {
-        const memo = await callCore<MemoDto>(typing.page, 'createNewMemo');
-        await callCore(typing.page, 'saveMemo', { ...memo, title: `Shared ${name}` }, [
-          {
-            id: 0,
-            uuid: `${memo.uuid}-text`,
-            memoUuid: memo.uuid,
-            type: 'text',
-            content: { text: 'start' },
-            sortOrder: 0,
-            isDeleted: false,
-          },
-        ]);
+        const uuid = await createTextNote(typing.page, `Shared ${name}`, 'start');
         const loadsFromTyping = countCalls(typing.page, 'loadBlocks');
         const loadsFromOther = countCalls(other.page, 'loadBlocks');
         const opensFromTyping = countCalls(typing.page, 'openNote');
         // A fresh page load each, so that the counters see the tabs' sockets from the start.
         for (const tab of [typing.page, other.page]) {
-          await tab.goto(`${host.origin}/#/note/${memo.uuid}`);
+          await tab.goto(`${host.origin}/#/note/${uuid}`);
           await tab.reload();
           await waitForMirror(tab);
           await expect.poll(() => body(tab).inputValue()).toBe('start');
@@ -103,12 +93,12 @@ suite('one note in two tabs: a flag set in one while the other types', () => {
           const otherLoadsWhileTyping = loadsFromOther.count;
           await expect
             .poll(async () =>
-              (await callCore<BlockDto[]>(other.page, 'loadBlocks', memo.uuid))
+              (await callCore<BlockDto[]>(other.page, 'loadBlocks', uuid))
                 .map((b) => b.content.text)
                 .join('\n'),
             )
             .toBe(expected);
-          const stored = await callCore<MemoDto>(other.page, 'getMemo', memo.uuid);
+          const stored = await callCore<MemoDto>(other.page, 'getMemo', uuid);
           expect(stored[flag]).toBe(true);
           expect(stored.title).toBe(`Shared ${name}`);
           if (flag === 'isPinned') {

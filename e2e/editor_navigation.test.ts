@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   callCore,
   chromiumPath,
+  createTextNote,
   launchBrowser,
   openTab,
   startHost,
@@ -10,25 +11,9 @@ import {
   withScreenshot,
 } from './support/tavlo.ts';
 import type { RunningHost } from './support/tavlo.ts';
-import type { BlockDto, MemoDto } from '../src/bridge/protocol.ts';
+import type { BlockDto } from '../src/bridge/protocol.ts';
 
 const suite = chromiumPath ? describe : describe.skip;
-
-async function note(page: Page, title: string, body: string) {
-  const memo = await callCore<MemoDto>(page, 'createNewMemo');
-  await callCore(page, 'saveMemo', { ...memo, title }, [
-    {
-      id: 0,
-      uuid: `${memo.uuid}-text`,
-      memoUuid: memo.uuid,
-      type: 'text',
-      content: { text: body },
-      sortOrder: 0,
-      isDeleted: false,
-    },
-  ]);
-  return memo.uuid;
-}
 
 const storedBody = async (page: Page, uuid: string) =>
   (await callCore<BlockDto[]>(page, 'loadBlocks', uuid)).map((b) => b.content.text).join('\n');
@@ -63,7 +48,7 @@ suite('the editor in the address bar and across tabs', () => {
   });
 
   it('reopens the note on reload and moves through the screens with back and forward', async () => {
-    const uuid = await note(page, 'Travel', 'passport');
+    const uuid = await createTextNote(page, 'Travel', 'passport');
     await withScreenshot(page, 'editor-address', async () => {
       await page.getByRole('listitem', { name: /^Travel/ }).click();
       expect(new URL(page.url()).hash).toBe(`#/note/${uuid}`);
@@ -86,7 +71,7 @@ suite('the editor in the address bar and across tabs', () => {
   });
 
   it('opens the note an address names in a new tab, and that tab goes back to the list', async () => {
-    const uuid = await note(page, 'Recipes', 'flour');
+    const uuid = await createTextNote(page, 'Recipes', 'flour');
     const other = await context.newPage();
     try {
       await other.goto(`${host.origin}/#/note/${uuid}`);
@@ -104,7 +89,7 @@ suite('the editor in the address bar and across tabs', () => {
   });
 
   it("shows one tab's keystrokes in a second tab without moving that tab's caret", async () => {
-    const uuid = await note(page, 'Shared', 'hello');
+    const uuid = await createTextNote(page, 'Shared', 'hello');
     const second = await openTab(browser, host, { width: 800, height: 700 });
     try {
       await withScreenshot(second.page, 'editor-two-tabs', async () => {

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
-  callCore,
   chromiumPath,
+  createTextNote,
   launchBrowser,
   openTab,
   startHost,
@@ -11,7 +11,6 @@ import {
 } from './support/tavlo.ts';
 import type { RunningHost } from './support/tavlo.ts';
 import { centreOf, tapAt } from './support/pointer.ts';
-import type { MemoDto } from '../src/bridge/protocol.ts';
 
 const suite = chromiumPath ? describe : describe.skip;
 
@@ -50,22 +49,6 @@ suite('a link tapped by touch, and a link added after Find', () => {
     page.on('pageerror', (error) => pageErrors.push(error.message));
   }
 
-  async function note(title: string, body: string): Promise<string> {
-    const memo = await callCore<MemoDto>(page, 'createNewMemo');
-    await callCore(page, 'saveMemo', { ...memo, title }, [
-      {
-        id: 0,
-        memoUuid: memo.uuid,
-        uuid: `${memo.uuid}-text`,
-        type: 'text',
-        content: { text: body },
-        sortOrder: 0,
-        isDeleted: false,
-      },
-    ]);
-    return memo.uuid;
-  }
-
   const bodyField = () => page.getByRole('textbox', { name: 'Note' });
   const button = (name: string) => page.getByRole('button', { name, exact: true });
 
@@ -77,7 +60,11 @@ suite('a link tapped by touch, and a link added after Find', () => {
 
   it('opens the link menu on the first touch tap in a freshly opened note, each time', async () => {
     await open(390);
-    const uuid = await note('Touch links', 'first line\nsee https://example.org/far/away here');
+    const uuid = await createTextNote(
+      page,
+      'Touch links',
+      'first line\nsee https://example.org/far/away here',
+    );
     await withScreenshot(page, 'editor-touch-link', async () => {
       for (let attempt = 0; attempt < 5; attempt++) {
         // Each time a fresh tab and editor: the body has never had the focus nor a caret.
@@ -131,7 +118,7 @@ suite('a link tapped by touch, and a link added after Find', () => {
 
     await withScreenshot(page, 'editor-link-after-find', async () => {
       // The caret placed by the user after "alpha": the link goes there.
-      const placed = await note('Caret kept', body);
+      const placed = await createTextNote(page, 'Caret kept', body);
       await openNote(placed);
       await bodyField().click();
       await bodyField().evaluate(
@@ -145,7 +132,7 @@ suite('a link tapped by touch, and a link added after Find', () => {
         .toBe('alpha\nhttps://example.org/a\n beta\ngamma delta');
 
       // Never a caret of the user's: the link goes at the end, not at the top.
-      const none = await note('No caret', body);
+      const none = await createTextNote(page, 'No caret', body);
       await openNote(none);
       await find();
       await addLink('https://example.org/b');

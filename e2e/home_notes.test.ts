@@ -13,6 +13,7 @@ import type { PointerKind } from './support/pointer.ts';
 import {
   callCore,
   chromiumPath,
+  createTextNote,
   launchBrowser,
   openTab,
   startHost,
@@ -24,20 +25,9 @@ import type { MemoDto } from '../src/bridge/protocol.ts';
 const suite = chromiumPath ? describe : describe.skip;
 
 async function note(page: Page, title: string, body = '', changes: Partial<MemoDto> = {}) {
-  const memo = await callCore<MemoDto>(page, 'createNewMemo');
-  await callCore(page, 'saveMemo', { ...memo, title, ...changes }, [
-    {
-      id: 0,
-      uuid: `${memo.uuid}-text`,
-      memoUuid: memo.uuid,
-      type: 'text',
-      content: { text: body },
-      sortOrder: 0,
-      isDeleted: false,
-    },
-  ]);
-  if (changes.isPinned) await callCore(page, 'setPinnedMultiple', [memo.uuid], true);
-  return memo.uuid;
+  const uuid = await createTextNote(page, title, body, changes);
+  if (changes.isPinned) await callCore(page, 'setPinnedMultiple', [uuid], true);
+  return uuid;
 }
 
 const stored = (page: Page, uuid: string) =>

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
+  createTextNote,
   callCore,
   chromiumPath,
   launchBrowser,
@@ -62,19 +63,8 @@ async function noteWithLink(
   url: string,
   changes: Partial<MemoDto> = {},
 ): Promise<LinkPreviewDto> {
-  const memo = await callCore<MemoDto>(page, 'createNewMemo');
-  await callCore(page, 'saveMemo', { ...memo, title, ...changes }, [
-    {
-      id: 0,
-      uuid: `${memo.uuid}-text`,
-      memoUuid: memo.uuid,
-      type: 'text',
-      content: { text: `Worth reading: ${url}` },
-      sortOrder: 0,
-      isDeleted: false,
-    },
-  ]);
-  return callCore<LinkPreviewDto>(page, 'fetchLinkPreview', memo.uuid, url);
+  const uuid = await createTextNote(page, title, `Worth reading: ${url}`, changes);
+  return callCore<LinkPreviewDto>(page, 'fetchLinkPreview', uuid, url);
 }
 
 const card = (page: Page, title: string) =>

@@ -1,16 +1,9 @@
-import { rm } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  chromiumPath,
-  openTab,
-  startHost,
-  withScreenshot,
-} from './support/tavlo.ts';
+import { launchBrowser, chromiumPath, openTab, withScreenshot } from './support/tavlo.ts';
 import type { RunningHost } from './support/tavlo.ts';
 import { framesDrawn, liftedCard } from './support/pointer.ts';
-import { seedHome } from './support/seed_notes.ts';
+import { bulkNotes, startSeededHost } from './support/seed_notes.ts';
 import type { SeedNote } from './support/seed_notes.ts';
 import type { MemoDto } from '../src/bridge/protocol.ts';
 
@@ -35,19 +28,16 @@ interface Box {
 suite('the note list as a grid on wide screens', () => {
   let host: RunningHost;
   let browser: Browser;
-  let home: string;
   let context: BrowserContext | null = null;
   let page: Page;
 
   beforeAll(async () => {
-    home = await seedHome(NOTES);
-    host = await startHost({ TAVLO_HOME: home });
+    host = await startSeededHost(NOTES);
     browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
     await host?.stop();
-    await rm(home, { recursive: true, force: true });
   });
   afterEach(async () => {
     await context?.close();
@@ -216,21 +206,13 @@ suite('the note list as a grid on wide screens', () => {
 suite('a wide grid of many notes', () => {
   let host: RunningHost;
   let browser: Browser;
-  let home: string;
   beforeAll(async () => {
-    home = await seedHome(
-      Array.from({ length: 3000 }, (_, i) => ({
-        title: `Bulk ${i + 1}`,
-        lines: i % 3 === 0 ? ['One line', 'Two lines', 'Three lines'] : [`Line ${i + 1}`],
-      })),
-    );
-    host = await startHost({ TAVLO_HOME: home });
+    host = await startSeededHost(bulkNotes(3000));
     browser = await launchBrowser();
   }, 120_000);
   afterAll(async () => {
     await browser?.close();
     await host?.stop();
-    await rm(home, { recursive: true, force: true });
   });
 
   it('keeps only the cards near the view in the page, to the very last one', async () => {

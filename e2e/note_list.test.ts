@@ -1,17 +1,9 @@
-import { rm } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
-import {
-  callCore,
-  chromiumPath,
-  launchBrowser,
-  openTab,
-  startHost,
-  withScreenshot,
-} from './support/tavlo.ts';
+import { callCore, chromiumPath, launchBrowser, openTab, withScreenshot } from './support/tavlo.ts';
 import type { RunningHost } from './support/tavlo.ts';
 import { framesDrawn, liftedCard } from './support/pointer.ts';
-import { seedHome } from './support/seed_notes.ts';
+import { bulkNotes, startSeededHost } from './support/seed_notes.ts';
 import type { SeedNote } from './support/seed_notes.ts';
 import type { MemoDto } from '../src/bridge/protocol.ts';
 
@@ -109,16 +101,13 @@ const NOTES: SeedNote[] = Array.from({ length: 30 }, (_, i) => ({
 suite('the note list in a browser', () => {
   let host: RunningHost;
   let browser: Browser;
-  let home: string;
   beforeAll(async () => {
-    home = await seedHome(NOTES);
-    host = await startHost({ TAVLO_HOME: home });
+    host = await startSeededHost(NOTES);
     browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
     await host?.stop();
-    await rm(home, { recursive: true, force: true });
   });
 
   it('swipes by touch: a short swipe springs back, a long one fires and springs back', async () => {
@@ -267,16 +256,13 @@ suite('the note list in a browser', () => {
 suite('pulling the list and the keyboard', () => {
   let host: RunningHost;
   let browser: Browser;
-  let home: string;
   beforeAll(async () => {
-    home = await seedHome(NOTES.slice(0, 6));
-    host = await startHost({ TAVLO_HOME: home });
+    host = await startSeededHost(NOTES.slice(0, 6));
     browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
     await host?.stop();
-    await rm(home, { recursive: true, force: true });
   });
 
   const notConfigured = 'No remote storage is configured';
@@ -353,21 +339,13 @@ suite('pulling the list and the keyboard', () => {
 suite('10,000 notes', () => {
   let host: RunningHost;
   let browser: Browser;
-  let home: string;
   beforeAll(async () => {
-    home = await seedHome(
-      Array.from({ length: 10_000 }, (_, i) => ({
-        title: `Bulk ${i + 1}`,
-        lines: i % 3 === 0 ? ['One line', 'Two lines', 'Three lines'] : [`Line ${i + 1}`],
-      })),
-    );
-    host = await startHost({ TAVLO_HOME: home });
+    host = await startSeededHost(bulkNotes(10_000));
     browser = await launchBrowser();
   }, 120_000);
   afterAll(async () => {
     await browser?.close();
     await host?.stop();
-    await rm(home, { recursive: true, force: true });
   });
 
   it('keeps only the cards in view in the page, to the very last one', async () => {

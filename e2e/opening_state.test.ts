@@ -2,9 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BlockDto, CardPreviewDto } from '../src/bridge/protocol.ts';
 import { FIRST_SCREEN_NOTES } from '../src/bridge/broadcast/state_broadcaster.ts';
 import { RawBridge, sessionCookie } from './support/raw_bridge.ts';
-import { seedHome } from './support/seed_notes.ts';
+import { startSeededHost } from './support/seed_notes.ts';
 import type { SeedNote } from './support/seed_notes.ts';
-import { startHost } from './support/tavlo.ts';
 import type { RunningHost } from './support/tavlo.ts';
 
 const COUNT = FIRST_SCREEN_NOTES + 1_500;
@@ -17,7 +16,7 @@ let host: RunningHost;
 let cookie: string;
 
 beforeAll(async () => {
-  host = await startHost({ TAVLO_HOME: await seedHome(NOTES) });
+  host = await startSeededHost(NOTES);
   cookie = await sessionCookie(host);
 });
 

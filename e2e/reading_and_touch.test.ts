@@ -1,10 +1,9 @@
-import { rm } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { callCore, launchBrowser, chromiumPath, openTab, startHost } from './support/tavlo.ts';
+import { callCore, launchBrowser, chromiumPath, openTab } from './support/tavlo.ts';
 import { withScreenshot } from './support/tavlo.ts';
 import type { RunningHost } from './support/tavlo.ts';
-import { seedHome } from './support/seed_notes.ts';
+import { startSeededHost } from './support/seed_notes.ts';
 import type { SeedNote } from './support/seed_notes.ts';
 import type { MemoDto } from '../src/bridge/protocol.ts';
 
@@ -44,20 +43,17 @@ async function textGaps(box: Locator, text: string) {
 suite('reading direction, checklist keys and touch targets', () => {
   let host: RunningHost;
   let browser: Browser;
-  let home: string;
   let context: BrowserContext | null = null;
   let page: Page;
   let pageErrors: string[];
 
   beforeAll(async () => {
-    home = await seedHome(NOTES);
-    host = await startHost({ TAVLO_HOME: home });
+    host = await startSeededHost(NOTES);
     browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
     await host?.stop();
-    await rm(home, { recursive: true, force: true });
   });
   afterEach(async () => {
     await context?.close();

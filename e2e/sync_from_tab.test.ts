@@ -11,11 +11,12 @@ import type { DavPeer } from '../test/support/webdav_server.ts';
 import {
   callCore,
   chromiumPath,
+  createTextNote,
   launchBrowser,
   waitForMirror,
   withScreenshot,
 } from './support/tavlo.ts';
-import type { MemoDto, SyncStateDto } from '../src/bridge/protocol.ts';
+import type { SyncStateDto } from '../src/bridge/protocol.ts';
 
 const suite = chromiumPath ? describe : describe.skip;
 
@@ -59,18 +60,7 @@ suite('a sync started from a tab', () => {
 
   it('uploads the note, then shows it synced and the new sync state in the tab', async () => {
     await withScreenshot(page, 'sync-from-tab', async () => {
-      const memo = await callCore<MemoDto>(page, 'createNewMemo');
-      await callCore(page, 'saveMemo', { ...memo, title: 'Synced from the browser' }, [
-        {
-          id: 0,
-          uuid: `${memo.uuid}-text`,
-          memoUuid: memo.uuid,
-          type: 'text',
-          content: { text: 'body' },
-          sortOrder: 0,
-          isDeleted: false,
-        },
-      ]);
+      const uuid = await createTextNote(page, 'Synced from the browser', 'body');
       const undecryptable = await callCore<number>(page, 'performSync', {
         force: true,
         interactive: true,
@@ -79,12 +69,9 @@ suite('a sync started from a tab', () => {
       expect(undecryptable).toBe(0);
 
       const listed = await running.core.webdav.listRemoteMemos();
-      expect(listed.map((f) => f.name)).toContain(`${memo.uuid}.json`);
+      expect(listed.map((f) => f.name)).toContain(`${uuid}.json`);
 
-      await page.waitForFunction(
-        (uuid) => window.tavlo.mirror.memo(uuid)?.isSynced === true,
-        memo.uuid,
-      );
+      await page.waitForFunction((uuid) => window.tavlo.mirror.memo(uuid)?.isSynced === true, uuid);
       const sync = (await page.evaluate(() => window.tavlo.mirror.settings.sync)) as SyncStateDto;
       expect(sync).toMatchObject({ backend: 'webdav', isConfigured: true, syncPhase: 'idle' });
       expect(sync.lastSync).not.toBeNull();

@@ -15,11 +15,12 @@ import type { DavPeer } from '../test/support/webdav_server.ts';
 import {
   callCore,
   chromiumPath,
+  createTextNote,
   launchBrowser,
   waitForMirror,
   withScreenshot,
 } from './support/tavlo.ts';
-import type { MemoDto } from '../src/bridge/protocol.ts';
+import { screenshotScreens } from './support/shots.ts';
 
 const suite = chromiumPath ? describe : describe.skip;
 
@@ -90,20 +91,9 @@ suite('sync prompts asked through the bridge', () => {
     await waitForMirror(page);
 
     // The device's own note goes up first, so that a deletion can be told apart.
-    const memo = await callCore<MemoDto>(page, 'createNewMemo');
-    await callCore(page, 'saveMemo', { ...memo, title: 'Mine' }, [
-      {
-        id: 0,
-        uuid: `${memo.uuid}-text`,
-        memoUuid: memo.uuid,
-        type: 'text',
-        content: { text: 'my own words' },
-        sortOrder: 0,
-        isDeleted: false,
-      },
-    ]);
+    const uuid = await createTextNote(page, 'Mine', 'my own words');
     await callCore(page, 'performSync', { force: true });
-    ownFile = `${memo.uuid}.json`;
+    ownFile = `${uuid}.json`;
     expect(await remoteNames()).toEqual([ownFile]);
   });
 
@@ -221,17 +211,7 @@ suite('sync prompts asked through the bridge', () => {
       await field.fill('not it');
       await field.press('Enter');
       await wrong.waitFor();
-      const shots = process.env.TAVLO_SHOTS_DIR;
-      if (shots) {
-        for (const scheme of ['light', 'dark'] as const) {
-          await page.emulateMedia({ colorScheme: scheme });
-          await page.screenshot({
-            path: join(shots, `passphrase-wrong-390-${scheme}.png`),
-            animations: 'disabled',
-          });
-        }
-        await page.emulateMedia({ colorScheme: 'light' });
-      }
+      await screenshotScreens(page, 'passphrase-wrong', { widths: [390] });
       await field.fill(OTHER);
       await field.press('Enter');
       expect(await syncResult()).toBe(0);

@@ -1,20 +1,21 @@
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { BlockDto, MemoDto } from '../src/bridge/protocol.ts';
+import type { Browser } from 'playwright-core';
+import type { BlockDto } from '../src/bridge/protocol.ts';
 import { WebDAVSettingKeys } from '../src/services/storage_repository.ts';
 import { requireSystemTools } from '../test/support/system_tools.ts';
 import { startWebdavServer } from '../test/support/webdav_server.ts';
 import type { DavPeer } from '../test/support/webdav_server.ts';
 import { KEYRING_BUS_TOOLS, startKeyringBus } from './support/keyring_bus.ts';
 import type { KeyringBus } from './support/keyring_bus.ts';
+import { screenshotScreens as shots } from './support/shots.ts';
 import {
   callCore,
   chromiumPath,
-  drawnIn,
+  createTextNote,
+  freePort,
   launchBrowser,
   openTab,
   runTavlo,
@@ -33,68 +34,26 @@ const suite = chromiumPath && keyringGate.run ? describe : describe.skip;
 const PASSPHRASE = 'fjord lantern 42';
 const FOLDER = 'tavlo/notes';
 
-/** Where screenshots of the screens go, when asked for (390 and 1280 wide, light and dark). */
-const SHOTS = process.env.TAVLO_SHOTS_DIR;
-
-async function shots(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  await mkdir(SHOTS, { recursive: true });
-  const size = page.viewportSize() ?? { width: 390, height: 844 };
-  for (const width of [390, 1280]) {
-    for (const scheme of ['light', 'dark'] as const) {
-      await page.setViewportSize({ width, height: 900 });
-      await page.emulateMedia({ colorScheme: scheme });
-      await drawnIn(page, scheme);
-      await page.screenshot({
-        path: join(SHOTS, `${name}-${width}-${scheme}.png`),
-        animations: 'disabled',
-      });
-    }
-  }
-  await page.setViewportSize(size);
-  await page.emulateMedia({ colorScheme: 'light' });
-}
-
-function freePort(): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(String(port)));
-    });
-  });
-}
-
-async function writeNote(page: Page, title: string, text: string): Promise<MemoDto> {
-  const memo = await callCore<MemoDto>(page, 'createNewMemo');
-  const block: BlockDto = {
-    id: 0,
-    uuid: `${memo.uuid}_text_fixed`,
-    memoUuid: memo.uuid,
-    type: 'text',
-    content: { text },
-    sortOrder: 0,
-    isDeleted: false,
-  };
-  await callCore(page, 'saveMemo', { ...memo, title }, [block]);
-  return memo;
-}
-
 suite('after a keyring loss and a host restart', () => {
   let browser: Browser;
   let dav: DavPeer;
   let home: string;
   let port: string;
+  /** A keyring of its own for the tests that do not start from a lost one. */
+  let bus: KeyringBus;
   const buses: KeyringBus[] = [];
   const hosts: RunningHost[] = [];
+  /** Data folders of single tests, removed once their hosts are stopped. */
+  const homes: string[] = [];
 
   beforeAll(async () => {
     keyringGate.assertPresent();
     browser = await launchBrowser();
     dav = await startWebdavServer();
     home = await mkdtemp(join(tmpdir(), 'tavlo-e2e-recovery-'));
-    port = await freePort();
+    port = String(await freePort());
+    bus = await startKeyringBus();
+    buses.push(bus);
   });
 
   afterAll(async () => {
@@ -102,11 +61,17 @@ suite('after a keyring loss and a host restart', () => {
     for (const host of hosts) await host.stop();
     for (const bus of buses) await bus.stop();
     await dav?.stop();
-    await rm(home, { recursive: true, force: true, maxRetries: 5 });
+    for (const dir of [home, ...homes]) {
+      await rm(dir, { recursive: true, force: true, maxRetries: 5 });
+    }
   });
 
-  const start = async (bus: KeyringBus) => {
-    const host = await startHost({ ...bus.env, TAVLO_HOME: home, TAVLO_PORT: port });
+  const start = async (keyring: KeyringBus, where = { home, port }) => {
+    const host = await startHost({
+      ...keyring.env,
+      TAVLO_HOME: where.home,
+      TAVLO_PORT: where.port,
+    });
     hosts.push(host);
     return host;
   };
@@ -121,7 +86,7 @@ suite('after a keyring loss and a host restart', () => {
     buses.push(first);
     const before = await start(first);
     const setup = await openTab(browser, before);
-    await writeNote(setup.page, 'Kept across the loss', 'written before');
+    await createTextNote(setup.page, 'Kept across the loss', 'written before');
     await callCore(setup.page, 'saveWebdavConfiguration', {
       url: dav.url,
       username: dav.username,
@@ -184,11 +149,16 @@ suite('after a keyring loss and a host restart', () => {
   }, 120_000);
 
   it('an open tab shows that the host is gone, keeps what is typed, and takes `tavlo share` again once back', async () => {
-    const bus = buses.at(-1)!;
-    const host = await start(bus);
+    // A data folder and port of its own; the host comes back on the same port.
+    const own = {
+      home: await mkdtemp(join(tmpdir(), 'tavlo-e2e-host-gone-')),
+      port: String(await freePort()),
+    };
+    homes.push(own.home);
+    const host = await start(bus, own);
     const { context, page } = await openTab(browser, host, { width: 390, height: 844 });
     await withScreenshot(page, 'recovery-host-gone', async () => {
-      const memo = await writeNote(page, 'Typed while away', '');
+      const uuid = await createTextNote(page, 'Typed while away', '');
       await page
         .getByRole('listitem', { name: /Typed while away/ })
         .first()
@@ -203,11 +173,11 @@ suite('after a keyring loss and a host restart', () => {
       await shots(page, 'offline-line');
 
       // The host comes back; the tab, still signed in, finds it by itself.
-      const back = await start(bus);
+      const back = await start(bus, own);
       await page.getByText('Tavlo is not reachable.').waitFor({ state: 'detached' });
       await expect
         .poll(async () => {
-          const blocks = await callCore<BlockDto[]>(page, 'loadBlocks', memo.uuid);
+          const blocks = await callCore<BlockDto[]>(page, 'loadBlocks', uuid);
           return blocks.map((block) => block.content.text).join('');
         })
         .toBe('words kept in the tab');
@@ -225,7 +195,6 @@ suite('after a keyring loss and a host restart', () => {
   }, 120_000);
 
   it('says on the home screen and in the sync settings when the last automatic sync failed, and why', async () => {
-    const bus = buses.at(-1)!;
     const own = await mkdtemp(join(tmpdir(), 'tavlo-e2e-autosync-'));
     const server = await startWebdavServer();
     const host = await startHost({ ...bus.env, TAVLO_HOME: own });
@@ -243,7 +212,7 @@ suite('after a keyring loss and a host restart', () => {
         });
         // The server goes away; the next edit's automatic sync finds nobody there.
         await server.stop();
-        await writeNote(page, 'Written while the server is down', 'kept here');
+        await createTextNote(page, 'Written while the server is down', 'kept here');
         const line = /^The last automatic sync failed \(.+\): No server answers at this address\./;
         const banner = page.getByRole('status').filter({ hasText: line });
         await banner.waitFor();

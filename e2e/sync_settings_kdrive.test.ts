@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -16,11 +16,10 @@ import {
   launchBrowser,
   waitForMirror,
   withScreenshot,
-  drawnIn,
 } from './support/tavlo.ts';
+import { screenshotScreens } from './support/shots.ts';
 
 const suite = chromiumPath ? describe : describe.skip;
-const SHOTS = process.env.TAVLO_SHOTS_DIR;
 
 /** A keyring that, once told, takes its time to forget, as a real one on a busy machine may. */
 class SlowForgettingStore extends MemorySecureStore {
@@ -54,24 +53,7 @@ suite('sync settings, kDrive half', () => {
     await dialog.waitFor({ state: 'hidden' });
   };
 
-  const shots = async (name: string) => {
-    if (!SHOTS) return;
-    await mkdir(SHOTS, { recursive: true });
-    for (const width of [390, 1280]) {
-      for (const scheme of ['light', 'dark'] as const) {
-        await page.setViewportSize({ width, height: 900 });
-        await page.emulateMedia({ colorScheme: scheme });
-        await drawnIn(page, scheme);
-        await page.screenshot({
-          path: join(SHOTS, `${name}-${width}-${scheme}.png`),
-          fullPage: true,
-          animations: 'disabled',
-        });
-      }
-    }
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.emulateMedia({ colorScheme: 'light' });
-  };
+  const shots = (name: string) => screenshotScreens(page, name, { fullPage: true });
 
   beforeAll(async () => {
     emulator = await new KDriveEmulator().start();
@@ -240,26 +222,29 @@ suite('sync settings, kDrive half', () => {
   it('"Disable sync" stops syncing and forgets the kDrive configuration', async () => {
     await withScreenshot(page, 'kdrive-disable', async () => {
       secrets.slowDeletes = true;
-      await page.getByRole('button', { name: 'Disable sync' }).click();
-      await page.getByText('Sync disabled').waitFor();
-      await page.getByText('Steps to configure:').waitFor();
-      // The screen says so once the core has cleared everything.
-      const { kdrive, memoProvider } = running.core;
-      expect(kdrive.isConfigured).toBe(false);
-      expect(secrets.entries.has(KDriveSettingKeys.token)).toBe(false);
-      expect(await running.core.platform.preferences.getString(KDriveSettingKeys.folderId)).toBe(
-        undefined,
-      );
-      await expect
-        .poll(() => memoProvider.memos.map((memo) => [memo.isSynced, memo.remoteFileId]))
-        .toEqual([
-          [false, null],
-          [false, null],
-          [false, null],
-        ]);
-      await expect.poll(() => callCore(page, 'performSync', { force: true })).toBe(0);
-      expect(memoProvider.memos.some((memo) => memo.isSynced)).toBe(false);
-      secrets.slowDeletes = false;
+      try {
+        await page.getByRole('button', { name: 'Disable sync' }).click();
+        await page.getByText('Sync disabled').waitFor();
+        await page.getByText('Steps to configure:').waitFor();
+        // The screen says so once the core has cleared everything.
+        const { kdrive, memoProvider } = running.core;
+        expect(kdrive.isConfigured).toBe(false);
+        expect(secrets.entries.has(KDriveSettingKeys.token)).toBe(false);
+        expect(await running.core.platform.preferences.getString(KDriveSettingKeys.folderId)).toBe(
+          undefined,
+        );
+        await expect
+          .poll(() => memoProvider.memos.map((memo) => [memo.isSynced, memo.remoteFileId]))
+          .toEqual([
+            [false, null],
+            [false, null],
+            [false, null],
+          ]);
+        await expect.poll(() => callCore(page, 'performSync', { force: true })).toBe(0);
+        expect(memoProvider.memos.some((memo) => memo.isSynced)).toBe(false);
+      } finally {
+        secrets.slowDeletes = false;
+      }
     });
   });
 

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -21,11 +21,10 @@ import {
   launchBrowser,
   waitForMirror,
   withScreenshot,
-  drawnIn,
 } from './support/tavlo.ts';
+import { screenshotScreens } from './support/shots.ts';
 
 const suite = chromiumPath ? describe : describe.skip;
-const SHOTS = process.env.TAVLO_SHOTS_DIR;
 const NOTE_TITLES = ['Groceries', 'Ideas', 'Travel'];
 
 suite('sync settings, WebDAV half, encryption and old versions', () => {
@@ -81,23 +80,7 @@ suite('sync settings, WebDAV half, encryption and old versions', () => {
       .children(Number(PRIVATE_FOLDER_ID))
       .filter((item) => item.type === 'file' && item.name.endsWith('.json'));
 
-  const shots = async (name: string) => {
-    if (!SHOTS) return;
-    await mkdir(SHOTS, { recursive: true });
-    for (const width of [390, 1280]) {
-      for (const scheme of ['light', 'dark'] as const) {
-        await page.setViewportSize({ width, height: 900 });
-        await page.emulateMedia({ colorScheme: scheme });
-        await drawnIn(page, scheme);
-        await page.screenshot({
-          path: join(SHOTS, `${name}-${width}-${scheme}.png`),
-          animations: 'disabled',
-        });
-      }
-    }
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.emulateMedia({ colorScheme: 'light' });
-  };
+  const shots = (name: string) => screenshotScreens(page, name);
 
   const fillForm = async (password: string) => {
     await field('Server URL').fill(dav.url);

@@ -13,7 +13,7 @@ import {
   withScreenshot,
 } from './support/tavlo.ts';
 import type { RunningHost } from './support/tavlo.ts';
-import { seedHome } from './support/seed_notes.ts';
+import { seedHome, startSeededHost } from './support/seed_notes.ts';
 import type { BlockDto, MemoDto } from '../src/bridge/protocol.ts';
 
 const suite = chromiumPath ? describe : describe.skip;
@@ -72,7 +72,7 @@ suite('the home-screen widget and shared text', () => {
   });
 
   async function start(): Promise<{ app: Page; widget: () => Promise<Page> }> {
-    host = await startHost({ TAVLO_HOME: await seedHome(NOTES) });
+    host = await startSeededHost(NOTES);
     const opened = await openTab(browser, host, { width: 1000, height: 800 });
     context = opened.context;
     const widget = async () => {

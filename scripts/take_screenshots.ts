@@ -6,14 +6,14 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { callCore, launchBrowser, openTab, startHost } from '../e2e/support/tavlo.ts';
-import { seedHome } from '../e2e/support/seed_notes.ts';
+import { callCore, launchBrowser, openTab } from '../e2e/support/tavlo.ts';
+import { startSeededHost } from '../e2e/support/seed_notes.ts';
 import { SHOWCASE_NOTES } from '../e2e/support/showcase_notes.ts';
 
 const out = join(import.meta.dirname, '..', 'docs', 'screenshots');
 await mkdir(out, { recursive: true });
 
-const host = await startHost({ TAVLO_HOME: await seedHome(SHOWCASE_NOTES) });
+const host = await startSeededHost(SHOWCASE_NOTES);
 const browser = await launchBrowser();
 
 interface Shot {

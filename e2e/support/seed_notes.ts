@@ -1,8 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, mkdtemp } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppDatabase, Block, BlockType, Memo } from '../../src/database/database.ts';
+import { startHost } from './tavlo.ts';
+import type { RunningHost } from './tavlo.ts';
 
 export interface SeedNote {
   title: string;
@@ -61,4 +63,39 @@ export async function seedHome(notes: readonly SeedNote[]): Promise<string> {
   });
   await database.close();
   return home;
+}
+
+/** `count` notes titled "Bulk 1" onwards; every third one three lines long, the others one. */
+export function bulkNotes(count: number): SeedNote[] {
+  return Array.from({ length: count }, (_, i) => ({
+    title: `Bulk ${i + 1}`,
+    lines: i % 3 === 0 ? ['One line', 'Two lines', 'Three lines'] : [`Line ${i + 1}`],
+  }));
+}
+
+/** A host on a fresh home seeded with `notes`; stop() also removes that home. */
+export async function startSeededHost(
+  notes: readonly SeedNote[],
+  env: Record<string, string> = {},
+): Promise<RunningHost> {
+  const home = await seedHome(notes);
+  const removeHome = () => rm(home, { recursive: true, force: true, maxRetries: 5 });
+  let host: RunningHost;
+  try {
+    host = await startHost({ ...env, TAVLO_HOME: home });
+  } catch (error) {
+    await removeHome();
+    throw error;
+  }
+  const stopHost = host.stop.bind(host);
+  return {
+    ...host,
+    async stop() {
+      try {
+        await stopHost();
+      } finally {
+        await removeHome();
+      }
+    },
+  };
 }

@@ -1,10 +1,12 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { MemoDto } from '../../src/bridge/protocol.ts';
 import { requireSystemProgram } from './system.ts';
 
 const root = join(import.meta.dirname, '..', '..');
@@ -160,6 +162,43 @@ export async function callCore<T>(page: Page, method: string, ...args: unknown[]
     },
     [method, args] as const,
   ) as Promise<T>;
+}
+
+/**
+ * Creates a note through the core with one text block holding `body`, and
+ * `changes` to the note itself; returns its UUID.
+ */
+export async function createTextNote(
+  page: Page,
+  title: string,
+  body = '',
+  changes: Partial<MemoDto> = {},
+): Promise<string> {
+  const memo = await callCore<MemoDto>(page, 'createNewMemo');
+  await callCore(page, 'saveMemo', { ...memo, title, ...changes }, [
+    {
+      id: 0,
+      uuid: `${memo.uuid}-text`,
+      memoUuid: memo.uuid,
+      type: 'text',
+      content: { text: body },
+      sortOrder: 0,
+      isDeleted: false,
+    },
+  ]);
+  return memo.uuid;
+}
+
+/** A TCP port on 127.0.0.1 that nothing listened on a moment ago. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
 }
 
 /** Keeps a screenshot of the page when `body` fails. */
