@@ -1,19 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createBirpc } from 'birpc';
-import type { BirpcReturn } from 'birpc';
-import { WebSocket, WebSocketServer } from 'ws';
-import { BridgeServer } from '../../src/bridge/server.ts';
-import { encodeBridgeMessage } from '../../src/bridge/protocol.ts';
-import type { CoreApi, UiApi } from '../../src/bridge/protocol.ts';
 import { Block, BlockType } from '../../src/database/database.ts';
-import { ThemeProvider } from '../../src/providers/theme_provider.ts';
-import { LinkPreviewService } from '../../src/services/link_preview_service.ts';
 import { archiveFromEditor, deleteFromEditor } from '../../src/ui/screens/editor/closing_steps.ts';
 import type { EditorContent } from '../../src/ui/screens/editor/editor_content.ts';
 import { canUndo } from '../../src/ui/screens/editor/editor_history.ts';
 import { EditorSession } from '../../src/ui/screens/editor/editor_session.ts';
 import { CoreMirror } from '../../src/ui/state/core_mirror.ts';
-import { baseBridgeOptions } from '../support/bridge_options.ts';
+import { serveOverSockets } from '../support/bridge_options.ts';
+import type { TabRpc } from '../support/bridge_options.ts';
 import { note, openStore, until, untilCacheMatchesDatabase } from '../providers/store_fixture.ts';
 import type { StoreFixture } from '../providers/store_fixture.ts';
 
@@ -25,7 +18,7 @@ afterEach(async () => {
 
 /** A tab as the editor sees it: its calls to the core and its mirror of the core's state. */
 interface Tab {
-  rpc: BirpcReturn<CoreApi, UiApi>;
+  rpc: TabRpc;
   mirror: CoreMirror;
 }
 
@@ -47,46 +40,14 @@ async function served() {
   cleanups.push(() => store.close());
   await until(store.provider, () => store.provider.memos.length === 1);
   await untilCacheMatchesDatabase(store);
-  const theme = new ThemeProvider(store.platform);
-  await theme.ready;
-  cleanups.push(() => theme.dispose());
-  const bridge = new BridgeServer(
-    baseBridgeOptions({
-      memos: store.provider,
-      theme,
-      device: store.platform.device,
-      linkPreviews: new LinkPreviewService(store.platform),
-    }),
-  );
-  cleanups.push(() => bridge.dispose());
-  const server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
-  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
-  server.on('connection', (socket) => bridge.connect(socket));
-  cleanups.push(() => new Promise<void>((resolve) => server.close(() => resolve())));
-  const { port } = server.address() as { port: number };
+  const bridge = await serveOverSockets(store, (cleanup) => cleanups.push(cleanup));
 
   async function connect(): Promise<Tab> {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}`);
-    await new Promise<void>((resolve) => socket.once('open', () => resolve()));
-    cleanups.push(() => socket.close());
     const mirror = new CoreMirror();
-    const ui: UiApi = {
+    const rpc = await bridge.connect({
       state: (state) => mirror.applyState(state),
       patch: (patch) => mirror.applyPatch(patch),
-      requestPassphrase: async () => null,
-      confirmDeleteRemote: async () => false,
-      onProgress: () => {},
-      widgetChannel: () => false,
-    };
-    const rpc = createBirpc<CoreApi, UiApi>(ui, {
-      post: (data) => socket.send(data as string),
-      on: (fn) => socket.on('message', (data) => fn(String(data))),
-      serialize: encodeBridgeMessage,
-      deserialize: (value) => JSON.parse(String(value)) as unknown,
     });
-    cleanups.push(() => rpc.$close());
-    await rpc.hello({});
-    await until(store.provider, () => mirror.settings !== null);
     return { rpc, mirror };
   }
 
@@ -109,13 +70,7 @@ async function served() {
   const storedBody = async (uuid = seeded.uuid) =>
     (await store.database.getBlocksForMemo(uuid)).map((b) => b.content.text).join('\n');
   const row = (uuid = seeded.uuid) => store.provider.memos.find((m) => m.uuid === uuid);
-  /** Until the core has sent all it had to: patches over the socket included. */
-  const settle = async () => {
-    await untilCacheMatchesDatabase(store);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  };
-
-  return { store, seeded, connect, editor, storedBody, row, settle };
+  return { store, seeded, connect, editor, storedBody, row, settle: bridge.settle };
 }
 
 const typed = (content: EditorContent | null, body: string): EditorContent => ({

@@ -1,28 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createBirpc } from 'birpc';
-import type { BirpcReturn } from 'birpc';
-import { WebSocket, WebSocketServer } from 'ws';
-import { BridgeServer } from '../../src/bridge/server.ts';
 import { memoToDto } from '../../src/bridge/dto.ts';
-import { encodeBridgeMessage } from '../../src/bridge/protocol.ts';
-import type { CoreApi, CoreState, StatePatch, UiApi } from '../../src/bridge/protocol.ts';
-import { ThemeProvider } from '../../src/providers/theme_provider.ts';
-import { LinkPreviewService } from '../../src/services/link_preview_service.ts';
+import type { CoreState, StatePatch } from '../../src/bridge/protocol.ts';
 import { Block, BlockType } from '../../src/database/database.ts';
 import { note, openStore, until, untilCacheMatchesDatabase } from '../providers/store_fixture.ts';
 import type { StoreFixture } from '../providers/store_fixture.ts';
-
-const SYNC = {
-  syncBlocked: false,
-  undecryptableCount: 0,
-  pendingOverwriteCount: 0,
-  lastSyncTouchedCount: 0,
-  syncPhase: 'idle' as const,
-  backend: 'kdrive' as const,
-  isConfigured: false,
-  encryptionEnabled: false,
-  lastSync: null,
-};
+import { serveOverSockets } from '../support/bridge_options.ts';
+import type { TabRpc } from '../support/bridge_options.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -31,7 +14,7 @@ afterEach(async () => {
 });
 
 interface TabClient {
-  rpc: BirpcReturn<CoreApi, UiApi>;
+  rpc: TabRpc;
   patches: StatePatch[];
   /** The opening state with every patch since applied, as a tab's mirror holds it. */
   mirror: () => CoreState;
@@ -69,34 +52,12 @@ async function servedStore() {
   cleanups.push(() => store.close());
   await until(store.provider, () => store.provider.memos.length === seeded.length);
   await untilCacheMatchesDatabase(store);
-  const theme = new ThemeProvider(store.platform);
-  await theme.ready;
-  cleanups.push(() => theme.dispose());
-  const bridge = new BridgeServer({
-    memos: store.provider,
-    theme,
-    syncState: () => SYNC,
-    backgroundNumbers: () => [],
-    backgroundPath: () => null,
-    versionName: '1.0.0',
-    device: store.platform.device,
-    storage: () => null,
-    linkPreviews: new LinkPreviewService(store.platform),
-  });
-  cleanups.push(() => bridge.dispose());
-  const server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
-  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
-  server.on('connection', (socket) => bridge.connect(socket));
-  cleanups.push(() => new Promise<void>((resolve) => server.close(() => resolve())));
-  const { port } = server.address() as { port: number };
+  const bridge = await serveOverSockets(store, (cleanup) => cleanups.push(cleanup));
 
   async function connect(): Promise<TabClient> {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}`);
-    await new Promise<void>((resolve) => socket.once('open', () => resolve()));
-    cleanups.push(() => socket.close());
     const patches: StatePatch[] = [];
     let state: CoreState | null = null;
-    const ui: UiApi = {
+    const rpc = await bridge.connect({
       state: (s) => {
         state = s;
       },
@@ -104,47 +65,28 @@ async function servedStore() {
         patches.push(p);
         state = apply(state!, p);
       },
-      requestPassphrase: async () => null,
-      confirmDeleteRemote: async () => false,
-      onProgress: () => {},
-      widgetChannel: () => false,
-    };
-    const rpc = createBirpc<CoreApi, UiApi>(ui, {
-      post: (data) => socket.send(data as string),
-      on: (fn) => socket.on('message', (data) => fn(String(data))),
-      serialize: encodeBridgeMessage,
-      deserialize: (value) => JSON.parse(String(value)) as unknown,
     });
-    cleanups.push(() => rpc.$close());
-    await rpc.hello({});
-    await until(store.provider, () => state !== null);
     return { rpc, patches, mirror: () => state! };
   }
 
   const a = await connect();
   const b = await connect();
-  return { store, seeded, a, b };
-}
-
-/** Lets whatever the core still has to send arrive. */
-async function settle(store: StoreFixture): Promise<void> {
-  await untilCacheMatchesDatabase(store);
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  return { store, seeded, a, b, settle: bridge.settle };
 }
 
 describe('BridgeServer patches', () => {
   it("sends one tab's save to the other as one patch holding the row and its new preview", async () => {
-    const { store, seeded, a, b } = await servedStore();
+    const { store, seeded, a, b, settle } = await servedStore();
     const target = seeded[2]!;
     const [block] = await a.rpc.loadBlocks(target.uuid);
-    await settle(store);
+    await settle();
     b.patches.length = 0;
 
     const memo = store.provider.memos.find((m) => m.uuid === target.uuid)!;
     await a.rpc.saveMemo({ ...memoToDto(memo), title: 'Typed' }, [
       { ...block!, content: { text: 'typed' } },
     ]);
-    await settle(store);
+    await settle();
 
     expect(b.patches).toHaveLength(1);
     expect(b.patches[0]!.memosUpserted?.map((m) => [m.uuid, m.title])).toEqual([
@@ -156,12 +98,12 @@ describe('BridgeServer patches', () => {
   });
 
   it('sends a note created in one tab to the other, and its first save as one patch', async () => {
-    const { store, a, b } = await servedStore();
-    await settle(store);
+    const { a, b, settle } = await servedStore();
+    await settle();
     b.patches.length = 0;
 
     const created = await a.rpc.createNewMemo();
-    await settle(store);
+    await settle();
     expect(b.mirror().memos.map((m) => m.uuid)).toContain(created.uuid);
     const [block] = await a.rpc.loadBlocks(created.uuid);
     expect(block?.content).toEqual({ text: '' });
@@ -170,7 +112,7 @@ describe('BridgeServer patches', () => {
     await a.rpc.saveMemo({ ...created, title: 'First' }, [
       { ...block!, content: { text: 'first line' } },
     ]);
-    await settle(store);
+    await settle();
     expect(b.patches).toHaveLength(1);
     expect(b.patches[0]!.memosUpserted?.map((m) => [m.uuid, m.title])).toEqual([
       [created.uuid, 'First'],
@@ -179,8 +121,8 @@ describe('BridgeServer patches', () => {
   });
 
   it('brings the other tab to the store through bulk changes, removals and writes behind its back', async () => {
-    const { store, seeded, a, b } = await servedStore();
-    await settle(store);
+    const { store, seeded, a, b, settle } = await servedStore();
+    await settle();
     const expectMirrorEqualsStore = () => {
       const mirror = b.mirror();
       const rows = new Map(mirror.memos.map((m) => [m.uuid, m]));
@@ -196,7 +138,7 @@ describe('BridgeServer patches', () => {
       3,
     );
     await a.rpc.deleteMultiplePermanent([seeded[0]!.uuid]);
-    await settle(store);
+    await settle();
     expectMirrorEqualsStore();
     expect(b.mirror().memos.every((m) => m.colorIndex === 3)).toBe(true);
 
@@ -211,12 +153,12 @@ describe('BridgeServer patches', () => {
       }),
     ]);
     await store.database.deleteMemoCascading(seeded[1]!.uuid);
-    await settle(store);
+    await settle();
     expectMirrorEqualsStore();
     expect(b.mirror().previews[outside.uuid]?.text).toBe('o');
 
     await a.rpc.deleteAllNotesLocally();
-    await settle(store);
+    await settle();
     expect(b.mirror().memos).toEqual([]);
     expect(b.mirror().previews).toEqual({});
   });
@@ -253,19 +195,19 @@ describe('BridgeServer saves', () => {
   it.each(commands)(
     'keeps the flag when one tab $name a note the other saves with the row it read before',
     async ({ run, expected }) => {
-      const { store, seeded, a, b } = await servedStore();
+      const { store, seeded, a, b, settle } = await servedStore();
       const target = seeded[0]!;
       const others = seeded.slice(1).map((m) => m.uuid);
       await a.rpc.reorderActiveMemos([target.uuid, ...others]);
       const [block] = await a.rpc.loadBlocks(target.uuid);
-      await settle(store);
+      await settle();
       const staleRow = a.mirror().memos.find((m) => m.uuid === target.uuid)!;
 
       await run(b.rpc, target.uuid, others);
       await a.rpc.saveMemo({ ...staleRow, title: 'Typed' }, [
         { ...block!, content: { text: 'typed' } },
       ]);
-      await settle(store);
+      await settle();
 
       for (const row of [
         memoToDto((await store.database.getMemo(target.uuid))!),
@@ -279,17 +221,17 @@ describe('BridgeServer saves', () => {
   );
 
   it('does not bring back a note the other tab deleted for good', async () => {
-    const { store, seeded, a, b } = await servedStore();
+    const { store, seeded, a, b, settle } = await servedStore();
     const target = seeded[3]!;
     const [block] = await a.rpc.loadBlocks(target.uuid);
-    await settle(store);
+    await settle();
     const staleRow = a.mirror().memos.find((m) => m.uuid === target.uuid)!;
 
     await b.rpc.deleteMultiplePermanent([target.uuid]);
     await expect(
       a.rpc.saveMemo({ ...staleRow, title: 'Typed' }, [{ ...block!, content: { text: 'typed' } }]),
     ).rejects.toThrow('The note no longer exists');
-    await settle(store);
+    await settle();
 
     expect(await store.database.getMemo(target.uuid)).toBeNull();
     expect(await store.database.getBlocksForMemo(target.uuid)).toEqual([]);
@@ -304,17 +246,17 @@ describe('BridgeServer saves', () => {
       '"blocks" is too long',
     ],
   ])('refuses a save with %s and keeps the note as stored', async (_case, title, body, message) => {
-    const { store, seeded, a, b } = await servedStore();
+    const { store, seeded, a, b, settle } = await servedStore();
     const target = seeded[1]!;
     const [block] = await a.rpc.loadBlocks(target.uuid);
-    await settle(store);
+    await settle();
     const row = a.mirror().memos.find((m) => m.uuid === target.uuid)!;
     const patchesBefore = b.patches.length;
 
     await expect(
       a.rpc.saveMemo({ ...row, title }, [{ ...block!, content: { text: body } }]),
     ).rejects.toThrow(message);
-    await settle(store);
+    await settle();
 
     expect(memoToDto((await store.database.getMemo(target.uuid))!)).toEqual(row);
     expect(await a.rpc.loadBlocks(target.uuid)).toMatchObject([{ content: { text: 'x' } }]);
@@ -335,13 +277,13 @@ describe('BridgeServer open notes', () => {
   }
 
   it('sends the blocks of each save to the other tab that has the note open, and none back to the typing tab', async () => {
-    const { store, seeded, a, b } = await servedStore();
+    const { store, seeded, a, b, settle } = await servedStore();
     const target = seeded[1]!;
     const openedA = (await a.rpc.openNote(target.uuid))!;
     const openedB = (await b.rpc.openNote(target.uuid))!;
     expect(openedA.blocks.map((x) => x.content.text)).toEqual(['x']);
     expect(openedB.revision).toBe(openedA.revision);
-    await settle(store);
+    await settle();
     a.patches.length = 0;
     b.patches.length = 0;
     const loads = countLoadBlocks(store);
@@ -354,7 +296,7 @@ describe('BridgeServer open notes', () => {
       ]);
       expect(saved.revision).toBeGreaterThan(revision);
       ({ revision, blocks } = saved);
-      await settle(store);
+      await settle();
       const told = b.patches.filter((p) => p.openNote).at(-1)?.openNote;
       expect(told?.revision).toBe(revision);
       expect(told?.memo).toMatchObject({ uuid: target.uuid, title: text, revision });
@@ -369,7 +311,7 @@ describe('BridgeServer open notes', () => {
     await a.rpc.saveMemo({ ...openedA.memo, title: 'later', revision }, [
       { ...blocks[0]!, content: { text: 'later' } },
     ]);
-    await settle(store);
+    await settle();
     expect(b.patches.some((p) => p.memosUpserted?.some((m) => m.title === 'later'))).toBe(true);
     expect(b.patches.some((p) => p.openNote)).toBe(false);
     expect(loads.count).toBe(0);
@@ -386,17 +328,17 @@ describe('BridgeServer open notes', () => {
   ] as const)(
     'tells the typing tab of a newer revision when the other tab %s the note, and its next save keeps the flag',
     async (_name, run, flag) => {
-      const { store, seeded, a, b } = await servedStore();
+      const { store, seeded, a, b, settle } = await servedStore();
       const target = seeded[4]!;
       const opened = (await a.rpc.openNote(target.uuid))!;
       const first = await a.rpc.saveMemo({ ...opened.memo, title: 'one' }, [
         { ...opened.blocks[0]!, content: { text: 'one' } },
       ]);
-      await settle(store);
+      await settle();
       a.patches.length = 0;
 
       await run(b.rpc, target.uuid);
-      await settle(store);
+      await settle();
       const told = a.patches.filter((p) => p.openNote).at(-1)?.openNote;
       expect(told?.revision).toBeGreaterThan(first.revision);
       expect(told?.memo[flag]).toBe(true);
@@ -407,7 +349,7 @@ describe('BridgeServer open notes', () => {
         [{ ...first.blocks[0]!, content: { text: 'two' } }],
       );
       expect(second.revision).toBeGreaterThan(told!.revision);
-      await settle(store);
+      await settle();
       const stored = (await store.database.getMemo(target.uuid))!;
       expect(stored[flag]).toBe(true);
       expect(stored.title).toBe('two');
@@ -420,10 +362,10 @@ describe('BridgeServer open notes', () => {
 
 describe('BridgeServer open notes and writes behind the store', () => {
   it('sends the tab that has the note open the blocks a pull wrote, at a revision they are at least as new as', async () => {
-    const { store, seeded, a } = await servedStore();
+    const { store, seeded, a, settle } = await servedStore();
     const target = seeded[2]!;
     const opened = (await a.rpc.openNote(target.uuid))!;
-    await settle(store);
+    await settle();
     a.patches.length = 0;
 
     // What the sync engine does with a downloaded note: the whole row, the blocks replaced.
@@ -440,7 +382,7 @@ describe('BridgeServer open notes and writes behind the store', () => {
       ],
       { replaceBlocks: true, writeSyncBookkeeping: true },
     );
-    await settle(store);
+    await settle();
 
     const told = a.patches.filter((p) => p.openNote).at(-1)?.openNote;
     const now = (await store.database.getMemo(target.uuid))!;

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { AppDatabase, BlocksCompanion, MemosCompanion } from '../../src/database/database.ts';
 import type { Memo } from '../../src/database/database.ts';
-import { makeMemo, openTempDatabase, textBlock } from '../support/db_fixtures.ts';
+import { makeMemo, openTempDatabase, recordStream, textBlock } from '../support/db_fixtures.ts';
 import { tempDirs } from '../support/temp_dir.ts';
 
 const newDir = tempDirs();
@@ -114,15 +114,13 @@ describe('the revision of a note', () => {
 
   it('is delivered by the change stream with every write of the blocks', async () => {
     const { db, note } = await twoNotes();
-    const seen: number[] = [];
-    const unsubscribe = db.watchAllMemos().subscribe((memos) => {
-      seen.push(memos.find((m) => m.uuid === note.uuid)!.revision);
-    });
-    await db.getAllMemos();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    const stream = recordStream(db);
+    await stream.waitFor(1);
     await db.customStatement('DELETE FROM blocks WHERE memo_uuid = ?', [note.uuid]);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    unsubscribe();
+    await stream.waitFor(2);
+    stream.unsubscribe();
+    const seen = stream.lists.map((memos) => memos.find((m) => m.uuid === note.uuid)!.revision);
+    expect(stream.errors).toEqual([]);
     expect(seen.length).toBe(2);
     expect(seen[1]).toBeGreaterThan(seen[0]!);
     expect(seen[1]).toBe(await revisionOf(db, note.uuid));

@@ -1,9 +1,10 @@
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppDatabase, Memo } from '../../src/database/database.ts';
+import { Memo } from '../../src/database/database.ts';
+import type { AppDatabase } from '../../src/database/database.ts';
 import { RemoteSeenTable } from '../../src/database/remote_seen_table.ts';
 import { SyncBookkeeping } from '../../src/database/sync_bookkeeping.ts';
 import { VersionCheckTable } from '../../src/database/version_check_table.ts';
+import { openTempDatabase } from '../support/db_fixtures.ts';
 import { tempDirs } from '../support/temp_dir.ts';
 
 const newDir = tempDirs();
@@ -19,7 +20,7 @@ afterEach(async () => {
 });
 
 async function open(): Promise<{ db: AppDatabase; bookkeeping: SyncBookkeeping }> {
-  database = new AppDatabase(join(await newDir(), 'tavlo.sqlite'));
+  database = await openTempDatabase(await newDir());
   return { db: database, bookkeeping: new SyncBookkeeping(database) };
 }
 

@@ -1,9 +1,7 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FilePreferences } from '../../src/platform/preferences.ts';
 import { CHECK_WHILE_OPEN_KEY, OpenTabSync } from '../../src/providers/open_tab_sync.ts';
+import { tempDirs } from '../support/temp_dir.ts';
 
 type Step =
   | ['show', string]
@@ -13,19 +11,19 @@ type Step =
   | ['wait', number]
   | ['enable', boolean];
 
+const newDir = tempDirs('tavlo-open-tab-sync-');
 let dir: string;
 let preferences: FilePreferences;
 let sync: OpenTabSync | null = null;
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-  dir = await mkdtemp(join(tmpdir(), 'tavlo-open-tab-sync-'));
+  dir = await newDir();
   preferences = await FilePreferences.open(dir);
 });
 afterEach(async () => {
   sync?.dispose();
   vi.useRealTimers();
-  await rm(dir, { recursive: true, force: true });
 });
 
 /** Plays the steps and answers how many cycles had started after each one. */

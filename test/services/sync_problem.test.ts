@@ -19,6 +19,7 @@ import {
   syncOutcomeMessage,
   syncProblemSentence,
 } from '../../src/ui/widgets/sync_messages.ts';
+import { idleSyncState } from '../support/bridge_options.ts';
 
 /** An error as Node's fetch gives it: "fetch failed" with the system error as its cause. */
 function fetchFailure(code: string, message = `connect ${code}`): Error {
@@ -158,18 +159,8 @@ describe('the sentence a screen shows for it', () => {
 
 describe('what a finished sync says', () => {
   const en = lookupAppLocalizations({ languageCode: 'en' });
-  const state = (over: Partial<SyncStateDto>): SyncStateDto => ({
-    syncBlocked: false,
-    undecryptableCount: 0,
-    pendingOverwriteCount: 0,
-    lastSyncTouchedCount: 0,
-    syncPhase: 'idle',
-    backend: 'webdav',
-    isConfigured: true,
-    encryptionEnabled: false,
-    lastSync: null,
-    ...over,
-  });
+  const state = (over: Partial<SyncStateDto>): SyncStateDto =>
+    idleSyncState({ backend: 'webdav', isConfigured: true, ...over });
 
   it.each([
     ['nothing to do, home', 0, state({}), false, 'Everything is up to date.', 'success'],

@@ -170,11 +170,8 @@ export async function startApacheDav(options: ApacheDavOptions = {}): Promise<Da
     },
     async command(root, port) {
       const processes = options.processes ?? null;
-      await writeFile(
-        join(root, 'httpd.conf'),
-        config(root, port, runAsNobody, authentication, processes),
-      );
       const conf = join(root, 'httpd.conf');
+      await writeFile(conf, config(root, port, runAsNobody, authentication, processes));
       if (processes === null) return { binary, args: ['-X', '-f', conf] };
       // Its own process group: at the end the parent signals its whole group,
       // which would otherwise be the caller's.

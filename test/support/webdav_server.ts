@@ -16,6 +16,11 @@ export interface DavPeer {
   stop(): Promise<void>;
 }
 
+/** The Basic authorization header of the peer's user, for requests a test makes by hand. */
+export function basicAuthorization(peer: Pick<DavPeer, 'username' | 'password'>): string {
+  return `Basic ${Buffer.from(`${peer.username}:${peer.password}`, 'utf8').toString('base64')}`;
+}
+
 export interface DavPeerOptions {
   username?: string;
   password?: string;

@@ -5,7 +5,8 @@ import { VersionCheckTable } from '../../database/version_check_table.ts';
 
 export type { RemoteSeen };
 
-const NOTHING_SEEN: RemoteSeen = Object.freeze({
+/** A note of which this device has seen, sent and agreed nothing yet. */
+export const NOTHING_SEEN: RemoteSeen = Object.freeze({
   etag: null,
   sentDigest: null,
   agreedDigest: null,

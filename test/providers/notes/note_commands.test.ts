@@ -1,5 +1,3 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppDatabase, Block, BlockType } from '../../../src/database/database.ts';
@@ -7,6 +5,10 @@ import { createNodePlatform } from '../../../src/platform/platform.ts';
 import { BlockCache } from '../../../src/providers/memo_provider/block_cache.ts';
 import { EditClock, NoteCommands, NoteList } from '../../../src/providers/notes/index.ts';
 import { note, textBlock } from '../store_fixture.ts';
+import { tempDirs } from '../../support/temp_dir.ts';
+
+// Made before the cleanups below, so its folders go after the databases in them are closed.
+const newDir = tempDirs('tavlo-commands-');
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -16,13 +18,10 @@ afterEach(async () => {
 
 /** The commands over a real database holding two notes, with the requests they make counted. */
 async function commandsWithTwoNotes() {
-  const dir = await mkdtemp(join(tmpdir(), 'tavlo-commands-'));
+  const dir = await newDir();
   const platform = await createNodePlatform({ home: dir, env: {} });
   const database = new AppDatabase(join(dir, 'tavlo.sqlite'));
-  cleanups.push(async () => {
-    await database.close().catch(() => {});
-    await rm(dir, { recursive: true, force: true });
-  });
+  cleanups.push(() => database.close().catch(() => {}));
   const target = note({ title: 'Target', remoteFileId: 'F' });
   const bystander = note({ title: 'Bystander' });
   for (const memo of [target, bystander]) {
@@ -47,22 +46,21 @@ async function commandsWithTwoNotes() {
 
 type Fixture = Awaited<ReturnType<typeof commandsWithTwoNotes>>;
 
-/** Each command, what it is run on, and whether it asks for a sync. */
-const COMMANDS: [string, (f: Fixture) => Promise<unknown>, boolean][] = [
-  ['softDeleteMultiple', (f) => f.commands.softDeleteMultiple([f.target.uuid]), true],
-  ['restoreMultiple', (f) => f.commands.restoreMultiple([f.target.uuid]), true],
-  ['setPinnedMultiple', (f) => f.commands.setPinnedMultiple([f.target.uuid], true), true],
-  ['changeColorMultiple', (f) => f.commands.changeColorMultiple([f.target.uuid], 3), true],
-  ['changeBgImageMultiple', (f) => f.commands.changeBgImageMultiple([f.target.uuid], 2), true],
-  ['archiveMemoStatus', (f) => f.commands.archiveMemoStatus(f.target.uuid, true), true],
-  ['archiveMultiple', (f) => f.commands.archiveMultiple([f.target.uuid]), true],
-  ['deleteMultiplePermanent', (f) => f.commands.deleteMultiplePermanent([f.target.uuid]), true],
-  ['rejectEmptyMemo', (f) => f.commands.rejectEmptyMemo(f.target.uuid), true],
+/** Each command and what it is run on; every one asks for a sync. */
+const COMMANDS: [string, (f: Fixture) => Promise<unknown>][] = [
+  ['softDeleteMultiple', (f) => f.commands.softDeleteMultiple([f.target.uuid])],
+  ['restoreMultiple', (f) => f.commands.restoreMultiple([f.target.uuid])],
+  ['setPinnedMultiple', (f) => f.commands.setPinnedMultiple([f.target.uuid], true)],
+  ['changeColorMultiple', (f) => f.commands.changeColorMultiple([f.target.uuid], 3)],
+  ['changeBgImageMultiple', (f) => f.commands.changeBgImageMultiple([f.target.uuid], 2)],
+  ['archiveMemoStatus', (f) => f.commands.archiveMemoStatus(f.target.uuid, true)],
+  ['archiveMultiple', (f) => f.commands.archiveMultiple([f.target.uuid])],
+  ['deleteMultiplePermanent', (f) => f.commands.deleteMultiplePermanent([f.target.uuid])],
+  ['rejectEmptyMemo', (f) => f.commands.rejectEmptyMemo(f.target.uuid)],
   [
     'saveMemo',
     (f) =>
       f.commands.saveMemo(f.target.copyWith({ title: 'Saved' }), [textBlock(f.target, 'saved')]),
-    true,
   ],
   [
     'saveNoteContent',
@@ -70,7 +68,6 @@ const COMMANDS: [string, (f: Fixture) => Promise<unknown>, boolean][] = [
       f.commands.saveNoteContent(f.target.copyWith({ title: 'Typed' }), [
         new Block({ uuid: 'b', memoUuid: f.target.uuid, type: BlockType.text }),
       ]),
-    true,
   ],
 ];
 
@@ -87,13 +84,13 @@ const CREATING: [string, (f: Fixture) => Promise<unknown>, boolean][] = [
 
 describe('every note command', () => {
   it.each(COMMANDS)(
-    '%s stamps the edit clock for its note only and asks for the widget (and a sync)',
-    async (_name, run, asksSync) => {
+    '%s stamps the edit clock for its note only and asks for the widget and a sync',
+    async (_name, run) => {
       const f = await commandsWithTwoNotes();
       await run(f);
       expect(f.clock.stampOf(f.target.uuid)).toBeGreaterThan(0);
       expect(f.clock.stampOf(f.bystander.uuid)).toBe(0);
-      expect(f.requests.sync).toBe(asksSync ? 1 : 0);
+      expect(f.requests.sync).toBe(1);
       expect(f.requests.widget).toBeGreaterThan(0);
     },
   );

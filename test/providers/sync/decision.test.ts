@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Block, BlockType, Memo } from '../../../src/database/database.ts';
 import type { RemoteSeen } from '../../../src/database/remote_seen_table.ts';
 import { decideRemoteVersion } from '../../../src/providers/sync/decision.ts';
+import { NOTHING_SEEN } from '../../../src/providers/sync/remote_seen.ts';
 import type { RemoteVerdict } from '../../../src/providers/sync/decision.ts';
 import { RemoteMemo } from '../../../src/services/memo_serialization.ts';
 import { SyncAction, noteContentDigest } from '../../../src/services/sync_merge.ts';
@@ -66,6 +67,12 @@ describe('deciding a note against the remote version just read', () => {
     {
       name: 'the same content',
       local: { isSynced: false },
+      remote: {},
+      verdict: { kind: 'same', reupload: false },
+    },
+    {
+      name: 'the same content whatever the sync bookkeeping of the row says',
+      local: { isSynced: false, remoteFileId: null, remoteRevision: null },
       remote: {},
       verdict: { kind: 'same', reupload: false },
     },
@@ -191,14 +198,7 @@ describe('deciding a note against the remote version just read', () => {
   ])('$name: $verdict.kind $verdict.action', (c) => {
     const local = note(c.local);
     const remote = remoteOf(c.remote, c.remoteBody ?? 'milk', c.wasEncrypted ?? false);
-    const seen: RemoteSeen = {
-      etag: null,
-      sentDigest: null,
-      agreedDigest: null,
-      sentEtag: null,
-      verifiedRevision: null,
-      ...c.seen,
-    };
+    const seen: RemoteSeen = { ...NOTHING_SEEN, ...c.seen };
     const verdict = decideRemoteVersion({
       local,
       localDigest: noteContentDigest(local, text(c.localBody ?? 'milk')),
@@ -209,27 +209,5 @@ describe('deciding a note against the remote version just read', () => {
       encryptionEnabled: c.encryptionEnabled ?? false,
     });
     expect(verdict).toEqual(c.verdict);
-  });
-
-  it('takes the same content as agreement whatever the sync bookkeeping of the row says', () => {
-    const local = note({ isSynced: false, remoteFileId: null, remoteRevision: null });
-    const remote = remoteOf({});
-    expect(
-      decideRemoteVersion({
-        local,
-        localDigest: noteContentDigest(local, text('milk')),
-        remote,
-        remoteDigest: noteContentDigest(remote.memo, remote.blocks),
-        listedAt: base,
-        seen: {
-          etag: null,
-          sentDigest: null,
-          agreedDigest: null,
-          sentEtag: null,
-          verifiedRevision: null,
-        },
-        encryptionEnabled: false,
-      }),
-    ).toEqual({ kind: 'same', reupload: false });
   });
 });

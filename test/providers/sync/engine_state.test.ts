@@ -8,7 +8,7 @@ import { EncryptionService } from '../../../src/services/encryption_service.ts';
 import { encodeRemoteMemo } from '../../../src/services/memo_serialization.ts';
 import { WebDAVSettingKeys } from '../../../src/services/storage_repository.ts';
 import { SyncDeviceCore } from '../../support/sync_device_core.ts';
-import { startWebdavServer } from '../../support/webdav_server.ts';
+import { basicAuthorization, startWebdavServer } from '../../support/webdav_server.ts';
 import type { DavPeer } from '../../support/webdav_server.ts';
 import { DavProxy } from './dav_proxy.ts';
 
@@ -73,16 +73,16 @@ describe('the sync state of the note store', () => {
   }
 
   async function putFile(name: string, bytes: Uint8Array): Promise<void> {
-    const auth = Buffer.from(`${server.username}:${server.password}`).toString('base64');
+    const auth = basicAuthorization(server);
     for (const collection of [folder.split('/')[0]!, folder]) {
       await fetch(new URL(`${collection}/`, server.url), {
         method: 'MKCOL',
-        headers: { Authorization: `Basic ${auth}` },
+        headers: { Authorization: auth },
       });
     }
     const put = await fetch(new URL(`${folder}/${name}`, server.url), {
       method: 'PUT',
-      headers: { Authorization: `Basic ${auth}` },
+      headers: { Authorization: auth },
       body: bytes,
     });
     expect(put.status).toBeLessThan(300);

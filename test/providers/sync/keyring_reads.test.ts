@@ -7,7 +7,7 @@ import { EncryptionService } from '../../../src/services/encryption_service.ts';
 import { encodeRemoteMemo } from '../../../src/services/memo_serialization.ts';
 import { WebDAVSettingKeys } from '../../../src/services/storage_repository.ts';
 import { SyncDeviceCore } from '../../support/sync_device_core.ts';
-import { startWebdavServer } from '../../support/webdav_server.ts';
+import { basicAuthorization, startWebdavServer } from '../../support/webdav_server.ts';
 import type { DavPeer } from '../../support/webdav_server.ts';
 
 const KEY = 'Schlüssel für alle Geräte';
@@ -72,7 +72,7 @@ describe('sync cycles and the secure store', () => {
     if (passphrase !== undefined) service.enable(passphrase);
     const bytes = encodeRemoteMemo(memo, blocks, passphrase !== undefined);
     service.restoreKey(held);
-    const auth = `Basic ${Buffer.from(`${server.username}:${server.password}`).toString('base64')}`;
+    const auth = basicAuthorization(server);
     for (const collection of [folder.split('/')[0]!, folder]) {
       await fetch(new URL(`${collection}/`, server.url), {
         method: 'MKCOL',

@@ -7,6 +7,7 @@ import { encodeRemoteMemo } from '../../../src/services/memo_serialization.ts';
 import { SyncDebugLog } from '../../../src/services/sync_debug_log.ts';
 import { WebDAVStorage } from '../../../src/services/webdav_storage.ts';
 import { MemorySecureStore } from '../../support/memory_secure_store.ts';
+import { basicAuthorization } from '../../support/webdav_server.ts';
 import type { DavPeer } from '../../support/webdav_server.ts';
 
 /** A note store with a WebDAV backend in this process, on a real database file. */
@@ -82,10 +83,6 @@ export async function localDevice(
   };
 }
 
-export function authorization(server: DavPeer): string {
-  return `Basic ${Buffer.from(`${server.username}:${server.password}`, 'utf8').toString('base64')}`;
-}
-
 /** The text of the note's first block, as stored on the device. */
 export async function textOf(device: LocalDevice, uuid: string): Promise<string> {
   const blocks = await device.database.getBlocksForMemo(uuid);
@@ -122,7 +119,10 @@ export async function writeElsewhere(
   ];
   const response = await fetch(new URL(`${folder}/${uuid}.json`, server.url), {
     method: 'PUT',
-    headers: { Authorization: authorization(server), 'Content-Type': 'application/octet-stream' },
+    headers: {
+      Authorization: basicAuthorization(server),
+      'Content-Type': 'application/octet-stream',
+    },
     body: encodeRemoteMemo(memo, blocks, false),
   });
   await response.arrayBuffer();
@@ -132,7 +132,7 @@ export async function writeElsewhere(
 /** The note file as the server holds it. */
 export async function remoteText(server: DavPeer, folder: string, uuid: string): Promise<string> {
   const response = await fetch(new URL(`${folder}/${uuid}.json`, server.url), {
-    headers: { Authorization: authorization(server) },
+    headers: { Authorization: basicAuthorization(server) },
   });
   return response.text();
 }

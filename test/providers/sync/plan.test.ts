@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Memo, SyncTombstone } from '../../../src/database/database.ts';
 import type { RemoteSeen } from '../../../src/database/remote_seen_table.ts';
 import { planCycle } from '../../../src/providers/sync/plan.ts';
+import { NOTHING_SEEN } from '../../../src/providers/sync/remote_seen.ts';
 import type { WorkLists } from '../../../src/providers/sync/plan.ts';
 import { RemoteMemoInfo } from '../../../src/services/storage_repository.ts';
 
@@ -10,14 +11,6 @@ const OTHER = '5e6f7a8b-9c0d-4e1f-8a2b-3c4d5e6f7a8b';
 const base = new Date('2025-04-01T12:00:00.000Z');
 const at = (ms: number) => new Date(base.getTime() + ms);
 const BASE_SECOND = Math.floor(base.getTime() / 1000);
-
-const NOTHING_SEEN: RemoteSeen = {
-  etag: null,
-  sentDigest: null,
-  agreedDigest: null,
-  sentEtag: null,
-  verifiedRevision: null,
-};
 
 function note(fields: Partial<ConstructorParameters<typeof Memo>[0]> = {}): Memo {
   return new Memo({

@@ -5,7 +5,7 @@ import type { DriveItem, KDriveEmulatorOptions } from '../../kdrive_emulator/ind
 import { apacheDavGate, startApacheDav } from '../../support/apache_dav.ts';
 import { SyncDevice } from '../../support/sync_device.ts';
 import type { DeviceConfig, NoteView } from '../../support/sync_device.ts';
-import { startWebdavServer } from '../../support/webdav_server.ts';
+import { basicAuthorization, startWebdavServer } from '../../support/webdav_server.ts';
 import type { DavPeer } from '../../support/webdav_server.ts';
 import { DavProxy } from './dav_proxy.ts';
 
@@ -201,8 +201,7 @@ export class DavWorld implements World {
   }
 
   authorization(): string {
-    const pair = `${this.server.username}:${this.server.password}`;
-    return `Basic ${Buffer.from(pair, 'utf8').toString('base64')}`;
+    return basicAuthorization(this.server);
   }
 
   async stop(): Promise<void> {

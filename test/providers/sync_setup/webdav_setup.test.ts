@@ -28,7 +28,7 @@ import {
   WebDAVSettingKeys,
 } from '../../../src/services/storage_repository.ts';
 import { MemorySecureStore } from '../../support/memory_secure_store.ts';
-import { startWebdavServer } from '../../support/webdav_server.ts';
+import { basicAuthorization, startWebdavServer } from '../../support/webdav_server.ts';
 import type { DavPeer } from '../../support/webdav_server.ts';
 
 let dav: DavPeer;
@@ -103,7 +103,7 @@ async function unsyncedCount(core: TavloCore): Promise<number> {
 /** The raw text of every note file in the folder, as the server keeps it. */
 async function remoteTexts(core: TavloCore): Promise<string[]> {
   const files = await core.webdav.listRemoteMemos();
-  const auth = `Basic ${Buffer.from(`${dav.username}:${dav.password}`).toString('base64')}`;
+  const auth = basicAuthorization(dav);
   return Promise.all(
     files.map(async (file) => {
       const response = await fetch(new URL(file.id, dav.url), { headers: { Authorization: auth } });

@@ -1,5 +1,4 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startCore } from '../../../src/main.ts';
@@ -17,14 +16,15 @@ import {
   WebDAVSettingKeys,
 } from '../../../src/services/storage_repository.ts';
 import { MemorySecureStore } from '../../support/memory_secure_store.ts';
+import { tempDirs } from '../../support/temp_dir.ts';
 
-const homes: string[] = [];
+// Made before the hook below, so the homes go after their cores shut down.
+const newHome = tempDirs('tavlo-switch-');
 const cores: TavloCore[] = [];
 
 afterEach(async () => {
   for (const core of cores.splice(0)) await core.shutdown();
   EncryptionService.instance.disable();
-  for (const home of homes.splice(0)) await rm(home, { recursive: true, force: true });
 });
 
 const WEBDAV = {
@@ -48,8 +48,7 @@ const KDRIVE = {
 
 /** A device in use with `active`, configured and encrypted, whose notes are synced. */
 async function deviceOn(active: SyncBackendName) {
-  const home = await mkdtemp(join(tmpdir(), 'tavlo-switch-'));
-  homes.push(home);
+  const home = await newHome();
   const secrets = new MemorySecureStore();
   const core = await startCore({
     env: { TAVLO_HOME: home },

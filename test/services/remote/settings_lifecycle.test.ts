@@ -1,7 +1,6 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FilePreferences, PREFERENCES_FILE } from '../../../src/platform/preferences.ts';
 import { KDRIVE_KEY_TABLE } from '../../../src/services/remote/kdrive_backend.ts';
 import { BackendSettings } from '../../../src/services/remote/settings_lifecycle.ts';
@@ -10,16 +9,12 @@ import { WEBDAV_KEY_TABLE } from '../../../src/services/remote/webdav_backend.ts
 import { SecretStore, SecretStoreUnavailable } from '../../../src/services/secret_store.ts';
 import { SYNC_BACKEND_KEY } from '../../../src/services/storage_repository.ts';
 import { MemorySecureStore } from '../../support/memory_secure_store.ts';
+import { tempDirs } from '../../support/temp_dir.ts';
 
-const homes: string[] = [];
-
-afterEach(async () => {
-  for (const home of homes.splice(0)) await rm(home, { recursive: true, force: true });
-});
+const newHome = tempDirs('tavlo-lifecycle-');
 
 async function open(keys: BackendKeyTable) {
-  const home = await mkdtemp(join(tmpdir(), 'tavlo-lifecycle-'));
-  homes.push(home);
+  const home = await newHome();
   const preferences = await FilePreferences.open(home);
   const secureStore = new MemorySecureStore();
   const settings = new BackendSettings(keys, preferences, new SecretStore(secureStore));

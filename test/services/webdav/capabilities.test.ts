@@ -5,6 +5,7 @@ import { nginxDavGate, startNginxDav } from '../../support/nginx_dav.ts';
 import { rcloneDavGate, startRcloneDav } from '../../support/rclone_dav.ts';
 import { sabreDavGate, startSabreDav } from '../../support/sabre_dav.ts';
 import { tempDirs } from '../../support/temp_dir.ts';
+import { basicAuthorization } from '../../support/webdav_server.ts';
 import type { DavPeer } from '../../support/webdav_server.ts';
 import { WebDavSetup } from '../../../src/providers/sync_setup/webdav_setup.ts';
 import type { WebDavSetupDependencies } from '../../../src/providers/sync_setup/webdav_setup.ts';
@@ -114,7 +115,7 @@ describe.each(SERVERS)('what $name offers against concurrent writes', (server) =
           .map((request) => new URL(request.url).pathname),
       );
       expect(written.size).toBeGreaterThan(0);
-      const authorization = `Basic ${Buffer.from(`${peer.username}:${peer.password}`).toString('base64')}`;
+      const authorization = basicAuthorization(peer);
       for (const path of written) {
         expect(path).toMatch(/\/\.tavlo-probe-[0-9a-f]+\.tmp$/);
         const left = await fetch(new URL(path, peer.url), {

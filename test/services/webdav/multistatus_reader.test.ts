@@ -24,24 +24,21 @@ function answer(prefix: string, responses: readonly string[]): string {
   );
 }
 
-/** What the whole answer parses to, or the error it is refused with. */
-function parsedWhole(text: string): unknown {
+/** What `parse` gives, or 'refused' when it refuses the answer as malformed. */
+function outcome(parse: () => unknown): unknown {
   try {
-    return parseMultistatus(text);
+    return parse();
   } catch (error) {
     expect(error).toBeInstanceOf(MultistatusFormatError);
     return 'refused';
   }
 }
 
-function readAfter(reader: MultistatusReader, text: string): unknown {
-  try {
-    return reader.read(new TextEncoder().encode(text));
-  } catch (error) {
-    expect(error).toBeInstanceOf(MultistatusFormatError);
-    return 'refused';
-  }
-}
+/** What the whole answer parses to, or 'refused'. */
+const parsedWhole = (text: string) => outcome(() => parseMultistatus(text));
+
+const readAfter = (reader: MultistatusReader, text: string) =>
+  outcome(() => reader.read(new TextEncoder().encode(text)));
 
 /** Ways an answer after a write differs from the one before (and ways it can be spoilt). */
 const edits = [
