@@ -1,6 +1,6 @@
 import type { NodeDeviceInfo } from '../platform/device.ts';
 import type { OpenTabSync } from '../providers/open_tab_sync.ts';
-import { LIMITS } from './input_checks.ts';
+import { LIMITS, isRecord } from './input_checks.ts';
 import type { TabSession, TabSessions } from './tab_sessions.ts';
 
 /**
@@ -22,11 +22,8 @@ export class DeviceReports {
   }
 
   apply(tab: TabSession, report: unknown): void {
-    if (typeof report !== 'object' || report === null) return;
-    const { languages, brightness, reducedMotion, isForeground, isOnline } = report as Record<
-      string,
-      unknown
-    >;
+    if (!isRecord(report)) return;
+    const { languages, brightness, reducedMotion, isForeground, isOnline } = report;
     const tags = Array.isArray(languages)
       ? languages
           .filter((l): l is string => typeof l === 'string' && l.length <= LIMITS.languageTag)
