@@ -35,25 +35,27 @@ export class DeviceReports {
       ...(typeof reducedMotion === 'boolean' ? { reducedMotion } : {}),
     });
     if (typeof isForeground === 'boolean') {
-      if (isForeground && !tab.visible) this._tabs.markShown(tab);
+      const shown = isForeground && !tab.visible;
+      if (shown) this._tabs.markShown(tab);
       tab.visible = isForeground;
-      this._openTabSync?.tabVisibility(tab, tab.visible);
+      if (shown) this._openTabSync?.tabShown();
     }
     if (typeof isOnline === 'boolean') {
       const back = tab.offline && isOnline;
       tab.offline = !isOnline;
-      if (back) this._openTabSync?.tabOnline(tab);
+      if (back && tab.visible) this._openTabSync?.tabOnline();
     }
     this._reportForeground();
   }
 
   /** The tab has gone (it is no longer among the tabs). */
-  tabGone(tab: TabSession): void {
-    this._openTabSync?.tabGone(tab);
+  tabGone(): void {
     this._reportForeground();
   }
 
   private _reportForeground(): void {
-    this._device.report({ isForeground: this._tabs.anyVisible() });
+    const anyVisible = this._tabs.anyVisible();
+    this._device.report({ isForeground: anyVisible });
+    this._openTabSync?.foreground(anyVisible);
   }
 }
