@@ -180,7 +180,6 @@ const CALL_TABLE: Record<keyof CoreApi, boolean> = {
   takePendingNote: true,
   clearPendingNote: true,
   hasSharedText: true,
-  takeSharedText: true,
   getMemo: true,
   loadWebdavConfiguration: true,
   // These reach out to the address or the account they are given: not from a test.

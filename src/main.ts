@@ -81,8 +81,6 @@ export interface StartOptions {
    * (startTavlo: once the host listens and this settles).
    */
   loadNotesAfter?: Promise<unknown>;
-  /** How often a visible tab has the remote looked at (tests); 30 s without it. */
-  openTabSyncIntervalMs?: number;
 }
 
 /** Start-up of the core, strictly in order; the database opens at its first query. */
@@ -130,7 +128,7 @@ export async function startCore(options: StartOptions = {}): Promise<TavloCore> 
   const openTabSync = new OpenTabSync({
     preferences: platform.preferences,
     runCycle: () => memoProvider.performAutomaticSync(),
-    intervalMs: options.openTabSyncIntervalMs ?? openTabSyncIntervalFromEnv(env),
+    intervalMs: openTabSyncIntervalFromEnv(env),
   });
   await openTabSync.load();
   return {
@@ -173,7 +171,7 @@ function syncStateOf(core: TavloCore): SyncStateDto {
     pendingOverwriteCount: state.pendingOverwriteCount,
     lastSyncTouchedCount: state.lastSyncTouchedCount,
     syncPhase: state.syncPhase,
-    backend: core.backends.nameOf(storage) ?? DEFAULT_SYNC_BACKEND,
+    backend: storage?.kind ?? DEFAULT_SYNC_BACKEND,
     isConfigured: storage?.isConfigured ?? false,
     encryptionEnabled: storage?.encryptionEnabled ?? false,
     lastSync: storage?.lastSync?.getTime() ?? null,
@@ -227,8 +225,9 @@ export async function startTavlo(options: StartOptions = {}): Promise<RunningTav
   const loadNotesAfter = Promise.allSettled([listened, options.loadNotesAfter]);
   const core = await startCore({ ...options, loadNotesAfter });
   await buildUiIfStale((line) => process.stdout.write(`${line}\n`));
+  const supportDir = await core.platform.directories.support();
   // A new token at every start: an address printed for an earlier run no longer signs in.
-  const access = await AccessToken.issue(await core.platform.directories.support());
+  const access = await AccessToken.issue(supportDir);
   const bridge = new BridgeServer({
     memos: core.memoProvider,
     theme: core.themeProvider,
@@ -291,10 +290,9 @@ export async function startTavlo(options: StartOptions = {}): Promise<RunningTav
     }),
     sharedText: core.sharedText,
     onBridgeConnection: (socket) => bridge.connect(socket),
-    sessionsFile: join(await core.platform.directories.support(), SESSIONS_FILE),
+    sessionsFile: join(supportDir, SESSIONS_FILE),
   });
   await host.start();
-  const supportDir = await core.platform.directories.support();
   // `tavlo share` finds the running host here; a failure only costs it that.
   await writeRunningHost(supportDir, { origin: host.origin, pid: process.pid }).catch(
     (error: unknown) => debugPrint(`[main] running-host record failed: ${describeError(error)}`),

@@ -13,7 +13,7 @@ const CALL_TIMEOUT_MS = 30 * 60_000;
  * and a list of arguments, or an answer to one of the core's calls. Anything
  * else is refused here, before the RPC layer, which trusts the shape it gets.
  */
-export function decodeBridgeFrame(raw: string): unknown {
+function decodeBridgeFrame(raw: string): unknown {
   const frame: unknown = JSON.parse(raw);
   if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) {
     throw new BridgeInputError('A bridge message must be an object');

@@ -1,6 +1,6 @@
 import type { NodeDeviceInfo } from '../platform/device.ts';
 import type { OpenTabSync } from '../providers/open_tab_sync.ts';
-import { LIMITS } from './input_checks.ts';
+import { LIMITS, isRecord } from './input_checks.ts';
 import type { TabSession, TabSessions } from './tab_sessions.ts';
 
 /**
@@ -22,11 +22,8 @@ export class DeviceReports {
   }
 
   apply(tab: TabSession, report: unknown): void {
-    if (typeof report !== 'object' || report === null) return;
-    const { languages, brightness, reducedMotion, isForeground, isOnline } = report as Record<
-      string,
-      unknown
-    >;
+    if (!isRecord(report)) return;
+    const { languages, brightness, reducedMotion, isForeground, isOnline } = report;
     const tags = Array.isArray(languages)
       ? languages
           .filter((l): l is string => typeof l === 'string' && l.length <= LIMITS.languageTag)
@@ -38,25 +35,27 @@ export class DeviceReports {
       ...(typeof reducedMotion === 'boolean' ? { reducedMotion } : {}),
     });
     if (typeof isForeground === 'boolean') {
-      if (isForeground && !tab.visible) this._tabs.markShown(tab);
+      const shown = isForeground && !tab.visible;
+      if (shown) this._tabs.markShown(tab);
       tab.visible = isForeground;
-      this._openTabSync?.tabVisibility(tab, tab.visible);
+      if (shown) this._openTabSync?.tabShown();
     }
     if (typeof isOnline === 'boolean') {
       const back = tab.offline && isOnline;
       tab.offline = !isOnline;
-      if (back) this._openTabSync?.tabOnline(tab);
+      if (back && tab.visible) this._openTabSync?.tabOnline();
     }
     this._reportForeground();
   }
 
   /** The tab has gone (it is no longer among the tabs). */
-  tabGone(tab: TabSession): void {
-    this._openTabSync?.tabGone(tab);
+  tabGone(): void {
     this._reportForeground();
   }
 
   private _reportForeground(): void {
-    this._device.report({ isForeground: this._tabs.anyVisible() });
+    const anyVisible = this._tabs.anyVisible();
+    this._device.report({ isForeground: anyVisible });
+    this._openTabSync?.foreground(anyVisible);
   }
 }

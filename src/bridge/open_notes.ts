@@ -39,10 +39,9 @@ export async function openNoteIn(
  * answer tells the tab, and a flush follows it).
  */
 export function openNoteUpdate(tab: TabSession, memos: MemoProvider): OpenNoteDto | null {
-  const uuid = tab.openNote;
-  if (uuid === null || tab.openSaves > 0) return null;
-  const revision = memos.cachedBlocksRevision(uuid);
-  if (revision === null || revision <= tab.openRevision) return null;
+  const revision = newerOpenRevision(tab, memos);
+  if (revision === null) return null;
+  const uuid = tab.openNote as string;
   const memo = memos.memoByUuid(uuid);
   if (memo === undefined) return null;
   tab.openRevision = revision;
@@ -53,9 +52,19 @@ export function openNoteUpdate(tab: TabSession, memos: MemoProvider): OpenNoteDt
   };
 }
 
+/** The store's revision of the tab's open note when newer than the tab's and no own save is on its way. */
+function newerOpenRevision(tab: TabSession, memos: MemoProvider): number | null {
+  const uuid = tab.openNote;
+  if (uuid === null || tab.openSaves > 0) return null;
+  const revision = memos.cachedBlocksRevision(uuid);
+  return revision === null || revision <= tab.openRevision ? null : revision;
+}
+
 /**
  * A content save from the tab. A save of its open note answers the tab, not
- * its echo; `afterOwnSave` then sends a change made elsewhere meanwhile.
+ * its echo. The flush the store's change asks for skips the tab while its
+ * save is on its way, so `afterOwnSave` is called when a change made
+ * elsewhere meanwhile is still to be sent; a plain save needs no more.
  */
 export async function saveFromTab(
   tab: TabSession,
@@ -75,7 +84,7 @@ export async function saveFromTab(
   } finally {
     if (own) {
       tab.openSaves--;
-      afterOwnSave();
+      if (newerOpenRevision(tab, memos) !== null) afterOwnSave();
     }
   }
 }

@@ -86,7 +86,7 @@ export class BridgeServer implements WidgetChannelTarget {
       },
       closed: () => {
         this._tabs.remove(tab);
-        this._parts.devices.tabGone(tab);
+        this._parts.devices.tabGone();
       },
     });
     this._tabs.add(tab);

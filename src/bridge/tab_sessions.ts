@@ -28,7 +28,7 @@ export class TabSession {
 }
 
 /** The prompts a sync cycle may put to the tab that started it. */
-export type TabPrompt = 'requestPassphrase' | 'confirmDeleteRemote';
+type TabPrompt = 'requestPassphrase' | 'confirmDeleteRemote';
 
 /** The connected tabs, and what is sent to one of them outside the patches. */
 export class TabSessions implements Iterable<TabSession> {

@@ -8,7 +8,7 @@ const WIDGET_ANSWER_MS = 2000;
  * The home screen a widget or share request goes to: a visible tab first,
  * the one shown last; else the tab that attached last. Null when none is attached.
  */
-export function widgetTarget(tabs: Iterable<TabSession>): TabSession | null {
+function widgetTarget(tabs: Iterable<TabSession>): TabSession | null {
   let chosen: TabSession | null = null;
   for (const tab of tabs) {
     if (!tab.ready || !tab.widgetChannel) continue;

@@ -11,8 +11,8 @@ import { debugPrint, describeError } from '../platform/diagnostics.ts';
  */
 export const SESSION_IDLE_MS = 12 * 60 * 60 * 1000;
 
-const SESSION_ID = /^[A-Za-z0-9_-]{43}$/;
-const DIGEST = /^[A-Za-z0-9_-]{43}$/;
+/** A session id and its SHA-256 digest alike: 32 bytes in base64url. */
+const BASE64URL_32_BYTES = /^[A-Za-z0-9_-]{43}$/;
 /** A last use this much newer than the one on disk is written down. */
 const SAVE_STEP_MS = 60_000;
 /** A file of sessions larger than this is not one of ours. */
@@ -71,7 +71,8 @@ export class SessionStore {
     if (typeof entries !== 'object' || entries === null || Array.isArray(entries)) return;
     const now = this._now();
     for (const [digest, last] of Object.entries(entries as Record<string, unknown>)) {
-      if (!DIGEST.test(digest) || typeof last !== 'number' || !Number.isFinite(last)) continue;
+      if (!BASE64URL_32_BYTES.test(digest) || typeof last !== 'number' || !Number.isFinite(last))
+        continue;
       // A last use in the future (a clock set back) counts from now.
       const at = Math.min(last, now);
       if (now - at >= this._idleMs) continue;
@@ -90,7 +91,7 @@ export class SessionStore {
 
   /** True for a live session, whose idle time starts again; an expired one is dropped. */
   use(candidate: string | null | undefined): boolean {
-    if (typeof candidate !== 'string' || !SESSION_ID.test(candidate)) return false;
+    if (typeof candidate !== 'string' || !BASE64URL_32_BYTES.test(candidate)) return false;
     const digest = digestOf(candidate);
     const last = this._lastUse.get(digest);
     if (last === undefined) return false;

@@ -1,3 +1,5 @@
+import { blockText, noteText } from './note_text.ts';
+
 /** What a note card shows of a note's content, computed from its blocks. */
 
 /** Rows and lines a card shows before it cuts the preview short. */
@@ -31,11 +33,6 @@ function contentOf(block: PreviewBlock): Record<string, unknown> {
     : {};
 }
 
-function textOf(block: PreviewBlock): string {
-  const text = contentOf(block).text;
-  return typeof text === 'string' ? text : '';
-}
-
 /** The card preview of a note's blocks (in block order); null when there is nothing to show. */
 export function cardPreviewOf(blocks: readonly PreviewBlock[]): CardPreview | null {
   if (blocks.length === 0) return null;
@@ -43,14 +40,14 @@ export function cardPreviewOf(blocks: readonly PreviewBlock[]): CardPreview | nu
     const sorted = [...blocks].sort((a, b) => a.sortOrder - b.sortOrder);
     return {
       items: sorted.slice(0, CARD_PREVIEW_ROWS).map((b) => ({
-        text: textOf(b),
+        text: blockText(b),
         checked: contentOf(b).checked === true,
       })),
       moreItems: sorted.length > CARD_PREVIEW_ROWS,
       text: '',
     };
   }
-  const joined = blocks.map(textOf).join('\n');
+  const joined = noteText(blocks);
   if (joined.trim() === '') return null;
   const lines = joined.split('\n');
   const text =

@@ -3,7 +3,8 @@ export interface TextBlock {
   readonly content: unknown;
 }
 
-function blockText(block: TextBlock): string {
+/** A block's text; "" when its content has none. */
+export function blockText(block: TextBlock): string {
   const content = block.content;
   if (typeof content !== 'object' || content === null) return '';
   const text = (content as Record<string, unknown>).text;

@@ -10,7 +10,7 @@ export type SyncBackendName = (typeof SYNC_BACKEND_NAMES)[number];
 /** The backend of a first start, and of any stored name this version does not know. */
 export const DEFAULT_SYNC_BACKEND: SyncBackendName = 'kdrive';
 
-export function isSyncBackendName(value: unknown): value is SyncBackendName {
+function isSyncBackendName(value: unknown): value is SyncBackendName {
   return typeof value === 'string' && (SYNC_BACKEND_NAMES as readonly string[]).includes(value);
 }
 

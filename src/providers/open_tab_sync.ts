@@ -18,12 +18,14 @@ export interface OpenTabSyncDependencies {
  * Looks for other devices' changes while at least one tab is visible: at once
  * when a tab comes into view or back online, then every 30 seconds. Nothing
  * runs while every tab is hidden or closed; the store's own debounce after a
- * local edit is not this class's business.
+ * local edit is not this class's business. Which tabs are visible is the
+ * tabs' own record; this class is told when one comes into view and whether
+ * any is.
  */
 export class OpenTabSync {
   private readonly _deps: OpenTabSyncDependencies;
   private readonly _intervalMs: number;
-  private readonly _visible = new Set<object>();
+  private _foreground = false;
   private _enabled = true;
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _disposed = false;
@@ -47,38 +49,31 @@ export class OpenTabSync {
     const was = this._enabled;
     this._enabled = enabled;
     if (!enabled) this._stopTimer();
-    else if (!was && this._visible.size > 0) this._cycleNow();
+    else if (!was && this._foreground) this._cycleNow();
   }
 
-  /** A tab came into view or went out of it. */
-  tabVisibility(tab: object, visible: boolean): void {
+  /** A tab that was hidden came into view. */
+  tabShown(): void {
     if (this._disposed) return;
-    if (!visible) {
-      this._visible.delete(tab);
-      if (this._visible.size === 0) this._stopTimer();
-      return;
-    }
-    const wasShown = this._visible.has(tab);
-    this._visible.add(tab);
-    if (!wasShown) this._cycleNow();
+    this._foreground = true;
+    this._cycleNow();
   }
 
-  /** The tab's browser has its network back; a hidden tab changes nothing. */
-  tabOnline(tab: object): void {
-    if (this._visible.has(tab)) this._cycleNow();
+  /** A visible tab's browser has its network back. */
+  tabOnline(): void {
+    if (this._foreground) this._cycleNow();
   }
 
-  tabGone(tab: object): void {
-    this.tabVisibility(tab, false);
-  }
-
-  get visibleTabCount(): number {
-    return this._visible.size;
+  /** Whether any tab is visible now; with none, nothing runs until one is shown. */
+  foreground(anyVisible: boolean): void {
+    if (this._disposed || anyVisible === this._foreground) return;
+    this._foreground = anyVisible;
+    if (!anyVisible) this._stopTimer();
   }
 
   dispose(): void {
     this._disposed = true;
-    this._visible.clear();
+    this._foreground = false;
     this._stopTimer();
   }
 

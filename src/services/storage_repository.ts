@@ -203,7 +203,6 @@ export interface StorageRepository {
 }
 
 export type { SyncBackendName } from '../models/sync_backend.ts';
-export { syncBackendFromSetting } from '../models/sync_backend.ts';
 
 /** The note folder both backends use unless one is configured. */
 export const DEFAULT_REMOTE_FOLDER = 'tavlo/notes';

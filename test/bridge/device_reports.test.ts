@@ -62,7 +62,7 @@ describe('DeviceReports', () => {
     reports.apply(a, { isForeground: true });
     expect(a.shownAt).toBe(shown);
     tabs.remove(a);
-    reports.tabGone(a);
+    reports.tabGone();
     expect(device.isForeground()).toBe(false);
   });
 

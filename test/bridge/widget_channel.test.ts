@@ -165,16 +165,18 @@ describe('the widget channel over the bridge', () => {
     running = await start();
     const home = await tab(true, true);
     expect(await home.call('hasSharedText')).toBe(false);
-    expect(await home.call('takeSharedText')).toBe('');
+    expect(await home.call('createNoteFromSharedText', 'Shared note')).toBeNull();
     await running.preferences.setString(PENDING_NOTE_KEY, 'tapped');
     await running.inbox.receive('Call Anna');
     await settled();
     expect(channelCalls(home)).toEqual([['onSharedTextReceived', null]]);
     expect(await home.call('hasSharedText')).toBe(true);
-    expect(await home.call('takeSharedText')).toBe('Call Anna');
+    const made = await home.call<MemoDto>('createNoteFromSharedText', 'Shared note');
+    expect(made).toMatchObject({ title: 'Call Anna' });
+    expect(await home.call<MemoDto>('getMemo', made.uuid)).toMatchObject({ title: 'Call Anna' });
     expect(await running.preferences.getString(SHARED_TEXT_KEY)).toBe('');
     expect(await running.preferences.getString(PENDING_NOTE_KEY)).toBe('');
-    expect(await home.call('takeSharedText')).toBe('');
+    expect(await home.call('createNoteFromSharedText', 'Shared note')).toBeNull();
   });
 
   it('reads any note row, stores the labels, and refuses malformed calls', async () => {

@@ -1,4 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { WebSocket } from 'ws';
+import { DeviceReports } from '../../src/bridge/device_reports.ts';
+import { TabSession, TabSessions } from '../../src/bridge/tab_sessions.ts';
+import { NodeDeviceInfo } from '../../src/platform/device.ts';
 import { FilePreferences } from '../../src/platform/preferences.ts';
 import { CHECK_WHILE_OPEN_KEY, OpenTabSync } from '../../src/providers/open_tab_sync.ts';
 import { tempDirs } from '../support/temp_dir.ts';
@@ -26,7 +30,13 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-/** Plays the steps and answers how many cycles had started after each one. */
+// The reports never touch a tab's socket.
+const noSocket = null as unknown as WebSocket;
+
+/**
+ * Plays the steps as the tabs report them and answers how many cycles had
+ * started after each one.
+ */
 async function play(steps: readonly Step[]): Promise<number[]> {
   let cycles = 0;
   sync = new OpenTabSync({
@@ -38,13 +48,29 @@ async function play(steps: readonly Step[]): Promise<number[]> {
   });
   await sync.load();
   const after: number[] = [];
-  const tabs = new Map<string, object>();
-  const tab = (name: string) => tabs.get(name) ?? tabs.set(name, {}).get(name)!;
+  const sessions = new TabSessions();
+  const reports = new DeviceReports(new NodeDeviceInfo({}, '1.0.0'), sessions, sync);
+  const named = new Map<string, TabSession>();
+  const tab = (name: string) => {
+    let session = named.get(name);
+    if (session === undefined) {
+      session = new TabSession(noSocket);
+      named.set(name, session);
+      sessions.add(session);
+    }
+    return session;
+  };
   for (const [kind, value] of steps) {
-    if (kind === 'show') sync.tabVisibility(tab(value), true);
-    if (kind === 'hide') sync.tabVisibility(tab(value), false);
-    if (kind === 'gone') sync.tabGone(tab(value));
-    if (kind === 'online') sync.tabOnline(tab(value));
+    if (kind === 'show') reports.apply(tab(value), { isForeground: true });
+    if (kind === 'hide') reports.apply(tab(value), { isForeground: false });
+    if (kind === 'gone') {
+      sessions.remove(tab(value));
+      reports.tabGone();
+    }
+    if (kind === 'online') {
+      reports.apply(tab(value), { isOnline: false });
+      reports.apply(tab(value), { isOnline: true });
+    }
     if (kind === 'wait') vi.advanceTimersByTime(value);
     if (kind === 'enable') await sync.setEnabled(value);
     after.push(cycles);
@@ -148,7 +174,7 @@ describe('OpenTabSync', () => {
       },
     });
     await sync.load();
-    sync.tabVisibility({}, true);
+    sync.tabShown();
     await Promise.resolve();
     vi.advanceTimersByTime(30_000);
     expect(calls).toBe(2);

@@ -8,8 +8,8 @@ import {
   WEBDAV_PREFERENCE_KEYS,
   WEBDAV_SECRET_KEYS,
   WebDAVSettingKeys,
-  syncBackendFromSetting,
 } from '../../src/services/storage_repository.ts';
+import { syncBackendFromSetting } from '../../src/models/sync_backend.ts';
 
 describe('RemoteHttpException', () => {
   it('carries the status and reads as "HTTP status: message"', () => {

@@ -1,6 +1,6 @@
 import { SyncDebugLog } from '../../services/sync_debug_log.ts';
 import { tellingSyncProblems } from '../../services/sync_problem.ts';
-import { BridgeInputError, bool } from '../input_checks.ts';
+import { BridgeInputError, bool, isRecord } from '../input_checks.ts';
 import type { SyncApi } from '../protocol.ts';
 import type { TabSession } from '../tab_sessions.ts';
 import type { BridgeParts } from './context.ts';
@@ -9,10 +9,7 @@ export function syncHandlers({ options, tabs }: BridgeParts, tab: TabSession): S
   return {
     performSync: async (request) => {
       // Each flag counts only when it is true; anything else asks for a plain cycle.
-      const flags = (typeof request === 'object' && request !== null ? request : {}) as Record<
-        string,
-        unknown
-      >;
+      const flags = isRecord(request) ? request : {};
       return tellingSyncProblems('Sync', () =>
         options.memos.performSync({
           force: flags.force === true,

@@ -13,7 +13,7 @@ function connectionOf(input: Record<string, unknown>) {
   };
 }
 
-export function webdavConfigurationToDto(state: WebDavSetupState): WebDavConfigurationDto {
+function webdavConfigurationToDto(state: WebDavSetupState): WebDavConfigurationDto {
   return {
     url: state.url,
     username: state.username,

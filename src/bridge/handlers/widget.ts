@@ -29,7 +29,6 @@ export function widgetHandlers({ options, tabs }: BridgeParts, tab: TabSession):
       await widget?.clearPendingNote();
     },
     hasSharedText: async () => (await sharedText?.hasPending()) ?? false,
-    takeSharedText: async () => (await sharedText?.take()) ?? '',
     createNoteFromSharedText: async (defaultTitle) => {
       const title = label(defaultTitle, 'defaultTitle');
       const shared = (await sharedText?.take()) ?? '';

@@ -18,11 +18,10 @@ export interface WidgetApi {
   clearPendingNote(): Promise<void>;
   /** Whether shared text waits to become a note. */
   hasSharedText(): Promise<boolean>;
-  /** The waiting shared text ("" for none); it and a waiting widget tap are cleared. */
-  takeSharedText(): Promise<string>;
   /**
    * Makes the waiting shared text a note, titled `defaultTitle` when its
-   * first line is an item; null when none waits or nothing is left once cleaned.
+   * first line is an item; null when none waits or nothing is left once
+   * cleaned. The text and a waiting widget tap are cleared.
    */
   createNoteFromSharedText(defaultTitle: string): Promise<MemoDto | null>;
 }

@@ -43,9 +43,4 @@ export class BackendRegistry<Table extends BackendTable = BackendTable> {
   others(name: SyncBackendName): ManagedBackend[] {
     return SYNC_BACKEND_NAMES.filter((other) => other !== name).map((other) => this._table[other]);
   }
-
-  /** The name of a backend of this registry; null for none or a stranger. */
-  nameOf(storage: StorageRepository | null): SyncBackendName | null {
-    return SYNC_BACKEND_NAMES.find((name) => this._table[name] === storage) ?? null;
-  }
 }

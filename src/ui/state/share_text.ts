@@ -1,4 +1,5 @@
 import type { BlockDto } from '../../bridge/protocol.ts';
+import { noteText } from '../../models/note_text.ts';
 
 /** A note as sharing and exporting read it: its title and its blocks in stored order. */
 export interface NoteContent {
@@ -19,16 +20,6 @@ export function noteHeading(title: string, untitled: string): string {
   return trimmed === '' ? untitled : trimmed;
 }
 
-/** The blocks' texts, one per line; tick marks are not written. */
-export function noteBody(blocks: NoteContent['blocks']): string {
-  return blocks
-    .map((block) => {
-      const text = block.content.text;
-      return typeof text === 'string' ? text : '';
-    })
-    .join('\n');
-}
-
 /** The text and subject handed to the share sheet for the notes, in selection order. */
 export function buildShareText(
   notes: readonly NoteContent[],
@@ -37,7 +28,7 @@ export function buildShareText(
   let text = '';
   notes.forEach((note, index) => {
     if (index > 0) text += '\n\n';
-    text += `${noteHeading(note.title, labels.note)}\n${noteBody(note.blocks)}`;
+    text += `${noteHeading(note.title, labels.note)}\n${noteText(note.blocks)}`;
   });
   const subject =
     notes.length === 1 ? noteHeading(notes[0]!.title, labels.note) : labels.sharedNote;

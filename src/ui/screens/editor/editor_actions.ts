@@ -1,11 +1,12 @@
 import { useMemo, useRef } from 'react';
+import { noteText } from '../../../models/note_text.ts';
 import { CloudExportLabels } from '../../cloud_export.ts';
 import { useL10n } from '../../l10n.tsx';
 import { useNavigator } from '../../navigation.tsx';
 import { shareTextOrCopy } from '../../share_actions.ts';
 import { errorText } from '../../state/error_text.ts';
 import { useConnection, useSettings } from '../../state/hooks.ts';
-import { noteBody, noteHeading } from '../../state/share_text.ts';
+import { noteHeading } from '../../state/share_text.ts';
 import { useSnackBars } from '../../widgets/snackbar_host.tsx';
 import { EXPORT_MESSAGE_MS } from '../../widgets/undo_offer.ts';
 import { shareTextOf } from './editor_content.ts';
@@ -62,7 +63,7 @@ export function useEditorActions(
       if (!session.isShown) return;
       const title = noteHeading(session.content?.title ?? '', t().note);
       try {
-        await core.copyNotesToRemote([{ heading: title, body: noteBody(blocks) }]);
+        await core.copyNotesToRemote([{ heading: title, body: noteText(blocks) }]);
         if (session.isShown) {
           snackBars.showMessage(labels.successMessage(t(), latest.current.settings?.sync ?? null), {
             duration: EXPORT_MESSAGE_MS,

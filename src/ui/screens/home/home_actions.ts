@@ -1,5 +1,6 @@
 import { useMemo, useRef } from 'react';
 import type { SyncStateDto } from '../../../bridge/protocol.ts';
+import { noteText } from '../../../models/note_text.ts';
 import { backendTexts } from '../../backend_texts.ts';
 import { CloudExportLabels } from '../../cloud_export.ts';
 import { useL10n } from '../../l10n.tsx';
@@ -10,7 +11,7 @@ import { useSyncDialogs } from '../../widgets/sync_prompts.tsx';
 import { describeSyncError, syncOutcomeMessage } from '../../widgets/sync_messages.ts';
 import type { SwipeDirection } from '../../widgets/swipe_rules.ts';
 import { errorText } from '../../state/error_text.ts';
-import { buildShareText, noteBody, noteHeading } from '../../state/share_text.ts';
+import { buildShareText, noteHeading } from '../../state/share_text.ts';
 import type { Selection } from '../../state/use_selection.ts';
 import { EXPORT_MESSAGE_MS, offerUndo as showUndoOffer } from '../../widgets/undo_offer.ts';
 
@@ -144,7 +145,7 @@ export function useHomeActions({
       const notes = await loadSelected();
       const sections = notes.map((note) => ({
         heading: noteHeading(note.title, t().note),
-        body: noteBody(note.blocks),
+        body: noteText(note.blocks),
       }));
       try {
         await core.copyNotesToRemote(sections);
