@@ -120,38 +120,8 @@ export function blocksFromDto(input: unknown): Block[] {
   const blocks = list(input, 'blocks', LIMITS.blocks, blockFromDto);
   let size = 0;
   for (const block of blocks) {
-    size = jsonLengthUpTo(block.content, size, LIMITS.noteText);
+    size += JSON.stringify(block.content).length;
     if (size > LIMITS.noteText) throw new BridgeInputError('"blocks" is too long');
   }
   return blocks;
-}
-
-/**
- * `start` plus the length of `value` written as JSON, without writing it: a
- * save checks every block's content on each keystroke. Escapes are not
- * counted, so text is taken at its own length. Counting stops once past
- * `limit`; lists and objects are walked without recursion, so deep nesting
- * cannot overflow the stack.
- */
-function jsonLengthUpTo(value: unknown, start: number, limit: number): number {
-  let size = start;
-  const pending: unknown[] = [value];
-  while (pending.length > 0 && size <= limit) {
-    const next = pending.pop();
-    if (typeof next === 'string') size += next.length + 2;
-    else if (next === null || typeof next !== 'object') size += String(next).length;
-    else if (Array.isArray(next)) {
-      size += 2 + Math.max(next.length - 1, 0);
-      for (let i = 0; i < next.length && size <= limit; i++) pending.push(next[i]);
-    } else {
-      const keys = Object.keys(next);
-      size += 2 + Math.max(keys.length - 1, 0);
-      for (const key of keys) {
-        if (size > limit) break;
-        size += key.length + 3;
-        pending.push((next as Record<string, unknown>)[key]);
-      }
-    }
-  }
-  return size;
 }
