@@ -318,10 +318,10 @@ describe('BridgeServer open notes', () => {
   });
 
   it('tells the typing tab of a change that landed while its own save was on its way', async () => {
-    const { store, seeded, a, b } = await servedStore();
+    const { store, seeded, a, b, settle } = await servedStore();
     const target = seeded[3]!;
     const opened = (await a.rpc.openNote(target.uuid))!;
-    await settle(store);
+    await settle();
     a.patches.length = 0;
     const save = store.provider.saveNoteContent.bind(store.provider);
     store.provider.saveNoteContent = async (memo, blocks) => {
@@ -329,14 +329,14 @@ describe('BridgeServer open notes', () => {
       const saved = await save(memo, blocks);
       // The other tab pins the note after this save is stored, before its answer goes out.
       await b.rpc.setPinnedMultiple([target.uuid], true);
-      await settle(store);
+      await settle();
       return saved;
     };
 
     const saved = await a.rpc.saveMemo({ ...opened.memo, title: 'typed' }, [
       { ...opened.blocks[0]!, content: { text: 'typed' } },
     ]);
-    await settle(store);
+    await settle();
     const told = a.patches.filter((p) => p.openNote).at(-1)?.openNote;
     expect(told?.revision).toBeGreaterThan(saved.revision);
     expect(told?.memo).toMatchObject({ uuid: target.uuid, title: 'typed', isPinned: true });
