@@ -19,7 +19,13 @@ import { AttachmentsView } from './editor_attachments.tsx';
 import { updatedUrlMatches } from './body_links.ts';
 import { ChecklistEditor } from './editor_checklist.tsx';
 import type { FocusRequest } from './editor_checklist.tsx';
-import { insertItemAfter, removeItem, reorderItem, switchMode } from './editor_content.ts';
+import {
+  insertItemAfter,
+  removeItem,
+  reorderItem,
+  splitItem,
+  switchMode,
+} from './editor_content.ts';
 import type { EditorContent } from './editor_content.ts';
 import { EditorField } from './editor_field.tsx';
 import type { EditorFieldHandle } from './editor_field.tsx';
@@ -366,6 +372,13 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
                   const next = insertItemAfter(session.content!, index, newUuid);
                   change(next);
                   setFocusRequest({ uuid: next.items[index + 1]!.uuid, caret: 'end' });
+                }}
+                onSplit={(index, before, after) => {
+                  const next = splitItem(session.content!, index, before, after, newUuid);
+                  const split = next.items[index + 1];
+                  if (!split) return;
+                  change(next);
+                  setFocusRequest({ uuid: split.uuid, caret: 'start' });
                 }}
                 onRemove={(index) => {
                   const next = removeItem(session.content!, index);
