@@ -21,6 +21,7 @@ import { ChecklistEditor } from './editor_checklist.tsx';
 import type { FocusRequest } from './editor_checklist.tsx';
 import {
   insertItemAfter,
+  newUuid,
   removeItem,
   reorderItem,
   splitItem,
@@ -46,8 +47,6 @@ import { useEditorFind } from './use_editor_find.ts';
 import { useAddLink } from './use_add_link.ts';
 import { useLinkMenu } from './use_link_menu.ts';
 import { useLinkPreviews } from './use_link_previews.ts';
-
-const newUuid = () => crypto.randomUUID();
 
 const Bottom = memo(BottomToolbar);
 const MemoAddSheet = memo(AddSheet);

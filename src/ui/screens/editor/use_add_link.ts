@@ -1,14 +1,12 @@
 import { useCallback, useRef, useState } from 'react';
 import type { RefObject } from 'react';
-import { insertItemAfter } from './editor_content.ts';
+import { insertItemAfter, newUuid } from './editor_content.ts';
 import type { EditorContent } from './editor_content.ts';
 import type { EditorFieldHandle } from './editor_field.tsx';
 import type { EditorSession } from './editor_session.ts';
 import type { LinkDialogRequest } from './editor_sheets.tsx';
 import { withLink } from './find_in_note.ts';
 import type { LinkMenuAt } from './use_link_menu.ts';
-
-const newUuid = () => crypto.randomUUID();
 
 export interface AddLinkOptions {
   body: RefObject<EditorFieldHandle | null>;

@@ -12,12 +12,11 @@ import { useBackInterceptor, useNavigator } from '../../navigation.tsx';
 import { errorText } from '../../state/error_text.ts';
 import { useConnection, useSettings } from '../../state/hooks.ts';
 import { useSnackBars } from '../../widgets/snackbar_host.tsx';
+import { newUuid } from './editor_content.ts';
 import type { EditorContent } from './editor_content.ts';
 import type { EditorFieldHandle } from './editor_field.tsx';
 import { EditorSession } from './editor_session.ts';
 import { movedCaret } from './remote_changes.ts';
-
-const newUuid = () => crypto.randomUUID();
 
 /** The drawn fields of the editor, for keeping the caret when the content changes from elsewhere. */
 export interface EditorFields {
