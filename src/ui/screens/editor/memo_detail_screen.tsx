@@ -139,12 +139,14 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
     focusItem: (itemUuid) => setFocusRequest({ uuid: itemUuid, caret: 'end' }),
   });
 
+  // What the body draws.
+  const body = content && !content.checklist ? content.body : null;
+  const bodyLinks = useBodyLinks(body);
+  const isText = body !== null;
+
   const linkMenu = useLinkMenu({
     body: bodyField,
-    text: () => {
-      const current = session.content;
-      return current && !current.checklist ? current.body : null;
-    },
+    links: isText ? bodyLinks.links : null,
     onPreview: (url) => links.preview(url),
     onOpen: (url) => links.open(url),
     onEdit: linkAdding.edit,
@@ -233,9 +235,6 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
   const openPreview = useStableCallback((url: string) => links.open(url));
   const choosePreview = useStableCallback(links.choose);
 
-  // What the body draws.
-  const body = content && !content.checklist ? content.body : null;
-  const bodyLinks = useBodyLinks(body);
   const currentMatch = finder.current;
   const bodyMatches = useMemo(
     () => (find.active ? find.matches.filter((m) => m.region === 0) : []),
@@ -257,7 +256,6 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
   const autoWrap = settings?.theme.autoWrap ?? true;
   const strike = settings?.theme.strikethroughChecked ?? false;
   const showPreviews = settings?.theme.showLinkPreviews ?? true;
-  const isText = body !== null;
   const previewUrls = useMemo(
     () => (isText && showPreviews ? bodyLinks.urls.filter((url) => !links.removed.has(url)) : []),
     [isText, showPreviews, bodyLinks.urls, links.removed],
