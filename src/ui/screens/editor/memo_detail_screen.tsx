@@ -113,13 +113,12 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
   const [confirmDelete, setConfirmDelete] = useState(false);
   const [focusRequest, setFocusRequest] = useState<FocusRequest | null>(null);
 
-  const restorePreviews = useRef<(body: string) => Promise<void>>(async () => {});
+  // Called once the note has loaded, after this render: `links` is there by then.
   const editor = useEditorSession(uuid, isNewMemo, fields, (loaded) => {
-    restorePreviews.current(loaded.checklist ? '' : loaded.body).catch(() => {});
+    links.restore(loaded.checklist ? '' : loaded.body).catch(() => {});
   });
   const { session, content, history, live, isShown, showError, change, applyStep } = editor;
   const links = useLinkPreviews({ core, uuid, l10n, snackBars, shown: isShown, showError });
-  restorePreviews.current = links.restore;
   const actions = useEditorActions(session, uuid, showError);
 
   /** A change to the content as it is now. */
