@@ -136,6 +136,13 @@ suite('reading direction, checklist keys and touch targets', () => {
       await page.keyboard.press('Enter');
       await expect.poll(itemTexts).toEqual(['milk', 'bread']);
       await expect.poll(focusedValue).toEqual({ label: 'List item', value: 'bread', caret: 0 });
+      // The split is one step: a single Undo gives the item back whole, Redo splits it again.
+      await button('Undo').click();
+      await expect.poll(itemTexts).toEqual(['milkbread']);
+      await button('Redo').click();
+      await expect.poll(itemTexts).toEqual(['milk', 'bread']);
+      expect(await button('Redo').isDisabled()).toBe(true);
+      await items().last().focus();
       // Enter at the end: a new empty item; Backspace there removes it again.
       await page.keyboard.press('End');
       await page.keyboard.press('Enter');

@@ -12,6 +12,7 @@ import {
   removeItem,
   reorderItem,
   shareTextOf,
+  splitItem,
   switchMode,
   withStoredIds,
 } from '../../src/ui/screens/editor/editor_content.ts';
@@ -250,6 +251,24 @@ describe('modes and checklist operations', () => {
     );
     expect(list.items.map((i) => i.text)).toEqual(['a', '', 'b']);
     expect(list.items[1]).toMatchObject({ id: 0, checked: false });
+  });
+
+  it('splits an item in one change: it keeps its identity and tick, the rest follows it unticked', () => {
+    const list = listNote([
+      ['milkbread', true],
+      ['tea', false],
+    ]);
+    const split = splitItem(list, 0, 'milk', 'bread', newUuid);
+    expect(split.items.map((i) => [i.text, i.checked])).toEqual([
+      ['milk', true],
+      ['bread', false],
+      ['tea', false],
+    ]);
+    expect(split.items[0]).toMatchObject({ uuid: 'i0', id: 1 });
+    expect(split.items[1]!.id).toBe(0);
+    expect(list.items.map((i) => i.uuid)).not.toContain(split.items[1]!.uuid);
+    expect(list.items[0]!.text).toBe('milkbread');
+    expect(splitItem(list, 2, 'a', 'b', newUuid)).toBe(list);
   });
 
   it('removing the only item empties and unticks it instead', () => {

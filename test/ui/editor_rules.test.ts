@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { matchUrls } from '../../src/models/link_urls.ts';
 import { updatedUrlMatches } from '../../src/ui/screens/editor/body_links.ts';
+import { changedStretch } from '../../src/ui/screens/editor/changed_stretch.ts';
 import { editorShortcut } from '../../src/ui/screens/editor/editor_shortcuts.ts';
 import type { KeyPress } from '../../src/ui/screens/editor/editor_shortcuts.ts';
 import { textStretches } from '../../src/ui/screens/editor/find_in_note.ts';
@@ -79,6 +80,34 @@ describe('a tap on a link', () => {
     ['a release without a press seen', null, { x: 10, y: 10, time: 100 }, false],
   ] as const)('%s', (_name, start, end, expected) => {
     expect(isTap(start, end)).toBe(expected);
+  });
+});
+
+describe('where two texts differ', () => {
+  it.each<[string, string, string, { prefix: number; suffix: number }]>([
+    ['a letter added in repeated letters', 'aa', 'aaa', { prefix: 2, suffix: 0 }],
+    ['a letter removed in repeated letters', 'abab', 'ab', { prefix: 2, suffix: 0 }],
+    ['a stretch replaced in the middle', 'abcXYZdef', 'abcQdef', { prefix: 3, suffix: 3 }],
+    ['nothing in common', 'abc', 'xyz', { prefix: 0, suffix: 0 }],
+  ])('%s', (_label, before, after, expected) => {
+    expect(changedStretch(before, after)).toEqual(expected);
+  });
+
+  it('keeps the common ends apart, each as long as it can be', () => {
+    const text = fc.string({ unit: fc.constantFrom('a', 'b', 'é'), maxLength: 12 });
+    fc.assert(
+      fc.property(text, text, (before, after) => {
+        const { prefix, suffix } = changedStretch(before, after);
+        const limit = Math.min(before.length, after.length);
+        expect(prefix + suffix).toBeLessThanOrEqual(limit);
+        expect(before.slice(0, prefix)).toBe(after.slice(0, prefix));
+        expect(before.slice(before.length - suffix)).toBe(after.slice(after.length - suffix));
+        if (prefix < limit) expect(before[prefix]).not.toBe(after[prefix]);
+        if (prefix + suffix < limit) {
+          expect(before[before.length - 1 - suffix]).not.toBe(after[after.length - 1 - suffix]);
+        }
+      }),
+    );
   });
 });
 

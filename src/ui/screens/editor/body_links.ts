@@ -1,5 +1,6 @@
 import { matchUrls } from '../../../models/link_urls.ts';
 import type { UrlMatch } from '../../../models/link_urls.ts';
+import { changedStretch } from './changed_stretch.ts';
 
 const isSpace = (char: string | undefined) => char !== undefined && /\s/u.test(char);
 
@@ -15,16 +16,7 @@ export function updatedUrlMatches(
   text: string,
 ): UrlMatch[] {
   if (before === text) return [...known];
-  const limit = Math.min(before.length, text.length);
-  let prefix = 0;
-  while (prefix < limit && before.charCodeAt(prefix) === text.charCodeAt(prefix)) prefix++;
-  let suffix = 0;
-  while (
-    suffix < limit - prefix &&
-    before.charCodeAt(before.length - 1 - suffix) === text.charCodeAt(text.length - 1 - suffix)
-  ) {
-    suffix++;
-  }
+  const { prefix, suffix } = changedStretch(before, text);
   // The changed stretch widened to whole runs without white space, in both texts.
   let from = prefix;
   while (from > 0 && !isSpace(text[from - 1])) from--;

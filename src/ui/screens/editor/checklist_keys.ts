@@ -1,12 +1,6 @@
-/** What Enter and Backspace do in a checklist item, decided from the item's text and caret. */
+import type { KeyPress } from './editor_shortcuts.ts';
 
-export interface ChecklistKey {
-  readonly key: string;
-  readonly shiftKey: boolean;
-  readonly altKey: boolean;
-  readonly ctrlKey: boolean;
-  readonly metaKey: boolean;
-}
+/** What Enter and Backspace do in a checklist item, decided from the item's text and caret. */
 
 export interface ChecklistCaret {
   readonly text: string;
@@ -28,7 +22,7 @@ export type ChecklistKeyAction =
 
 const NONE: ChecklistKeyAction = { kind: 'none' };
 
-export function checklistKeyAction(key: ChecklistKey, caret: ChecklistCaret): ChecklistKeyAction {
+export function checklistKeyAction(key: KeyPress, caret: ChecklistCaret): ChecklistKeyAction {
   if (key.altKey || key.ctrlKey || key.metaKey) return NONE;
   const length = caret.text.length;
   const start = Math.min(Math.max(0, Math.min(caret.selectionStart, caret.selectionEnd)), length);

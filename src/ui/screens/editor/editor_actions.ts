@@ -12,6 +12,7 @@ import { EXPORT_MESSAGE_MS } from '../../widgets/undo_offer.ts';
 import { shareTextOf } from './editor_content.ts';
 import type { EditorSession } from './editor_session.ts';
 import { archiveFromEditor, copyFromEditor, deleteFromEditor } from './closing_steps.ts';
+import type { ClosingStep } from './closing_steps.ts';
 
 /**
  * The editor's actions on its note: delete, archive and copy (each closes the
@@ -35,7 +36,7 @@ export function useEditorActions(
     const t = () => latest.current.l10n;
     const run = (work: () => Promise<void>) =>
       void work().catch((error: unknown) => latest.current.showError(error));
-    const closing = (step: typeof deleteFromEditor) => () =>
+    const closing = (step: ClosingStep) => () =>
       run(async () => {
         await step(core, session, uuid);
         if (session.isShown) navigator.pop();

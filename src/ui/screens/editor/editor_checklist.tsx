@@ -23,7 +23,7 @@ import { checklistKeyAction } from './checklist_keys.ts';
 /** Which item should take the focus after the next render, and where its caret goes. */
 export interface FocusRequest {
   readonly uuid: string;
-  readonly caret: 'end' | 'keep';
+  readonly caret: 'start' | 'end';
 }
 
 export interface ChecklistEditorProps {
@@ -41,6 +41,8 @@ export interface ChecklistEditorProps {
   onText: (index: number, text: string) => void;
   onChecked: (index: number, checked: boolean) => void;
   onNext: (index: number) => void;
+  /** Item `index` keeps `before`; a new item after it takes `after`. */
+  onSplit: (index: number, before: string, after: string) => void;
   onRemove: (index: number) => void;
   /** `newIndex` counts positions before the move; the item lands before the item there. */
   onReorder: (oldIndex: number, newIndex: number) => void;
@@ -63,18 +65,13 @@ export function ChecklistEditor(props: ChecklistEditorProps) {
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
 
-  // The item split off by Enter takes the caret at its start, not at its end.
-  const caretAtStart = useRef(false);
   useEffect(() => {
     if (!focus) return;
     const input = fields.get(focus.uuid)?.input;
     if (!input) return;
     input.focus({ preventScroll: false });
-    if (caretAtStart.current) input.setSelectionRange(0, 0);
-    else if (focus.caret === 'end') {
-      input.setSelectionRange(input.value.length, input.value.length);
-    }
-    caretAtStart.current = false;
+    const at = focus.caret === 'start' ? 0 : input.value.length;
+    input.setSelectionRange(at, at);
     onFocusDone();
   }, [focus, fields, onFocusDone, items]);
 
@@ -100,12 +97,6 @@ export function ChecklistEditor(props: ChecklistEditorProps) {
               item={item}
               index={index}
               props={props}
-              onSplit={(before, after) => {
-                props.onText(index, before);
-                caretAtStart.current = true;
-                props.onNext(index);
-                props.onText(index + 1, after);
-              }}
               matches={props.matches.filter((m) => m.region === index)}
               current={props.current?.region === index ? props.current : null}
             />
@@ -120,14 +111,12 @@ function ChecklistRow({
   item,
   index,
   props,
-  onSplit,
   matches,
   current,
 }: {
   item: EditorItem;
   index: number;
   props: ChecklistEditorProps;
-  onSplit: (before: string, after: string) => void;
   matches: readonly FindMatch[];
   current: FindMatch | null;
 }) {
@@ -202,7 +191,7 @@ function ChecklistRow({
             if (action.kind === 'none') return;
             event.preventDefault();
             if (action.kind === 'next') props.onNext(index);
-            else if (action.kind === 'split') onSplit(action.before, action.after);
+            else if (action.kind === 'split') props.onSplit(index, action.before, action.after);
             else props.onRemove(index);
           }}
         />

@@ -213,6 +213,9 @@ export function withStoredIds(content: EditorContent, saved: readonly BlockDto[]
 
 export type NewUuid = () => string;
 
+/** The UUIDs the editor gives new blocks. */
+export const newUuid: NewUuid = () => crypto.randomUUID();
+
 function newItem(uuid: string, text = '', checked = false): EditorItem {
   return { uuid, id: 0, text, checked };
 }
@@ -251,6 +254,22 @@ export function insertItemAfter(
   const items = [...content.items];
   items.splice(at, 0, newItem(newUuid(), text));
   return { ...content, items };
+}
+
+/**
+ * Enter inside item `index`: it keeps `before`, a new unticked item right after
+ * it takes `after`, as one change.
+ */
+export function splitItem(
+  content: EditorContent,
+  index: number,
+  before: string,
+  after: string,
+  newUuid: NewUuid,
+): EditorContent {
+  if (index < 0 || index >= content.items.length) return content;
+  const items = content.items.map((item, i) => (i === index ? { ...item, text: before } : item));
+  return insertItemAfter({ ...content, items }, index, newUuid, after);
 }
 
 /** Removes item `index`; the only item is emptied and unticked instead. */

@@ -58,7 +58,6 @@ export class EditorSession {
   private revision = 0;
   /** A newer state from elsewhere that came while this editor had a save on its way. */
   private waiting: OpenNoteDto | null = null;
-  private savesInFlight = 0;
   /** The save on its way (settled either way), and the one that follows it. */
   private inFlight: Promise<void> | null = null;
   private queued: Promise<void> | null = null;
@@ -142,7 +141,7 @@ export class EditorSession {
     const current = this.state.content;
     if (note.memo.uuid !== this.options.uuid || !current || !this.baseline) return;
     if (!this.shown || this.left) return;
-    const busy = this.savesInFlight > 0 || isDirty(current, this.baseline);
+    const busy = this.inFlight !== null || isDirty(current, this.baseline);
     const decision = incomingNote(note.revision, this.revision, busy);
     if (decision === 'ignore') return;
     if (decision === 'wait') {
@@ -204,7 +203,6 @@ export class EditorSession {
     // Taken before the call, so that edits made while it runs count as new changes.
     this.baseline = baselineOf(current);
     const { uuid, core } = this.options;
-    this.savesInFlight++;
     let saved;
     try {
       saved = await core.saveMemo(
@@ -213,7 +211,6 @@ export class EditorSession {
       );
       if (saved.revision > this.revision) this.revision = saved.revision;
     } finally {
-      this.savesInFlight--;
       this.inFlight = null;
       if (!this.queued) this.takeWaiting();
     }
@@ -224,7 +221,7 @@ export class EditorSession {
   /** A state from elsewhere that waited for this editor's saves, now that none is on its way. */
   private takeWaiting(): void {
     const next = this.waiting;
-    if (this.savesInFlight > 0 || !next) return;
+    if (this.inFlight || !next) return;
     this.waiting = null;
     this.receive(next);
   }

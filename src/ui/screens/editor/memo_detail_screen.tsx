@@ -19,7 +19,14 @@ import { AttachmentsView } from './editor_attachments.tsx';
 import { updatedUrlMatches } from './body_links.ts';
 import { ChecklistEditor } from './editor_checklist.tsx';
 import type { FocusRequest } from './editor_checklist.tsx';
-import { insertItemAfter, removeItem, reorderItem, switchMode } from './editor_content.ts';
+import {
+  insertItemAfter,
+  newUuid,
+  removeItem,
+  reorderItem,
+  splitItem,
+  switchMode,
+} from './editor_content.ts';
 import type { EditorContent } from './editor_content.ts';
 import { EditorField } from './editor_field.tsx';
 import type { EditorFieldHandle } from './editor_field.tsx';
@@ -40,8 +47,6 @@ import { useEditorFind } from './use_editor_find.ts';
 import { useAddLink } from './use_add_link.ts';
 import { useLinkMenu } from './use_link_menu.ts';
 import { useLinkPreviews } from './use_link_previews.ts';
-
-const newUuid = () => crypto.randomUUID();
 
 const Bottom = memo(BottomToolbar);
 const MemoAddSheet = memo(AddSheet);
@@ -108,13 +113,12 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
   const [confirmDelete, setConfirmDelete] = useState(false);
   const [focusRequest, setFocusRequest] = useState<FocusRequest | null>(null);
 
-  const restorePreviews = useRef<(body: string) => Promise<void>>(async () => {});
+  // Called once the note has loaded, after this render: `links` is there by then.
   const editor = useEditorSession(uuid, isNewMemo, fields, (loaded) => {
-    restorePreviews.current(loaded.checklist ? '' : loaded.body).catch(() => {});
+    links.restore(loaded.checklist ? '' : loaded.body).catch(() => {});
   });
   const { session, content, history, live, isShown, showError, change, applyStep } = editor;
   const links = useLinkPreviews({ core, uuid, l10n, snackBars, shown: isShown, showError });
-  restorePreviews.current = links.restore;
   const actions = useEditorActions(session, uuid, showError);
 
   /** A change to the content as it is now. */
@@ -134,12 +138,14 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
     focusItem: (itemUuid) => setFocusRequest({ uuid: itemUuid, caret: 'end' }),
   });
 
+  // What the body draws.
+  const body = content && !content.checklist ? content.body : null;
+  const bodyLinks = useBodyLinks(body);
+  const isText = body !== null;
+
   const linkMenu = useLinkMenu({
     body: bodyField,
-    text: () => {
-      const current = session.content;
-      return current && !current.checklist ? current.body : null;
-    },
+    links: isText ? bodyLinks.links : null,
     onPreview: (url) => links.preview(url),
     onOpen: (url) => links.open(url),
     onEdit: linkAdding.edit,
@@ -228,9 +234,6 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
   const openPreview = useStableCallback((url: string) => links.open(url));
   const choosePreview = useStableCallback(links.choose);
 
-  // What the body draws.
-  const body = content && !content.checklist ? content.body : null;
-  const bodyLinks = useBodyLinks(body);
   const currentMatch = finder.current;
   const bodyMatches = useMemo(
     () => (find.active ? find.matches.filter((m) => m.region === 0) : []),
@@ -252,7 +255,6 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
   const autoWrap = settings?.theme.autoWrap ?? true;
   const strike = settings?.theme.strikethroughChecked ?? false;
   const showPreviews = settings?.theme.showLinkPreviews ?? true;
-  const isText = body !== null;
   const previewUrls = useMemo(
     () => (isText && showPreviews ? bodyLinks.urls.filter((url) => !links.removed.has(url)) : []),
     [isText, showPreviews, bodyLinks.urls, links.removed],
@@ -366,6 +368,13 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
                   const next = insertItemAfter(session.content!, index, newUuid);
                   change(next);
                   setFocusRequest({ uuid: next.items[index + 1]!.uuid, caret: 'end' });
+                }}
+                onSplit={(index, before, after) => {
+                  const next = splitItem(session.content!, index, before, after, newUuid);
+                  const split = next.items[index + 1];
+                  if (!split) return;
+                  change(next);
+                  setFocusRequest({ uuid: split.uuid, caret: 'start' });
                 }}
                 onRemove={(index) => {
                   const next = removeItem(session.content!, index);

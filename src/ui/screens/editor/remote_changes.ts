@@ -1,3 +1,5 @@
+import { changedStretch } from './changed_stretch.ts';
+
 /** What an editor does with a state of its note that came from elsewhere. */
 export type IncomingNote = 'ignore' | 'wait' | 'takeIn';
 
@@ -17,17 +19,8 @@ export function incomingNote(incoming: number, known: number, busy: boolean): In
  * the change lies after it and moves with the text when the change lies before.
  */
 export function movedCaret(before: string, after: string, caret: number): number {
-  let prefix = 0;
-  const limit = Math.min(before.length, after.length);
-  while (prefix < limit && before[prefix] === after[prefix]) prefix++;
+  const { prefix, suffix } = changedStretch(before, after);
   if (caret <= prefix) return caret;
-  let suffix = 0;
-  while (
-    suffix < limit - prefix &&
-    before[before.length - 1 - suffix] === after[after.length - 1 - suffix]
-  ) {
-    suffix++;
-  }
   // Inside the changed stretch: to its end in the new text.
   if (caret < before.length - suffix) return after.length - suffix;
   return caret + after.length - before.length;

@@ -1,14 +1,13 @@
 import { useCallback, useRef, useState } from 'react';
 import type { RefObject } from 'react';
-import { insertItemAfter } from './editor_content.ts';
+import { useStableCallback } from '../../state/use_stable_callback.ts';
+import { insertItemAfter, newUuid } from './editor_content.ts';
 import type { EditorContent } from './editor_content.ts';
 import type { EditorFieldHandle } from './editor_field.tsx';
 import type { EditorSession } from './editor_session.ts';
 import type { LinkDialogRequest } from './editor_sheets.tsx';
 import { withLink } from './find_in_note.ts';
 import type { LinkMenuAt } from './use_link_menu.ts';
-
-const newUuid = () => crypto.randomUUID();
 
 export interface AddLinkOptions {
   body: RefObject<EditorFieldHandle | null>;
@@ -28,18 +27,16 @@ export interface AddLinkOptions {
 export function useAddLink(session: EditorSession, options: AddLinkOptions) {
   const [request, setRequest] = useState<LinkDialogRequest | null>(null);
   const selection = useRef<{ start: number; end: number } | null>(null);
-  const latest = useRef(options);
-  latest.current = options;
 
-  const ask = useCallback(() => {
-    const { body, bodyFocused } = latest.current;
+  const ask = useStableCallback(() => {
+    const { body, bodyFocused } = options;
     const input = body.current?.input;
     selection.current =
       input && bodyFocused.current
         ? { start: input.selectionStart, end: input.selectionEnd }
         : null;
     setRequest({ initialUrl: '', replace: null });
-  }, []);
+  });
 
   const edit = useCallback((link: LinkMenuAt) => {
     setRequest({ initialUrl: link.url, replace: { start: link.start, end: link.end } });
@@ -49,7 +46,7 @@ export function useAddLink(session: EditorSession, options: AddLinkOptions) {
 
   const add = (url: string, asked: LinkDialogRequest) => {
     setRequest(null);
-    const { body, focusedItem, change, focusItem } = latest.current;
+    const { body, focusedItem, change, focusItem } = options;
     const current = session.content;
     if (url === '' || !current) return;
     if (current.checklist) {

@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import type { RefObject } from 'react';
 import { useBackLayer } from '../../navigation.tsx';
 import type { EditorSession } from './editor_session.ts';
@@ -58,8 +57,5 @@ export function useEditorFind(
     shown: () => session.isShown,
   });
   useBackLayer(finder.find.active, finder.close);
-  const dispose = useRef(finder.dispose);
-  dispose.current = finder.dispose;
-  useEffect(() => () => dispose.current(), []);
   return finder;
 }

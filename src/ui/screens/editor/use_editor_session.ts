@@ -11,13 +11,13 @@ import { useL10n } from '../../l10n.tsx';
 import { useBackInterceptor, useNavigator } from '../../navigation.tsx';
 import { errorText } from '../../state/error_text.ts';
 import { useConnection, useSettings } from '../../state/hooks.ts';
+import { useStableCallback } from '../../state/use_stable_callback.ts';
 import { useSnackBars } from '../../widgets/snackbar_host.tsx';
+import { newUuid } from './editor_content.ts';
 import type { EditorContent } from './editor_content.ts';
 import type { EditorFieldHandle } from './editor_field.tsx';
 import { EditorSession } from './editor_session.ts';
 import { movedCaret } from './remote_changes.ts';
-
-const newUuid = () => crypto.randomUUID();
 
 /** The drawn fields of the editor, for keeping the caret when the content changes from elsewhere. */
 export interface EditorFields {
@@ -60,8 +60,7 @@ export function useEditorSession(
   const memoLoaded = settings !== null && !settings.isLoading;
   const seenRow = useRef(false);
   const caretRestore = useRef<CaretRestore | null>(null);
-  const loadedRef = useRef(onLoaded);
-  loadedRef.current = onLoaded;
+  const loaded = useStableCallback(onLoaded);
 
   const isShown = useCallback(() => session.isShown, [session]);
   const showError = useCallback(
@@ -118,13 +117,13 @@ export function useEditorSession(
         // A change sent while the answer was on its way came before the content it is newer than.
         const sent = mirror.openNote(uuid);
         if (sent) session.receive(sent);
-        if (session.content) loadedRef.current(session.content);
+        if (session.content) loaded(session.content);
       })
       .catch(showError);
     return () => {
       stale = true;
     };
-  }, [memoLoaded, connection, uuid, core, mirror, navigator, session, showError]);
+  }, [memoLoaded, connection, uuid, core, mirror, navigator, session, showError, loaded]);
 
   // The core no longer needs to send this note's blocks once the editor has gone.
   useEffect(() => () => void core.openNote(null).catch(() => {}), [core]);
@@ -197,25 +196,5 @@ export function useEditorSession(
     };
   }, [session]);
 
-  /** Closes after a step of the editor's own (delete, archive, copy). */
-  const close = useCallback(() => {
-    session.markLeft();
-    if (session.isShown) navigator.pop();
-  }, [session, navigator]);
-
-  return {
-    session,
-    content,
-    history,
-    live,
-    isShown,
-    showError,
-    change,
-    save,
-    applyStep,
-    leave,
-    close,
-  };
+  return { session, content, history, live, isShown, showError, change, applyStep, leave };
 }
-
-export type EditorSessionView = ReturnType<typeof useEditorSession>;

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { findMatches } from './find_in_note.ts';
 import type { FindMatch } from './find_in_note.ts';
 
@@ -46,6 +46,8 @@ export function useFindInNote({ regions, reveal, onClosed, shown }: FindDeps) {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
   };
+  // A search still waiting when the editor goes is dropped.
+  useEffect(() => () => cancelTimer(), []);
 
   const search = (query: string) => {
     lastSearched.current = query;
@@ -113,7 +115,6 @@ export function useFindInNote({ regions, reveal, onClosed, shown }: FindDeps) {
     onSubmit,
     previous: () => select(findRef.current.index - 1),
     next: () => select(findRef.current.index + 1),
-    dispose: cancelTimer,
     current: find.active ? (find.matches[find.index] ?? null) : null,
   };
 }

@@ -5,7 +5,8 @@ import type {
   PointerEvent as ReactPointerEvent,
   RefObject,
 } from 'react';
-import { matchUrls } from '../../../models/link_urls.ts';
+import type { UrlMatch } from '../../../models/link_urls.ts';
+import { useStableCallback } from '../../state/use_stable_callback.ts';
 import type { EditorFieldHandle } from './editor_field.tsx';
 import { editorShortcut } from './editor_shortcuts.ts';
 import { linkBeforeCaret } from './find_in_note.ts';
@@ -24,8 +25,8 @@ export interface LinkMenuAt {
 
 export interface LinkMenuOptions {
   body: RefObject<EditorFieldHandle | null>;
-  /** The body's text, or null while the note is a checklist. */
-  text: () => string | null;
+  /** The body's links as drawn, or null while the note is a checklist. */
+  links: readonly UrlMatch[] | null;
   onPreview: (url: string) => void;
   onOpen: (url: string) => void;
   onEdit: (link: LinkMenuAt) => void;
@@ -35,65 +36,52 @@ export interface LinkMenuOptions {
  * The menu of a link in the body: a tap on the link's letters opens it there,
  * and so does the menu key (or Shift+F10) with the caret in a link.
  */
-export function useLinkMenu({ body, text, onPreview, onOpen, onEdit }: LinkMenuOptions) {
+export function useLinkMenu({ body, links, onPreview, onOpen, onEdit }: LinkMenuOptions) {
   const [at, setAt] = useState<LinkMenuAt | null>(null);
   const press = useRef<PointerMark | null>(null);
-  const latest = useRef({ text, onPreview, onOpen, onEdit });
-  latest.current = { text, onPreview, onOpen, onEdit };
 
   const onPointerDown = useCallback((event: ReactPointerEvent) => {
     press.current = { x: event.clientX, y: event.clientY, time: event.timeStamp };
   }, []);
 
   // On the click, which comes after the press and release of a mouse and of a finger alike.
-  const onClick = useCallback(
-    (event: ReactMouseEvent<HTMLTextAreaElement>) => {
-      const start = press.current;
-      press.current = null;
-      const release = { x: event.clientX, y: event.clientY, time: event.timeStamp };
-      const value = latest.current.text();
-      const field = body.current;
-      if (value === null || !field || !isTap(start, release)) return;
-      const input = event.currentTarget;
-      const link = linkAtTap(
-        release.x,
-        release.y,
-        field.drawnLinks(),
-        matchUrls(value),
-        input.selectionStart === input.selectionEnd,
-      );
-      if (link) setAt({ x: release.x, y: release.y, ...link });
-    },
-    [body],
-  );
+  const onClick = useStableCallback((event: ReactMouseEvent<HTMLTextAreaElement>) => {
+    const start = press.current;
+    press.current = null;
+    const release = { x: event.clientX, y: event.clientY, time: event.timeStamp };
+    const field = body.current;
+    if (links === null || !field || !isTap(start, release)) return;
+    const input = event.currentTarget;
+    const link = linkAtTap(
+      release.x,
+      release.y,
+      field.drawnLinks(),
+      links,
+      input.selectionStart === input.selectionEnd,
+    );
+    if (link) setAt({ x: release.x, y: release.y, ...link });
+  });
 
-  const onKeyDown = useCallback(
-    (event: ReactKeyboardEvent<HTMLTextAreaElement>) => {
-      if (editorShortcut(event) !== 'linkMenu') return;
-      const value = latest.current.text();
-      const input = event.currentTarget;
-      const link = value !== null ? linkBeforeCaret(matchUrls(value), input.selectionStart) : null;
-      if (!link) return;
-      event.preventDefault();
-      const rect = body.current?.caretRect(input.selectionStart);
-      setAt({ x: rect?.left ?? 0, y: (rect?.bottom ?? 0) + 4, ...link });
-    },
-    [body],
-  );
+  const onKeyDown = useStableCallback((event: ReactKeyboardEvent<HTMLTextAreaElement>) => {
+    if (editorShortcut(event) !== 'linkMenu') return;
+    const input = event.currentTarget;
+    const link = links !== null ? linkBeforeCaret(links, input.selectionStart) : null;
+    if (!link) return;
+    event.preventDefault();
+    const rect = body.current?.caretRect(input.selectionStart);
+    setAt({ x: rect?.left ?? 0, y: (rect?.bottom ?? 0) + 4, ...link });
+  });
 
   const close = useCallback(() => setAt(null), []);
 
-  const choose = useCallback(
-    (choice: LinkMenuChoice) => {
-      const menu = at;
-      setAt(null);
-      if (!menu) return;
-      if (choice === 'preview') latest.current.onPreview(menu.url);
-      else if (choice === 'open') latest.current.onOpen(menu.url);
-      else latest.current.onEdit(menu);
-    },
-    [at],
-  );
+  const choose = useStableCallback((choice: LinkMenuChoice) => {
+    const menu = at;
+    setAt(null);
+    if (!menu) return;
+    if (choice === 'preview') onPreview(menu.url);
+    else if (choice === 'open') onOpen(menu.url);
+    else onEdit(menu);
+  });
 
   return { at, close, choose, onPointerDown, onClick, onKeyDown };
 }
