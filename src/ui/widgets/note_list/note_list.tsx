@@ -34,7 +34,7 @@ import {
   useViewWindow,
   useWidth,
 } from './grid.tsx';
-import { reducedMotion } from './motion.ts';
+import { reducedMotion } from '../motion.ts';
 import { PullIndicator, PullStore } from './pull_indicator.tsx';
 import { LiftedCard, RowActionsContext, RowBody, SortableRow } from './rows.tsx';
 import type { RowActions } from './rows.tsx';

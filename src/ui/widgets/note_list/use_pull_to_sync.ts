@@ -14,7 +14,7 @@ import {
 } from '../pull_rules.ts';
 import type { WheelPullState } from '../pull_rules.ts';
 import type { GestureArbiter } from '../swipe_action_card.tsx';
-import { reducedMotion } from './motion.ts';
+import { reducedMotion } from '../motion.ts';
 import type { PullStore } from './pull_indicator.tsx';
 
 /** What a pull tells the list's owner. */
