@@ -40,11 +40,12 @@ import { LiftedCard, RowActionsContext, RowBody, SortableRow } from './rows.tsx'
 import type { RowActions } from './rows.tsx';
 import { useOptimisticOrder } from './use_optimistic_order.ts';
 import { usePullToSync } from './use_pull_to_sync.ts';
+import type { PullCallbacks } from './use_pull_to_sync.ts';
 
 /** What is drawn behind a card while it is swiped in a direction. */
 export type SwipeBackgrounds = ReactNode | ((direction: SwipeDirection) => ReactNode);
 
-export interface NoteListProps {
+export interface NoteListProps extends PullCallbacks {
   memos: readonly MemoDto[];
   selected: ReadonlySet<string>;
   searchQuery: string;
@@ -66,12 +67,6 @@ export interface NoteListProps {
   /** A long-press drag that ended where it started. */
   onDropInPlace?: (index: number) => void;
   onSwipe: (uuid: string, direction: SwipeDirection) => void;
-  /** Pull-to-sync; the indicator spins until the promise settles. Without it the list is not pulled. */
-  onPull?: () => Promise<unknown>;
-  /** The user pulls at the very top of the list. */
-  onPullStart?: () => void;
-  /** A scroll or a pull has come to rest. */
-  onScrollSettled?: () => void;
   /** Shown centred when there are no notes; the list can still be pulled. */
   empty: ReactNode;
   ariaLabel: string;
@@ -121,7 +116,7 @@ export function NoteList(props: NoteListProps) {
     () =>
       gridSections(
         shown.map((m) => m.isPinned),
-        headings ? { pinned: headings.pinned, others: headings.others } : null,
+        headings ?? null,
       ),
     [shown, headings],
   );
@@ -142,6 +137,7 @@ export function NoteList(props: NoteListProps) {
     return indexes;
   }, []);
 
+  const endSpace = props.endSpace ?? END_SPACE;
   const virtualizer = useVirtualizer({
     count: grid ? 0 : entries.length,
     getScrollElement: () => scrollRef.current,
@@ -149,7 +145,7 @@ export function NoteList(props: NoteListProps) {
       entries[index]?.kind === 'heading' ? HEADING_HEIGHT : ESTIMATED_CARD_HEIGHT,
     overscan: 6,
     paddingStart: props.topPadding,
-    paddingEnd: props.endSpace ?? END_SPACE,
+    paddingEnd: endSpace,
     getItemKey: (index) => entries[index]?.key ?? index,
     rangeExtractor,
   });
@@ -216,7 +212,6 @@ export function NoteList(props: NoteListProps) {
 
   // ---- the grid: measured heights and the part in view ----
   const { heights, heightsVersion, cellRef } = useCellHeights();
-  const endSpace = props.endSpace ?? END_SPACE;
   const layout = useMemo(
     () =>
       grid
