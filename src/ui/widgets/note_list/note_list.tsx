@@ -16,7 +16,7 @@ import { MouseLongPressSensor, TouchLongPressSensor } from '../long_press_sensor
 import { GestureArbiterContext } from '../swipe_action_card.tsx';
 import type { SwipeAllowance, SwipeDirection } from '../swipe_rules.ts';
 import { reorderedList } from '../reorder_target.ts';
-import { cardsInView, gridColumns, gridLayout, gridSections } from '../grid_layout.ts';
+import { cardsInView, gridColumns, gridLayout, gridSections, listEntries } from '../grid_layout.ts';
 import { dragAnnouncements } from './announcements.ts';
 import {
   LiftKeySensor,
@@ -29,7 +29,6 @@ import {
   DropMark,
   HEADING_HEIGHT,
   SectionHeading,
-  listEntries,
   useCellHeights,
   useViewWindow,
   useWidth,
