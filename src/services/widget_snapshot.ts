@@ -3,6 +3,7 @@
  * No I/O: the widget service gathers the inputs and writes the result.
  */
 import { NOTE_COLOR_COUNT, NOTE_DEFAULT_DARK, noteColor } from '../models/note_palette.ts';
+import { WIDGET_PINNED_MARK } from '../models/widget_pin.ts';
 
 /** The part of a note the widget shows. */
 export interface WidgetNote {
@@ -41,7 +42,6 @@ export interface WidgetSnapshotInput {
   readonly dark: boolean;
 }
 
-export const PINNED_PREFIX = '📌 ';
 export const WIDGET_PREVIEW_ITEMS = 8;
 export const WIDGET_PREVIEW_LINES = 7;
 export const DEFAULT_WIDGET_OPACITY = 1.0;
@@ -65,7 +65,7 @@ export function fnv1a32(text: string): number {
 export function widgetTitle(memo: WidgetNote, untitled: string): string {
   const trimmed = memo.title.trim();
   const title = trimmed === '' ? untitled : trimmed;
-  return memo.isPinned ? `${PINNED_PREFIX}${title}` : title;
+  return memo.isPinned ? `${WIDGET_PINNED_MARK}${title}` : title;
 }
 
 export function widgetColor(colorIndex: number, dark: boolean): number {

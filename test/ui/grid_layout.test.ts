@@ -7,6 +7,7 @@ import {
   gridColumns,
   gridLayout,
   gridSections,
+  listEntries,
 } from '../../src/ui/widgets/grid_layout.ts';
 
 describe('gridColumns', () => {
@@ -60,6 +61,32 @@ describe('gridSections', () => {
 
   it('draws no headings in a list that has none', () => {
     expect(gridSections([true, false], null)).toEqual([{ heading: null, start: 0, count: 2 }]);
+  });
+});
+
+describe('listEntries', () => {
+  const memos = [{ uuid: 'a' }, { uuid: 'b' }, { uuid: 'c' }];
+  it.each([
+    [
+      'a heading before each section',
+      [
+        { heading: 'Pinned', start: 0, count: 1 },
+        { heading: 'Others', start: 1, count: 2 },
+      ],
+      ['heading:0 Pinned', 'a 0', 'heading:1 Others', 'b 1', 'c 2'],
+    ],
+    [
+      'no heading in a section without one',
+      [{ heading: null, start: 0, count: 3 }],
+      ['a 0', 'b 1', 'c 2'],
+    ],
+    ['nothing for no sections', [], []],
+  ])('%s', (_label, sections, expected) => {
+    expect(
+      listEntries(memos, sections).map((e) =>
+        e.kind === 'heading' ? `${e.key} ${e.text}` : `${e.key} ${e.index}`,
+      ),
+    ).toEqual(expected);
   });
 });
 

@@ -1,6 +1,6 @@
 import { lookupAppLocalizations, resolveAppLanguage } from '../../l10n/app_localizations.ts';
 import { argbToCss } from '../../models/argb_color.ts';
-import { readWidgetSnapshot, widgetTitle } from './widget_snapshot.ts';
+import { readWidgetSnapshot, splitPinnedTitle } from './widget_snapshot.ts';
 import type { WidgetSnapshot } from './widget_snapshot.ts';
 import './widget_page.css';
 
@@ -66,7 +66,7 @@ function card(snapshot: WidgetSnapshot, index: number): HTMLElement {
   const button = element('button', 'widget-card');
   button.type = 'button';
   button.style.background = argbToCss(snapshot.colors[index]!, settings.widgetCardOpacity);
-  const { text: title, pinned } = widgetTitle(snapshot.titles[index]!);
+  const { text: title, pinned } = splitPinnedTitle(snapshot.titles[index]!);
   button.setAttribute('aria-label', title);
   const previewId = `preview-${index}`;
   button.setAttribute('aria-describedby', previewId);

@@ -1,3 +1,5 @@
+import { WIDGET_PINNED_MARK } from '../../models/widget_pin.ts';
+
 /** The widget's copy of "widget_data.json", checked field by field. */
 export interface WidgetSnapshot {
   ids: string[];
@@ -60,12 +62,9 @@ export function readWidgetSnapshot(text: string): WidgetSnapshot | null {
   };
 }
 
-/** The pushpin and space the snapshot puts before a pinned note's title; the page draws an icon. */
-const PINNED_MARK = '\u{1F4CC} ';
-
-/** A snapshot title without its pin mark, and whether it had one. */
-export function widgetTitle(title: string): { text: string; pinned: boolean } {
-  return title.startsWith(PINNED_MARK)
-    ? { text: title.slice(PINNED_MARK.length), pinned: true }
+/** A snapshot title split into its text and whether it had the pin mark (the page draws an icon). */
+export function splitPinnedTitle(title: string): { text: string; pinned: boolean } {
+  return title.startsWith(WIDGET_PINNED_MARK)
+    ? { text: title.slice(WIDGET_PINNED_MARK.length), pinned: true }
     : { text: title, pinned: false };
 }

@@ -55,6 +55,27 @@ export function gridSections(
   ];
 }
 
+/** A row of the one-column list: a heading, or the note at `index`. */
+export type ListEntry =
+  { kind: 'heading'; text: string; key: string } | { kind: 'note'; index: number; key: string };
+
+/** The one-column list's rows: each section's heading, if any, then its notes, keyed by UUID. */
+export function listEntries(
+  memos: readonly { readonly uuid: string }[],
+  sections: readonly GridSection[],
+): ListEntry[] {
+  const entries: ListEntry[] = [];
+  for (const section of sections) {
+    if (section.heading !== null) {
+      entries.push({ kind: 'heading', text: section.heading, key: `heading:${section.start}` });
+    }
+    for (let i = section.start; i < section.start + section.count; i++) {
+      entries.push({ kind: 'note', index: i, key: memos[i]!.uuid });
+    }
+  }
+  return entries;
+}
+
 export interface GridPlacement {
   readonly top: number;
   readonly left: number;

@@ -56,6 +56,3 @@ export function pictureName(l10n: AppLocalizations, pictureNumber: number): stri
   const key = PICTURE_KEYS[pictureNumber - 1];
   return key === undefined ? String(pictureNumber) : l10n[key];
 }
-
-export const NAMED_COLOR_COUNT = COLOR_KEYS.length;
-export const NAMED_PICTURE_COUNT = PICTURE_KEYS.length;

@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import type { MouseEvent, PointerEvent, ReactNode } from 'react';
+import { reducedMotion } from './motion.ts';
 import {
   ACTION_LOCK_MS,
   DISMISS_THRESHOLD,
@@ -46,9 +47,6 @@ interface Tracking {
   /** Horizontal position at which the swipe was accepted; null until then. */
   acceptedX: number | null;
 }
-
-const reducedMotion = () =>
-  typeof window !== 'undefined' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
 
 /**
  * A card that can be dragged sideways; a release past the threshold fires the

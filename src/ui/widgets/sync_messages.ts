@@ -2,6 +2,7 @@ import type { SyncStateDto } from '../../bridge/protocol.ts';
 import type { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { syncProblemKindOf } from '../../models/sync_problem.ts';
 import type { SyncProblemKind } from '../../models/sync_problem.ts';
+import { errorText } from '../state/error_text.ts';
 
 /** The sentence for a kind of sync problem, in the user's language. */
 export function syncProblemSentence(l10n: AppLocalizations, kind: SyncProblemKind): string {
@@ -25,7 +26,7 @@ export function syncProblemSentence(l10n: AppLocalizations, kind: SyncProblemKin
 export function describeSyncError(l10n: AppLocalizations, error: unknown): string {
   const kind = syncProblemKindOf(error);
   if (kind !== null) return syncProblemSentence(l10n, kind);
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error);
 }
 
 export type SyncOutcomeTone = 'success' | 'partial' | 'info';

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
@@ -10,23 +10,10 @@ import {
   wavyLineStrokes,
 } from './wavy_line.ts';
 import type { Point } from './wavy_line.ts';
+import { useReducedMotion } from './motion.ts';
 import { useSnackBarClearance } from './snackbar_host.tsx';
 
 const LINE_HEIGHT = 11;
-const reducedMotionQuery = '(prefers-reduced-motion: reduce)';
-
-function subscribeReducedMotion(listener: () => void): () => void {
-  const media = window.matchMedia(reducedMotionQuery);
-  media.addEventListener('change', listener);
-  return () => media.removeEventListener('change', listener);
-}
-
-function useReducedMotion(): boolean {
-  return useSyncExternalStore(
-    subscribeReducedMotion,
-    () => window.matchMedia(reducedMotionQuery).matches,
-  );
-}
 
 function strokePolyline(context: CanvasRenderingContext2D, points: readonly Point[]): void {
   if (points.length === 0) return;

@@ -1,9 +1,7 @@
 import type { SnackBars } from './snackbar_host.tsx';
 
 /** How long an undo offer stays. */
-export const UNDO_DURATION_MS = 8000;
-/** How long the outcome of a copy to the remote storage stays. */
-export const EXPORT_MESSAGE_MS = 5000;
+const UNDO_DURATION_MS = 8000;
 
 /** An undo offer that closes itself after its time, also though it has an action. */
 export function offerUndo(

@@ -2,7 +2,7 @@ import { useMemo, useRef } from 'react';
 import type { SyncStateDto } from '../../../bridge/protocol.ts';
 import { noteText } from '../../../models/note_text.ts';
 import { backendTexts } from '../../backend_texts.ts';
-import { CloudExportLabels } from '../../cloud_export.ts';
+import { CloudExportLabels, copyToRemoteWithOutcome } from '../../cloud_export.ts';
 import { useL10n } from '../../l10n.tsx';
 import { shareTextOrCopy } from '../../share_actions.ts';
 import { useConnection } from '../../state/hooks.ts';
@@ -13,7 +13,7 @@ import type { SwipeDirection } from '../../widgets/swipe_rules.ts';
 import { errorText } from '../../state/error_text.ts';
 import { buildShareText, noteHeading } from '../../state/share_text.ts';
 import type { Selection } from '../../state/use_selection.ts';
-import { EXPORT_MESSAGE_MS, offerUndo as showUndoOffer } from '../../widgets/undo_offer.ts';
+import { offerUndo as showUndoOffer } from '../../widgets/undo_offer.ts';
 
 export interface SyncProgressControl {
   /** The overwrite sync runs and shows its progress bar. */
@@ -147,20 +147,13 @@ export function useHomeActions({
         heading: noteHeading(note.title, t().note),
         body: noteText(note.blocks),
       }));
-      try {
-        await core.copyNotesToRemote(sections);
-        if (shown()) {
-          snackBars.showMessage(labels.successMessage(t(), sync()), {
-            duration: EXPORT_MESSAGE_MS,
-          });
-        }
-      } catch (error) {
-        if (shown()) {
-          snackBars.showMessage(`${labels.failureText}: ${errorText(error)}`, {
-            duration: EXPORT_MESSAGE_MS,
-          });
-        }
-      }
+      await copyToRemoteWithOutcome({
+        copy: () => core.copyNotesToRemote(sections),
+        labels,
+        successText: () => labels.successMessage(t(), sync()),
+        shown,
+        snackBars,
+      });
     };
 
     /** The outcome of a finished cycle: decryption failures, else what it touched. */

@@ -20,7 +20,7 @@ export interface WidgetIntake {
  */
 export function useWidgetIntake(shown: () => boolean): WidgetIntake {
   const connection = useConnection();
-  const { core, mirror } = connection;
+  const { core } = connection;
   const navigator = useNavigator();
   const l10n = useL10n();
   const status = useBridgeStatus();
@@ -155,9 +155,9 @@ export function useWidgetIntake(shown: () => boolean): WidgetIntake {
         await core.refreshWidget().catch(ignore);
       },
     };
-  }, [core, mirror, shown]);
+  }, [core, shown]);
 
-  // _setupWidgetChannel: this screen takes the channel's requests while it exists;
+  // This screen takes the widget channel's requests while it exists;
   // each new connection is told again, since the core forgets a tab that left.
   useEffect(() => {
     setWidgetChannelHandler(intake.onChannel);

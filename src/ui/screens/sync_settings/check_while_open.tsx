@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import { useL10n } from '../../l10n.tsx';
+import { errorText } from '../../state/error_text.ts';
 import { useCore } from '../../state/hooks.ts';
 import { SettingsCard, SwitchRow } from '../../widgets/settings_parts.tsx';
 import { useSnackBars } from '../../widgets/snackbar_host.tsx';
@@ -31,7 +32,7 @@ export function CheckWhileOpenRow() {
     setChecked(value);
     core.setCheckWhileOpen(value).catch((error: unknown) => {
       setChecked(before);
-      snackBars.showMessage(error instanceof Error ? error.message : String(error), {
+      snackBars.showMessage(errorText(error), {
         backgroundColor: ERROR_RED,
       });
     });

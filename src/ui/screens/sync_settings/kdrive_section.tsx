@@ -1,10 +1,9 @@
-import { useId, useState } from 'react';
+import { useState } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
-import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import CloudDone from '@mui/icons-material/CloudDoneOutlined';
@@ -15,7 +14,12 @@ import Sync from '@mui/icons-material/Sync';
 import { useL10n } from '../../l10n.tsx';
 import { useSettings } from '../../state/hooks.ts';
 import { formatSyncDate } from '../../sync_date_format.ts';
-import { ActionRow, SectionHeader, SettingsCard } from '../../widgets/settings_parts.tsx';
+import {
+  ActionRow,
+  SectionHeader,
+  SettingsCard,
+  SwitchRow,
+} from '../../widgets/settings_parts.tsx';
 import { autoSyncFailureLine } from '../../widgets/sync_messages.ts';
 import { PassphraseAgain } from './passphrase_again.tsx';
 import { useClearOldVersions } from './clear_old_versions.tsx';
@@ -99,7 +103,6 @@ export function KDriveSection() {
   const settings = useSettings();
   const { form, actions } = useKDriveSetup();
   const [dialog, setDialog] = useState<OpenDialog>(null);
-  const encryptTitleId = useId();
   const encryption = useEncryptionSwitch({
     backend: 'kdrive',
     onConfirmed: (enabled, passphrase) => actions.encryptionConfirmed(enabled, passphrase),
@@ -195,33 +198,14 @@ export function KDriveSection() {
   }
   const switchEnabled = !form.isSyncing && tokenPresent && !encryption.asking;
   setupRows.push(
-    <Box
+    <SwitchRow
       key="encryption"
-      component="label"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 2,
-        py: 1.5,
-        px: 2,
-        cursor: switchEnabled ? 'pointer' : 'default',
-      }}
-    >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography id={encryptTitleId} sx={{ fontSize: 16, fontWeight: 500 }}>
-          {l10n.encryptNotes}
-        </Typography>
-        <Typography sx={{ fontSize: 13, color: 'text.secondary', mt: 0.25 }}>
-          {l10n.encryptNotesOnClient}
-        </Typography>
-      </Box>
-      <Switch
-        checked={form.encryptionEnabled}
-        disabled={!switchEnabled}
-        onChange={(_event, value) => encryption.request(value)}
-        slotProps={{ input: { 'aria-labelledby': encryptTitleId } }}
-      />
-    </Box>,
+      title={l10n.encryptNotes}
+      subtitle={l10n.encryptNotesOnClient}
+      checked={form.encryptionEnabled}
+      disabled={!switchEnabled}
+      onChange={encryption.request}
+    />,
   );
 
   const busy = form.isSyncing || versions.isClearing || form.disabling;
@@ -244,21 +228,15 @@ export function KDriveSection() {
           },
         ]}
       />
-      {configured &&
-        sync?.backend === 'kdrive' &&
-        (sync.passphraseMissing === true || unreadable > 0) && (
-          <Box sx={{ mt: 2 }}>
-            <PassphraseAgain
-              disabled={busy}
-              text={
-                sync.passphraseMissing === true
-                  ? undefined
-                  : l10n.syncUndecryptableNotes(unreadable)
-              }
-              onPassphrase={actions.passphraseEntered}
-            />
-          </Box>
-        )}
+      {configured && sync?.backend === 'kdrive' && (
+        <PassphraseAgain
+          passphraseMissing={sync.passphraseMissing === true}
+          unreadable={unreadable}
+          disabled={busy}
+          onPassphrase={actions.passphraseEntered}
+          sx={{ mt: 2 }}
+        />
+      )}
       {configured && autoFailure !== null && (
         <Typography
           variant="body2"

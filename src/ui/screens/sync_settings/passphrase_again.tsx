@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import type { SxProps, Theme } from '@mui/material/styles';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -9,18 +10,43 @@ import { PassphraseDialog } from './passphrase_dialog.tsx';
 /**
  * Shown while the backend encrypts but this device lost the passphrase (a new
  * or emptied keyring), or holds one that does not read some notes: the way to
- * type it again without setting sync up anew.
+ * type it again without setting sync up anew. Nothing is drawn while neither holds.
  */
 export function PassphraseAgain({
+  passphraseMissing,
+  unreadable,
   disabled,
   onPassphrase,
-  text,
+  sx,
 }: {
+  /** This device has no passphrase for the encrypting backend. */
+  passphraseMissing: boolean;
+  /** Notes the loaded passphrase does not read. */
+  unreadable: number;
   disabled: boolean;
-  /** Why it is asked; the passphrase missing on this device unless given. */
-  text?: string;
   /** The passphrase typed twice alike; the half saves its configuration with it. */
   onPassphrase: (passphrase: string) => void | Promise<void>;
+  sx?: SxProps<Theme>;
+}) {
+  const l10n = useL10n();
+  if (!passphraseMissing && unreadable <= 0) return null;
+  const text = passphraseMissing
+    ? l10n.passphraseMissingOnDevice
+    : l10n.syncUndecryptableNotes(unreadable);
+  return <PassphraseAlert text={text} disabled={disabled} onPassphrase={onPassphrase} sx={sx} />;
+}
+
+/** Drawn anew each time it shows, so a dialog left open does not come back with it. */
+function PassphraseAlert({
+  text,
+  disabled,
+  onPassphrase,
+  sx,
+}: {
+  text: string;
+  disabled: boolean;
+  onPassphrase: (passphrase: string) => void | Promise<void>;
+  sx?: SxProps<Theme>;
 }) {
   const l10n = useL10n();
   const [asking, setAsking] = useState(false);
@@ -28,9 +54,12 @@ export function PassphraseAgain({
     <Alert
       severity="warning"
       icon={<KeyOutlined />}
-      sx={{ borderRadius: 3, overflowWrap: 'anywhere', '& .MuiAlert-message': { minWidth: 0 } }}
+      sx={[
+        { borderRadius: 3, overflowWrap: 'anywhere', '& .MuiAlert-message': { minWidth: 0 } },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
     >
-      {text ?? l10n.passphraseMissingOnDevice}
+      {text}
       <Box sx={{ mt: 1 }}>
         <Button
           variant="outlined"
@@ -44,7 +73,7 @@ export function PassphraseAgain({
       </Box>
       <PassphraseDialog
         open={asking}
-        body={text ?? l10n.passphraseMissingOnDevice}
+        body={text}
         onAnswer={(passphrase) => {
           setAsking(false);
           if (passphrase !== null) void onPassphrase(passphrase);

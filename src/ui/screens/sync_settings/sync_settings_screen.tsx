@@ -5,23 +5,21 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import CloudOutlined from '@mui/icons-material/CloudOutlined';
 import StorageOutlined from '@mui/icons-material/StorageOutlined';
-import { TitleBar } from '../../widgets/screen_bars.tsx';
+import { assertNever } from '../../../models/sync_backend.ts';
+import type { SyncBackendName } from '../../../models/sync_backend.ts';
 import { useL10n } from '../../l10n.tsx';
 import { useNavigator } from '../../navigation.tsx';
 import { useSettings } from '../../state/hooks.ts';
+import { TitleBar } from '../../widgets/screen_bars.tsx';
 import { SyncProgressBar } from '../../widgets/sync_progress_bar.tsx';
 import { CheckWhileOpenRow } from './check_while_open.tsx';
 import { KDriveSection } from './kdrive_section.tsx';
 import { ScreenProgressContext } from './screen_progress.ts';
 import type { ScreenProgress } from './screen_progress.ts';
 import { WebDavSection } from './webdav_section.tsx';
-import { assertNever } from '../../../models/sync_backend.ts';
-import type { SyncBackendName } from '../../../models/sync_backend.ts';
-
-type Backend = SyncBackendName;
 
 /** Each backend's half of the screen; a backend without one fails the type check. */
-function settingsSectionOf(backend: Backend): ReactNode {
+function settingsSectionOf(backend: SyncBackendName): ReactNode {
   switch (backend) {
     case 'kdrive':
       return <KDriveSection />;
@@ -41,7 +39,7 @@ export function SyncSettingsScreen() {
   const l10n = useL10n();
   const navigator = useNavigator();
   const settings = useSettings();
-  const [backend, setBackend] = useState<Backend | null>(null);
+  const [backend, setBackend] = useState<SyncBackendName | null>(null);
   const [progress, setProgress] = useState<ScreenProgress | null>(null);
 
   // The half of the backend in use, once the core's state is there; later changes are the user's.
@@ -67,7 +65,7 @@ export function SyncSettingsScreen() {
           <ToggleButtonGroup
             exclusive
             value={backend}
-            onChange={(_event, value: Backend | null) => {
+            onChange={(_event, value: SyncBackendName | null) => {
               if (value !== null) setBackend(value);
             }}
             sx={{

@@ -344,15 +344,14 @@ export function WebDavSection(): JSX.Element {
         </Box>
       </Paper>
 
-      {(passphraseMissing || unreadable > 0) && (
-        <PassphraseAgain
-          disabled={busy || syncing}
-          text={passphraseMissing ? undefined : l10n.syncUndecryptableNotes(unreadable)}
-          onPassphrase={async (passphrase) => {
-            await save(true, passphrase, false, l10n.passphraseSaved);
-          }}
-        />
-      )}
+      <PassphraseAgain
+        passphraseMissing={passphraseMissing}
+        unreadable={unreadable}
+        disabled={busy || syncing}
+        onPassphrase={async (passphrase) => {
+          await save(true, passphrase, false, l10n.passphraseSaved);
+        }}
+      />
 
       <Paper variant="outlined" sx={{ borderRadius: 3, overflow: 'hidden' }}>
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>

@@ -1,7 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, RefObject } from 'react';
-import type { MemoDto } from '../../../bridge/protocol.ts';
-import type { GridSection } from '../grid_layout.ts';
 
 export const HEADING_HEIGHT = 36;
 
@@ -24,26 +22,6 @@ export function DropMark({ side }: { side: 'before' | 'after' }) {
       }}
     />
   );
-}
-
-/** A row of the one-column list: a heading, or the note at `index`. */
-export type ListEntry =
-  { kind: 'heading'; text: string; key: string } | { kind: 'note'; index: number; key: string };
-
-export function listEntries(
-  memos: readonly MemoDto[],
-  sections: readonly GridSection[],
-): ListEntry[] {
-  const entries: ListEntry[] = [];
-  for (const section of sections) {
-    if (section.heading !== null) {
-      entries.push({ kind: 'heading', text: section.heading, key: `heading:${section.start}` });
-    }
-    for (let i = section.start; i < section.start + section.count; i++) {
-      entries.push({ kind: 'note', index: i, key: memos[i]!.uuid });
-    }
-  }
-  return entries;
 }
 
 export function SectionHeading({ text, style }: { text: string; style?: CSSProperties }) {

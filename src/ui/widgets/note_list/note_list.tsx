@@ -16,7 +16,7 @@ import { MouseLongPressSensor, TouchLongPressSensor } from '../long_press_sensor
 import { GestureArbiterContext } from '../swipe_action_card.tsx';
 import type { SwipeAllowance, SwipeDirection } from '../swipe_rules.ts';
 import { reorderedList } from '../reorder_target.ts';
-import { cardsInView, gridColumns, gridLayout, gridSections } from '../grid_layout.ts';
+import { cardsInView, gridColumns, gridLayout, gridSections, listEntries } from '../grid_layout.ts';
 import { dragAnnouncements } from './announcements.ts';
 import {
   LiftKeySensor,
@@ -29,22 +29,22 @@ import {
   DropMark,
   HEADING_HEIGHT,
   SectionHeading,
-  listEntries,
   useCellHeights,
   useViewWindow,
   useWidth,
 } from './grid.tsx';
-import { reducedMotion } from './motion.ts';
+import { reducedMotion } from '../motion.ts';
 import { PullIndicator, PullStore } from './pull_indicator.tsx';
 import { LiftedCard, RowActionsContext, RowBody, SortableRow } from './rows.tsx';
 import type { RowActions } from './rows.tsx';
 import { useOptimisticOrder } from './use_optimistic_order.ts';
 import { usePullToSync } from './use_pull_to_sync.ts';
+import type { PullCallbacks } from './use_pull_to_sync.ts';
 
 /** What is drawn behind a card while it is swiped in a direction. */
 export type SwipeBackgrounds = ReactNode | ((direction: SwipeDirection) => ReactNode);
 
-export interface NoteListProps {
+export interface NoteListProps extends PullCallbacks {
   memos: readonly MemoDto[];
   selected: ReadonlySet<string>;
   searchQuery: string;
@@ -66,12 +66,6 @@ export interface NoteListProps {
   /** A long-press drag that ended where it started. */
   onDropInPlace?: (index: number) => void;
   onSwipe: (uuid: string, direction: SwipeDirection) => void;
-  /** Pull-to-sync; the indicator spins until the promise settles. Without it the list is not pulled. */
-  onPull?: () => Promise<unknown>;
-  /** The user pulls at the very top of the list. */
-  onPullStart?: () => void;
-  /** A scroll or a pull has come to rest. */
-  onScrollSettled?: () => void;
   /** Shown centred when there are no notes; the list can still be pulled. */
   empty: ReactNode;
   ariaLabel: string;
@@ -121,7 +115,7 @@ export function NoteList(props: NoteListProps) {
     () =>
       gridSections(
         shown.map((m) => m.isPinned),
-        headings ? { pinned: headings.pinned, others: headings.others } : null,
+        headings ?? null,
       ),
     [shown, headings],
   );
@@ -142,6 +136,7 @@ export function NoteList(props: NoteListProps) {
     return indexes;
   }, []);
 
+  const endSpace = props.endSpace ?? END_SPACE;
   const virtualizer = useVirtualizer({
     count: grid ? 0 : entries.length,
     getScrollElement: () => scrollRef.current,
@@ -149,7 +144,7 @@ export function NoteList(props: NoteListProps) {
       entries[index]?.kind === 'heading' ? HEADING_HEIGHT : ESTIMATED_CARD_HEIGHT,
     overscan: 6,
     paddingStart: props.topPadding,
-    paddingEnd: props.endSpace ?? END_SPACE,
+    paddingEnd: endSpace,
     getItemKey: (index) => entries[index]?.key ?? index,
     rangeExtractor,
   });
@@ -216,7 +211,6 @@ export function NoteList(props: NoteListProps) {
 
   // ---- the grid: measured heights and the part in view ----
   const { heights, heightsVersion, cellRef } = useCellHeights();
-  const endSpace = props.endSpace ?? END_SPACE;
   const layout = useMemo(
     () =>
       grid

@@ -6,7 +6,7 @@ import { useConnection } from '../../state/hooks.ts';
 import { MemoCard } from '../memo_card.tsx';
 import { SwipeActionCard } from '../swipe_action_card.tsx';
 import type { SwipeAllowance, SwipeDirection } from '../swipe_rules.ts';
-import { reducedMotion } from './motion.ts';
+import { reducedMotion } from '../motion.ts';
 
 // ---- what every row needs from the list, without redrawing rows ---------------
 

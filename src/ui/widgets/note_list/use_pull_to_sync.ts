@@ -14,7 +14,7 @@ import {
 } from '../pull_rules.ts';
 import type { WheelPullState } from '../pull_rules.ts';
 import type { GestureArbiter } from '../swipe_action_card.tsx';
-import { reducedMotion } from './motion.ts';
+import { reducedMotion } from '../motion.ts';
 import type { PullStore } from './pull_indicator.tsx';
 
 /** What a pull tells the list's owner. */
@@ -39,7 +39,6 @@ export function usePullToSync(
   pullStore: PullStore,
   callbacks: RefObject<PullCallbacks>,
 ) {
-  const propsRef = callbacks;
   const suppressClick = useRef(false);
   const pull = useRef<{
     startX: number;
@@ -55,32 +54,10 @@ export function usePullToSync(
   const atTop = () => (scrollRef.current?.scrollTop ?? 0) <= 0;
   /** No pull starts while one refreshes, nor in a list that has none. */
   const busy = () => {
-    if (!propsRef.current.onPull) return true;
+    if (!callbacks.current.onPull) return true;
     const phase = pullStore.get().phase;
     return phase === 'refreshing';
   };
-
-  const refresh = useCallback(() => {
-    pullStore.set({ phase: 'refreshing', distance: PULL_TRIGGER });
-    let promise: Promise<unknown>;
-    try {
-      promise = Promise.resolve(propsRef.current.onPull?.());
-    } catch (error) {
-      promise = Promise.reject(error);
-    }
-    void promise
-      .catch(() => {}) // the screen reports its own failures
-      .finally(() => {
-        pullStore.set({ phase: 'returning', distance: 0 });
-        setTimeout(
-          () => {
-            if (pullStore.get().phase === 'returning')
-              pullStore.set({ phase: 'idle', distance: 0 });
-          },
-          reducedMotion() ? 0 : 220,
-        );
-      });
-  }, [pullStore]);
 
   const springBack = useCallback(() => {
     if (reducedMotion()) {
@@ -93,9 +70,22 @@ export function usePullToSync(
     }, 220);
   }, [pullStore]);
 
+  const refresh = useCallback(() => {
+    pullStore.set({ phase: 'refreshing', distance: PULL_TRIGGER });
+    let promise: Promise<unknown>;
+    try {
+      promise = Promise.resolve(callbacks.current.onPull?.());
+    } catch (error) {
+      promise = Promise.reject(error);
+    }
+    void promise
+      .catch(() => {}) // the screen reports its own failures
+      .finally(springBack);
+  }, [pullStore, springBack]);
+
   const beginPull = () => {
     if (!arbiter.claim('pull')) return false;
-    propsRef.current.onPullStart?.();
+    callbacks.current.onPullStart?.();
     return true;
   };
 
@@ -108,7 +98,7 @@ export function usePullToSync(
       const distance = pullStore.get().distance;
       if (release && pullArmed(distance)) refresh();
       else springBack();
-      propsRef.current.onScrollSettled?.();
+      callbacks.current.onScrollSettled?.();
     },
     [arbiter, pullStore, refresh, springBack],
   );
@@ -199,7 +189,7 @@ export function usePullToSync(
       if (step.fire) {
         arbiter.release('pull');
         refresh();
-        propsRef.current.onScrollSettled?.();
+        callbacks.current.onScrollSettled?.();
       } else if (step.state.phase === 'tracking') {
         if (!wasTracking && !beginPull()) {
           wheel.current = { ...step.state, phase: 'ignored' };
@@ -219,7 +209,7 @@ export function usePullToSync(
         if (ended.phase === 'tracking') {
           arbiter.release('pull');
           springBack();
-          propsRef.current.onScrollSettled?.();
+          callbacks.current.onScrollSettled?.();
         }
       }, WHEEL_GESTURE_GAP_MS + 20);
     };
@@ -229,7 +219,7 @@ export function usePullToSync(
         lastScrolledAt.current = event.timeStamp;
       }
     };
-    const onScrollEnd = () => propsRef.current.onScrollSettled?.();
+    const onScrollEnd = () => callbacks.current.onScrollSettled?.();
     element.addEventListener('wheel', onWheel, { passive: true });
     element.addEventListener('scroll', onScroll, { passive: true });
     element.addEventListener('scrollend', onScrollEnd);
