@@ -378,11 +378,17 @@ export class AppDatabase {
     });
   }
 
-  /** Writes each note's place in the custom order: the i-th UUID gets position i. */
+  /**
+   * Writes each note's place in the custom order: the i-th UUID gets position i.
+   * A note already in its place is left alone, so that the list is not told of it.
+   */
   writeSortIndexes(uuids: readonly string[]): Promise<void> {
     return this._writeAtomically((db) => {
-      const update = this._stmt(db, 'UPDATE memos SET sort_index = ? WHERE uuid = ?');
-      uuids.forEach((uuid, i) => update.run(i, uuid));
+      const update = this._stmt(
+        db,
+        'UPDATE memos SET sort_index = ? WHERE uuid = ? AND sort_index IS NOT ?',
+      );
+      uuids.forEach((uuid, i) => update.run(i, uuid, i));
     });
   }
 
