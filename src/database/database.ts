@@ -314,14 +314,14 @@ export class AppDatabase {
   ): Promise<Block[]> {
     const { ownIdsOnly = false } = options;
     return this._writeAtomically((db) => {
-      const existing = this._stmt(db, 'SELECT id, uuid FROM blocks WHERE memo_uuid = ?').all(
+      const existing = this._stmt(db, 'SELECT * FROM blocks WHERE memo_uuid = ?').all(
         memoUuid,
-      ) as { id: number | bigint; uuid: string }[];
+      ) as SqlRow[];
       const keep = new Set(blocks.map((block) => block.uuid));
       const storedIds = new Map<string, number>();
-      const ownIds = new Set<number>();
+      const ownRows = new Map<number, SqlRow>();
       for (const row of existing) {
-        ownIds.add(Number(row.id));
+        ownRows.set(Number(row.id), row);
         if (!storedIds.has(String(row.uuid))) storedIds.set(String(row.uuid), Number(row.id));
       }
       const remove = this._stmt(db, 'DELETE FROM blocks WHERE memo_uuid = ? AND uuid = ?');
@@ -329,9 +329,12 @@ export class AppDatabase {
         if (!keep.has(uuid)) remove.run(memoUuid, uuid);
       }
       return blocks.map((given) => {
-        const trusted = ownIdsOnly && given.id !== 0 && !ownIds.has(given.id) ? 0 : given.id;
+        const trusted = ownIdsOnly && given.id !== 0 && !ownRows.has(given.id) ? 0 : given.id;
         const id = trusted === 0 ? (storedIds.get(given.uuid) ?? 0) : trusted;
         const block = id === given.id ? given : given.copyWith({ id });
+        // A keystroke changes one block: the others are stored as they are already.
+        const before = ownRows.get(block.id);
+        if (before !== undefined && sameRow(before, blockToRow(block))) return block;
         const stored = this._writeBlock(db, block);
         return stored === block.id ? block : block.copyWith({ id: stored });
       });
@@ -742,6 +745,11 @@ function updateColumns(
     .map((n) => `${quoteIdentifier(n)} = ?`)
     .join(', ')} WHERE ${quoteIdentifier(keyColumn)} = ?`;
   return db.prepare(sql).run(...names.map((n) => columns[n] ?? null), key).changes;
+}
+
+/** Whether the stored row holds exactly these column values. */
+function sameRow(stored: SqlRow, row: Readonly<Record<string, SqlValue>>): boolean {
+  return Object.entries(row).every(([column, value]) => stored[column] === value);
 }
 
 /** Moves whenever another connection commits to the file. */

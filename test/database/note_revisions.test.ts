@@ -41,6 +41,30 @@ describe('the revision of a note', () => {
           writeSyncBookkeeping: true,
         }),
     ],
+    [
+      'replaceNoteBlocks changing one block',
+      async (db, note) => {
+        const [first, second] = await db.getBlocksForMemo(note.uuid);
+        await db.replaceNoteBlocks(note.uuid, [
+          first!,
+          second!.copyWith({ content: { text: 'B' } }),
+        ]);
+      },
+    ],
+    [
+      'replaceNoteBlocks dropping a block',
+      async (db, note) => {
+        const [first] = await db.getBlocksForMemo(note.uuid);
+        await db.replaceNoteBlocks(note.uuid, [first!]);
+      },
+    ],
+    [
+      'replaceNoteBlocks moving a block, its content unchanged',
+      async (db, note) => {
+        const [first, second] = await db.getBlocksForMemo(note.uuid);
+        await db.replaceNoteBlocks(note.uuid, [first!.copyWith({ sortOrder: 2 }), second!]);
+      },
+    ],
     ['updateMemoArchiveStatus', (db, note) => db.updateMemoArchiveStatus(note.uuid, true)],
     [
       'a partial row',
@@ -93,6 +117,10 @@ describe('the revision of a note', () => {
   const notBumping: [string, Write][] = [
     ['a read', (db, note) => db.getBlocksForMemo(note.uuid)],
     ['a tombstone', (db, note) => db.recordTombstone(note.uuid, new Date(), 'F')],
+    [
+      'replaceNoteBlocks given the blocks as stored',
+      async (db, note) => db.replaceNoteBlocks(note.uuid, await db.getBlocksForMemo(note.uuid)),
+    ],
     ['a reorder', (db, note) => db.writeSortIndexes([makeMemo().uuid, makeMemo().uuid, note.uuid])],
     [
       'a partial row that only moves the note',
