@@ -241,16 +241,14 @@ export class AppDatabase {
       // connection's commit moves the data version, and the list is read anew.
       // Inside a transaction its own writes are not in the list until it commits.
       if (this._cacheValid && this._loading === null && !this._inOwnTransaction()) {
-        const version = dataVersionOf(db);
-        if (version !== this._cacheDataVersion) {
-          this._cacheDataVersion = version;
-          this._cache.reset(this._selectAllMemos(db));
-          this._changedSinceDelivery = null;
+        if (dataVersionOf(db) !== this._cacheDataVersion) {
+          this._reloadCache(db);
           this._scheduleDelivery();
         }
         return [...this._cache.snapshot()];
       }
-      return this._stmt(db, 'SELECT * FROM memos ORDER BY updated_at DESC')
+      // The order the kept list has.
+      return this._stmt(db, 'SELECT * FROM memos ORDER BY updated_at DESC, uuid ASC')
         .all()
         .map((row) => memoFromRow(row as SqlRow));
     });
@@ -603,8 +601,7 @@ export class AppDatabase {
     }
     try {
       if (changed.length > FULL_RELOAD_THRESHOLD) {
-        this._cache.reset(this._selectAllMemos(db));
-        this._changedSinceDelivery = null;
+        this._reloadCache(db);
       } else {
         const select = this._stmt(db, 'SELECT * FROM memos WHERE uuid = ?');
         for (const uuid of changed) {
@@ -619,6 +616,14 @@ export class AppDatabase {
       return;
     }
     this._scheduleDelivery();
+  }
+
+  /** Reads the kept list anew, whole: what changed since the last delivery is not known. */
+  private _reloadCache(db: BetterSqlite3.Database): void {
+    // Taken before the read: a commit in between moves it, and the list is read again.
+    this._cacheDataVersion = dataVersionOf(db);
+    this._cache.reset(this._selectAllMemos(db));
+    this._changedSinceDelivery = null;
   }
 
   private _selectAllMemos(db: BetterSqlite3.Database): Memo[] {
@@ -662,10 +667,7 @@ export class AppDatabase {
       this._loading = this._read((db) => {
         // Changes already recorded are part of this full read.
         this._stmt(db, 'DELETE FROM temp.tavlo_memo_changes').run();
-        // Taken before the read: a commit in between moves it, and the list is read again.
-        this._cacheDataVersion = dataVersionOf(db);
-        this._cache.reset(this._selectAllMemos(db));
-        this._changedSinceDelivery = null;
+        this._reloadCache(db);
         this._cacheValid = this._watchers.size > 0;
       }).finally(() => {
         this._loading = null;

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Block, BlockType, Memo, MemosCompanion } from '../../src/database/database.ts';
 import type { JsonMap } from '../../src/database/database.ts';
 import { tempDirs } from '../support/temp_dir.ts';
-import { makeMemo, openTempDatabase, textBlock } from '../support/db_fixtures.ts';
+import { makeMemo, openTempDatabase, recordStream, textBlock } from '../support/db_fixtures.ts';
 
 const newDir = tempDirs();
 
@@ -302,6 +302,22 @@ describe('tombstones and erasure', () => {
     expect(await db.getAllMemos()).toEqual([]);
     expect(await db.getAllBlocks()).toEqual([]);
     expect(await db.getTombstones()).toEqual([]);
+    await db.close();
+  });
+});
+
+describe('getAllMemos without a watcher', () => {
+  it('orders notes of one change time by UUID, as the kept list does', async () => {
+    const { db } = await freshDatabase();
+    const at = new Date(Date.UTC(2026, 2, 1));
+    const memos = ['c', 'a', 'b'].map((uuid) => new Memo({ uuid, createdAt: at, updatedAt: at }));
+    for (const memo of memos) await db.saveMemoRow(memo);
+    const plain = (await db.getAllMemos()).map((m) => m.uuid);
+    const stream = recordStream(db);
+    await stream.waitFor(1);
+    stream.unsubscribe();
+    expect(plain).toEqual(['a', 'b', 'c']);
+    expect(stream.last.map((m) => m.uuid)).toEqual(plain);
     await db.close();
   });
 });
