@@ -348,10 +348,14 @@ export class AppDatabase {
     });
   }
 
+  /**
+   * The note, then its blocks: without the row, a deleted block's trigger has
+   * no revision left to bump (foreign keys are not enforced, so the order is free).
+   */
   deleteMemoCascading(uuid: string): Promise<void> {
     return this._writeAtomically((db) => {
-      this._stmt(db, 'DELETE FROM blocks WHERE memo_uuid = ?').run(uuid);
       this._stmt(db, 'DELETE FROM memos WHERE uuid = ?').run(uuid);
+      this._stmt(db, 'DELETE FROM blocks WHERE memo_uuid = ?').run(uuid);
     });
   }
 
@@ -409,15 +413,16 @@ export class AppDatabase {
   wipeAllData(): Promise<void> {
     return this._writeAtomically((db) => {
       db.exec('DELETE FROM sync_tombstones');
-      db.exec('DELETE FROM blocks');
       db.exec('DELETE FROM memos');
+      db.exec('DELETE FROM blocks');
     });
   }
 
+  /** Notes before blocks, as in `deleteMemoCascading`. */
   wipeNotes(): Promise<void> {
     return this._writeAtomically((db) => {
-      db.exec('DELETE FROM blocks');
       db.exec('DELETE FROM memos');
+      db.exec('DELETE FROM blocks');
     });
   }
 
