@@ -11,7 +11,7 @@ import {
 } from '../../models/shared_text.ts';
 import type { BlockCache } from '../memo_provider/block_cache.ts';
 import { COPY_SUFFIXES, localizedSuffix } from '../memo_provider/localized_suffix.ts';
-import { NoteGoneError, newNoteWithContent, withContent } from '../memo_provider/note_content.ts';
+import { NoteGoneError, newNoteWithContent, withContent } from './note_content.ts';
 import type { EditClock } from './edit_clock.ts';
 import type { NoteList } from './note_list.ts';
 import { requireBoolean, requireInteger, requireUuids } from './note_input.ts';
