@@ -241,16 +241,14 @@ export class AppDatabase {
       // connection's commit moves the data version, and the list is read anew.
       // Inside a transaction its own writes are not in the list until it commits.
       if (this._cacheValid && this._loading === null && !this._inOwnTransaction()) {
-        const version = dataVersionOf(db);
-        if (version !== this._cacheDataVersion) {
-          this._cacheDataVersion = version;
-          this._cache.reset(this._selectAllMemos(db));
-          this._changedSinceDelivery = null;
+        if (dataVersionOf(db) !== this._cacheDataVersion) {
+          this._reloadCache(db);
           this._scheduleDelivery();
         }
         return [...this._cache.snapshot()];
       }
-      return this._stmt(db, 'SELECT * FROM memos ORDER BY updated_at DESC')
+      // The order the kept list has.
+      return this._stmt(db, 'SELECT * FROM memos ORDER BY updated_at DESC, uuid ASC')
         .all()
         .map((row) => memoFromRow(row as SqlRow));
     });
@@ -314,14 +312,14 @@ export class AppDatabase {
   ): Promise<Block[]> {
     const { ownIdsOnly = false } = options;
     return this._writeAtomically((db) => {
-      const existing = this._stmt(db, 'SELECT id, uuid FROM blocks WHERE memo_uuid = ?').all(
+      const existing = this._stmt(db, 'SELECT * FROM blocks WHERE memo_uuid = ?').all(
         memoUuid,
-      ) as { id: number | bigint; uuid: string }[];
+      ) as SqlRow[];
       const keep = new Set(blocks.map((block) => block.uuid));
       const storedIds = new Map<string, number>();
-      const ownIds = new Set<number>();
+      const ownRows = new Map<number, SqlRow>();
       for (const row of existing) {
-        ownIds.add(Number(row.id));
+        ownRows.set(Number(row.id), row);
         if (!storedIds.has(String(row.uuid))) storedIds.set(String(row.uuid), Number(row.id));
       }
       const remove = this._stmt(db, 'DELETE FROM blocks WHERE memo_uuid = ? AND uuid = ?');
@@ -329,9 +327,12 @@ export class AppDatabase {
         if (!keep.has(uuid)) remove.run(memoUuid, uuid);
       }
       return blocks.map((given) => {
-        const trusted = ownIdsOnly && given.id !== 0 && !ownIds.has(given.id) ? 0 : given.id;
+        const trusted = ownIdsOnly && given.id !== 0 && !ownRows.has(given.id) ? 0 : given.id;
         const id = trusted === 0 ? (storedIds.get(given.uuid) ?? 0) : trusted;
         const block = id === given.id ? given : given.copyWith({ id });
+        // A keystroke changes one block: the others are stored as they are already.
+        const before = ownRows.get(block.id);
+        if (before !== undefined && sameRow(before, blockToRow(block))) return block;
         const stored = this._writeBlock(db, block);
         return stored === block.id ? block : block.copyWith({ id: stored });
       });
@@ -347,10 +348,14 @@ export class AppDatabase {
     });
   }
 
+  /**
+   * The note, then its blocks: without the row, a deleted block's trigger has
+   * no revision left to bump (foreign keys are not enforced, so the order is free).
+   */
   deleteMemoCascading(uuid: string): Promise<void> {
     return this._writeAtomically((db) => {
-      this._stmt(db, 'DELETE FROM blocks WHERE memo_uuid = ?').run(uuid);
       this._stmt(db, 'DELETE FROM memos WHERE uuid = ?').run(uuid);
+      this._stmt(db, 'DELETE FROM blocks WHERE memo_uuid = ?').run(uuid);
     });
   }
 
@@ -378,11 +383,17 @@ export class AppDatabase {
     });
   }
 
-  /** Writes each note's place in the custom order: the i-th UUID gets position i. */
+  /**
+   * Writes each note's place in the custom order: the i-th UUID gets position i.
+   * A note already in its place is left alone, so that the list is not told of it.
+   */
   writeSortIndexes(uuids: readonly string[]): Promise<void> {
     return this._writeAtomically((db) => {
-      const update = this._stmt(db, 'UPDATE memos SET sort_index = ? WHERE uuid = ?');
-      uuids.forEach((uuid, i) => update.run(i, uuid));
+      const update = this._stmt(
+        db,
+        'UPDATE memos SET sort_index = ? WHERE uuid = ? AND sort_index IS NOT ?',
+      );
+      uuids.forEach((uuid, i) => update.run(i, uuid, i));
     });
   }
 
@@ -402,15 +413,16 @@ export class AppDatabase {
   wipeAllData(): Promise<void> {
     return this._writeAtomically((db) => {
       db.exec('DELETE FROM sync_tombstones');
-      db.exec('DELETE FROM blocks');
       db.exec('DELETE FROM memos');
+      db.exec('DELETE FROM blocks');
     });
   }
 
+  /** Notes before blocks, as in `deleteMemoCascading`. */
   wipeNotes(): Promise<void> {
     return this._writeAtomically((db) => {
-      db.exec('DELETE FROM blocks');
       db.exec('DELETE FROM memos');
+      db.exec('DELETE FROM blocks');
     });
   }
 
@@ -594,8 +606,7 @@ export class AppDatabase {
     }
     try {
       if (changed.length > FULL_RELOAD_THRESHOLD) {
-        this._cache.reset(this._selectAllMemos(db));
-        this._changedSinceDelivery = null;
+        this._reloadCache(db);
       } else {
         const select = this._stmt(db, 'SELECT * FROM memos WHERE uuid = ?');
         for (const uuid of changed) {
@@ -610,6 +621,14 @@ export class AppDatabase {
       return;
     }
     this._scheduleDelivery();
+  }
+
+  /** Reads the kept list anew, whole: what changed since the last delivery is not known. */
+  private _reloadCache(db: BetterSqlite3.Database): void {
+    // Taken before the read: a commit in between moves it, and the list is read again.
+    this._cacheDataVersion = dataVersionOf(db);
+    this._cache.reset(this._selectAllMemos(db));
+    this._changedSinceDelivery = null;
   }
 
   private _selectAllMemos(db: BetterSqlite3.Database): Memo[] {
@@ -653,10 +672,7 @@ export class AppDatabase {
       this._loading = this._read((db) => {
         // Changes already recorded are part of this full read.
         this._stmt(db, 'DELETE FROM temp.tavlo_memo_changes').run();
-        // Taken before the read: a commit in between moves it, and the list is read again.
-        this._cacheDataVersion = dataVersionOf(db);
-        this._cache.reset(this._selectAllMemos(db));
-        this._changedSinceDelivery = null;
+        this._reloadCache(db);
         this._cacheValid = this._watchers.size > 0;
       }).finally(() => {
         this._loading = null;
@@ -736,6 +752,11 @@ function updateColumns(
     .map((n) => `${quoteIdentifier(n)} = ?`)
     .join(', ')} WHERE ${quoteIdentifier(keyColumn)} = ?`;
   return db.prepare(sql).run(...names.map((n) => columns[n] ?? null), key).changes;
+}
+
+/** Whether the stored row holds exactly these column values. */
+function sameRow(stored: SqlRow, row: Readonly<Record<string, SqlValue>>): boolean {
+  return Object.entries(row).every(([column, value]) => stored[column] === value);
 }
 
 /** Moves whenever another connection commits to the file. */

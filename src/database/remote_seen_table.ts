@@ -84,7 +84,7 @@ export class RemoteSeenTable {
   }
 
   /** Content `digest` is about to go up: the file's tag and verified second are unknown from now. */
-  async writeSending(uuid: string, digest: string): Promise<void> {
+  private async _writeSending(uuid: string, digest: string): Promise<void> {
     await this._database.customStatement(
       'INSERT INTO sync_remote_seen (uuid, etag, sent_digest) VALUES (?, NULL, ?) ' +
         'ON CONFLICT (uuid) DO UPDATE SET etag = NULL, sent_digest = excluded.sent_digest, ' +
@@ -93,14 +93,14 @@ export class RemoteSeenTable {
     );
   }
 
-  /** `writeSending` for several notes, in one transaction. */
+  /** `_writeSending` for several notes, in one transaction. */
   writeSendingAll(notes: readonly { uuid: string; digest: string }[]): Promise<void> {
     return this._database.transaction(async () => {
-      for (const { uuid, digest } of notes) await this.writeSending(uuid, digest);
+      for (const { uuid, digest } of notes) await this._writeSending(uuid, digest);
     });
   }
 
-  async writeSent(uuid: string, digest: string, sentEtag: string | null): Promise<void> {
+  private async _writeSent(uuid: string, digest: string, sentEtag: string | null): Promise<void> {
     await this._database.customStatement(
       'UPDATE sync_remote_seen SET agreed_digest = ?, sent_etag = ? WHERE uuid = ?',
       [digest, sentEtag, uuid],
@@ -111,7 +111,7 @@ export class RemoteSeenTable {
     notes: readonly { uuid: string; digest: string; sentEtag: string | null }[],
   ): Promise<void> {
     return this._database.transaction(async () => {
-      for (const { uuid, digest, sentEtag } of notes) await this.writeSent(uuid, digest, sentEtag);
+      for (const { uuid, digest, sentEtag } of notes) await this._writeSent(uuid, digest, sentEtag);
     });
   }
 

@@ -1,5 +1,6 @@
 import { copyFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { AppDatabase, BlocksCompanion, MemosCompanion } from '../../src/database/database.ts';
 import type { Memo } from '../../src/database/database.ts';
@@ -40,10 +41,42 @@ describe('the revision of a note', () => {
           writeSyncBookkeeping: true,
         }),
     ],
+    [
+      'replaceNoteBlocks changing one block',
+      async (db, note) => {
+        const [first, second] = await db.getBlocksForMemo(note.uuid);
+        await db.replaceNoteBlocks(note.uuid, [
+          first!,
+          second!.copyWith({ content: { text: 'B' } }),
+        ]);
+      },
+    ],
+    [
+      'replaceNoteBlocks dropping a block',
+      async (db, note) => {
+        const [first] = await db.getBlocksForMemo(note.uuid);
+        await db.replaceNoteBlocks(note.uuid, [first!]);
+      },
+    ],
+    [
+      'replaceNoteBlocks moving a block, its content unchanged',
+      async (db, note) => {
+        const [first, second] = await db.getBlocksForMemo(note.uuid);
+        await db.replaceNoteBlocks(note.uuid, [first!.copyWith({ sortOrder: 2 }), second!]);
+      },
+    ],
     ['updateMemoArchiveStatus', (db, note) => db.updateMemoArchiveStatus(note.uuid, true)],
     [
       'a partial row',
       (db, note) => db.updateMemo(note.uuid, new MemosCompanion({ isPinned: true })),
+    ],
+    [
+      'a partial row that moves the note and pins it',
+      (db, note) => db.updateMemo(note.uuid, new MemosCompanion({ sortIndex: 4, isPinned: true })),
+    ],
+    [
+      'a whole-row save that moves the note and edits it',
+      (db, note) => db.saveMemoRow(note.copyWith({ sortIndex: 4, title: 'Edited' })),
     ],
     [
       'a sync bookkeeping statement',
@@ -85,6 +118,15 @@ describe('the revision of a note', () => {
     ['a read', (db, note) => db.getBlocksForMemo(note.uuid)],
     ['a tombstone', (db, note) => db.recordTombstone(note.uuid, new Date(), 'F')],
     [
+      'replaceNoteBlocks given the blocks as stored',
+      async (db, note) => db.replaceNoteBlocks(note.uuid, await db.getBlocksForMemo(note.uuid)),
+    ],
+    ['a reorder', (db, note) => db.writeSortIndexes([makeMemo().uuid, makeMemo().uuid, note.uuid])],
+    [
+      'a partial row that only moves the note',
+      (db, note) => db.updateMemo(note.uuid, new MemosCompanion({ sortIndex: 7 })),
+    ],
+    [
       'a statement that matches no row',
       (db) => db.customStatement("UPDATE memos SET title = 'x' WHERE uuid = 'none'"),
     ],
@@ -124,6 +166,53 @@ describe('the revision of a note', () => {
     expect(seen.length).toBe(2);
     expect(seen[1]).toBeGreaterThan(seen[0]!);
     expect(seen[1]).toBe(await revisionOf(db, note.uuid));
+    await db.close();
+  });
+
+  it('stays with a reorder, which tells the list only of the notes that moved', async () => {
+    const { db, note, other } = await twoNotes();
+    const before = await revisionOf(db, note.uuid);
+    const told: (string[] | null)[] = [];
+    const unsubscribe = db.watchAllMemos().subscribe((_memos, changes) => {
+      told.push(changes === null ? null : [...changes.keys()]);
+    });
+    await db.getAllMemos();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    // `other` keeps position 0; only `note` moves.
+    await db.writeSortIndexes([other.uuid, note.uuid]);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    unsubscribe();
+    const moved = (await db.getMemo(note.uuid))!;
+    expect(moved.sortIndex).toBe(1);
+    expect(moved.revision).toBe(before);
+    expect(told).toEqual([null, [note.uuid]]);
+    await db.close();
+  });
+
+  it('stays with a reorder in a file whose trigger bumped it on any row update', async () => {
+    const dir = await newDir();
+    const first = await openTempDatabase(dir);
+    const note = makeMemo();
+    await first.saveMemoWithBlocks(note, [textBlock(note, 'a')]);
+    await first.close();
+    // What an earlier build left in the file.
+    const raw = new Database(join(dir, 'tavlo.sqlite'));
+    raw.exec('DROP TRIGGER "memos_revision_row_au"');
+    raw.exec(`CREATE TRIGGER "memos_revision_au" AFTER UPDATE ON "memos"
+      WHEN NEW.revision = OLD.revision BEGIN
+      UPDATE "memos" SET revision = OLD.revision + 1 WHERE uuid = NEW.uuid; END`);
+    raw.close();
+
+    const db = await openTempDatabase(dir);
+    const before = await revisionOf(db, note.uuid);
+    await db.writeSortIndexes([makeMemo().uuid, note.uuid]);
+    expect(await revisionOf(db, note.uuid)).toBe(before);
+    await db.saveMemoRow(note.copyWith({ title: 'Edited' }));
+    expect(await revisionOf(db, note.uuid)).toBe(before + 1);
+    const triggers = await db.customSelect(
+      "SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'memos'",
+    );
+    expect(triggers.map((row) => row.name)).toEqual(['memos_revision_row_au']);
     await db.close();
   });
 

@@ -1,9 +1,9 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { Block, BlockType, Memo, MemosCompanion } from '../../src/database/database.ts';
-import type { JsonMap } from '../../src/database/database.ts';
+import type { AppDatabase, JsonMap } from '../../src/database/database.ts';
 import { tempDirs } from '../support/temp_dir.ts';
-import { makeMemo, openTempDatabase, textBlock } from '../support/db_fixtures.ts';
+import { makeMemo, openTempDatabase, recordStream, textBlock } from '../support/db_fixtures.ts';
 
 const newDir = tempDirs();
 
@@ -302,6 +302,44 @@ describe('tombstones and erasure', () => {
     expect(await db.getAllMemos()).toEqual([]);
     expect(await db.getAllBlocks()).toEqual([]);
     expect(await db.getTombstones()).toEqual([]);
+    await db.close();
+  });
+});
+
+describe('deleting notes', () => {
+  it.each([
+    ['deleteMemoCascading', (db: AppDatabase, uuid: string) => db.deleteMemoCascading(uuid)],
+    ['wipeNotes', (db: AppDatabase) => db.wipeNotes()],
+    ['wipeAllData', (db: AppDatabase) => db.wipeAllData()],
+  ])('%s removes the note and every block of it, foreign keys left off', async (_name, remove) => {
+    const { db } = await freshDatabase();
+    const memo = makeMemo();
+    const blocks = [0, 1, 2].map((i) => textBlock(memo, `b${i}`, { sortOrder: i }));
+    await db.saveMemoWithBlocks(memo, blocks);
+    const stream = recordStream(db);
+    await stream.waitFor(1);
+    await remove(db, memo.uuid);
+    await stream.waitFor(2);
+    stream.unsubscribe();
+    expect(stream.last).toEqual([]);
+    expect(await db.customSelect('SELECT uuid FROM blocks')).toEqual([]);
+    expect(await db.customSelect('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 0 }]);
+    await db.close();
+  });
+});
+
+describe('getAllMemos without a watcher', () => {
+  it('orders notes of one change time by UUID, as the kept list does', async () => {
+    const { db } = await freshDatabase();
+    const at = new Date(Date.UTC(2026, 2, 1));
+    const memos = ['c', 'a', 'b'].map((uuid) => new Memo({ uuid, createdAt: at, updatedAt: at }));
+    for (const memo of memos) await db.saveMemoRow(memo);
+    const plain = (await db.getAllMemos()).map((m) => m.uuid);
+    const stream = recordStream(db);
+    await stream.waitFor(1);
+    stream.unsubscribe();
+    expect(plain).toEqual(['a', 'b', 'c']);
+    expect(stream.last.map((m) => m.uuid)).toEqual(plain);
     await db.close();
   });
 });

@@ -210,8 +210,8 @@ describe('the remote-seen table', () => {
     await store(db, edited());
     const seen = new RemoteSeenTable(db);
     await seen.writeAgreed(NOTE, '"v1"', 'agreed', 1_743_508_800);
-    await seen.writeSending(NOTE, 'sent');
-    await seen.writeSent(NOTE, 'sent', '"v2"');
+    await seen.writeSendingAll([{ uuid: NOTE, digest: 'sent' }]);
+    await seen.writeSentAll([{ uuid: NOTE, digest: 'sent', sentEtag: '"v2"' }]);
     await seen.writeAgreed(OTHER, null, 'other', null);
     await seen.dropOrphans();
     expect(await seen.all()).toEqual(

@@ -179,6 +179,42 @@ describe('MemoProvider: list order', () => {
     }
     await until(fixture.provider, () => byUuid(fixture.provider, a.uuid)?.sortIndex === 3);
   });
+
+  it('keeps the cached blocks of reordered notes without reading them again', async () => {
+    const a = note({ title: 'a' });
+    const b = note({ title: 'b' });
+    fixture = await openStore({
+      before: async (platform) => {
+        await platform.preferences.setString('home_sort_mode', 'custom');
+        await platform.preferences.setBool('home_custom_order_initialized', true);
+      },
+    });
+    await seedAndWait(fixture, [
+      [a, textBlock(a, 'first')],
+      [b, textBlock(b, 'second')],
+    ]);
+    const held = [a, b].map((m) => fixture.provider.cachedBlocksFor(m.uuid));
+    expect(held.every((blocks) => blocks !== null)).toBe(true);
+    const revisions = [a, b].map((m) => byUuid(fixture.provider, m.uuid)!.revision);
+
+    // The store hears of the write before this second watcher does.
+    let delivered!: () => void;
+    const heard = new Promise<void>((resolve) => (delivered = resolve));
+    const unsubscribe = fixture.database.watchAllMemos().subscribe((memos) => {
+      if (memos.find((m) => m.uuid === a.uuid)?.sortIndex === 1) delivered();
+    });
+    await fixture.provider.reorderActiveMemos([b.uuid, a.uuid]);
+    await heard;
+    unsubscribe();
+    // The widget snapshot waits for every block read the delivery started.
+    await fixture.provider.refreshWidget();
+
+    expect([a, b].map((m) => fixture.provider.cachedBlocksFor(m.uuid))).toEqual(held);
+    [a, b].forEach((m, i) => {
+      expect(fixture.provider.cachedBlocksFor(m.uuid)).toBe(held[i]);
+      expect(byUuid(fixture.provider, m.uuid)!.revision).toBe(revisions[i]);
+    });
+  });
 });
 
 describe('MemoProvider: search', () => {

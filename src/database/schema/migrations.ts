@@ -9,6 +9,7 @@ import {
   ADD_REVISION_COLUMN,
   NOTE_REVISION_TRIGGERS,
   REMOTE_SEEN_LATER_COLUMNS,
+  RETIRED_TRIGGERS,
   REVISION_COLUMN,
   addMemoColumn,
 } from './tables.ts';
@@ -45,6 +46,7 @@ export function migrate(connection: BetterSqlite3.Database): void {
     addMissingRemoteSeenColumns(connection);
     connection.exec(CREATE_VERSION_CHECKS);
     addNoteRevisions(connection);
+    dropRetiredTriggers(connection);
     if (version !== SCHEMA_VERSION) connection.pragma(`user_version = ${SCHEMA_VERSION}`);
   });
   run.immediate();
@@ -95,6 +97,11 @@ function addNoteRevisions(connection: BetterSqlite3.Database): void {
     connection.exec(ADD_REVISION_COLUMN);
   }
   for (const trigger of NOTE_REVISION_TRIGGERS) connection.exec(trigger);
+}
+
+/** Triggers an earlier build made that the current ones replace. */
+function dropRetiredTriggers(connection: BetterSqlite3.Database): void {
+  for (const name of RETIRED_TRIGGERS) connection.exec(`DROP TRIGGER IF EXISTS "${name}"`);
 }
 
 export function readUserVersion(connection: BetterSqlite3.Database): number {

@@ -129,10 +129,16 @@ export const ADD_REVISION_COLUMN =
  * Every write of a note row or of one of its blocks bumps the note's revision,
  * whoever writes and however: a tab that saw revision r and is shown r' > r
  * knows that its note changed since. A write of the revision alone bumps
- * nothing more (and, without recursive triggers, fires nothing again).
+ * nothing more (and, without recursive triggers, fires nothing again), and
+ * neither does a write of the place in the custom order alone: a reorder
+ * changes nothing a tab shows of the note.
  */
 export const NOTE_REVISION_TRIGGERS: readonly string[] = [
-  `CREATE TRIGGER IF NOT EXISTS "memos_revision_au" AFTER UPDATE ON "memos"
+  `CREATE TRIGGER IF NOT EXISTS "memos_revision_row_au" AFTER UPDATE OF ${MEMO_COLUMNS.filter(
+    (column) => column !== 'sort_index',
+  )
+    .map((column) => `"${column}"`)
+    .join(', ')} ON "memos"
      WHEN NEW.revision = OLD.revision BEGIN
      UPDATE "memos" SET revision = OLD.revision + 1 WHERE uuid = NEW.uuid; END`,
   `CREATE TRIGGER IF NOT EXISTS "blocks_revision_ai" AFTER INSERT ON "blocks" BEGIN
@@ -142,3 +148,9 @@ export const NOTE_REVISION_TRIGGERS: readonly string[] = [
   `CREATE TRIGGER IF NOT EXISTS "blocks_revision_ad" AFTER DELETE ON "blocks" BEGIN
      UPDATE "memos" SET revision = revision + 1 WHERE uuid = OLD.memo_uuid; END`,
 ];
+
+/**
+ * Triggers of earlier builds, replaced by those above: "memos_revision_au"
+ * bumped the revision on any update of the row, a reorder too.
+ */
+export const RETIRED_TRIGGERS: readonly string[] = ['memos_revision_au'];

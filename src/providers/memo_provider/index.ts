@@ -9,7 +9,7 @@ export {
 } from './memo_provider.ts';
 export type { MemoProviderOptions, SavedNote, WidgetSnapshotWriter } from './memo_provider.ts';
 export type { PerformSyncOptions } from '../sync/sync_options.ts';
-export { NoteGoneError } from './note_content.ts';
+export { NoteGoneError } from '../notes/note_content.ts';
 export type { DeleteConfirmation, PassphrasePrompt } from '../sync/remote_fetch.ts';
 export { PASSPHRASE_ATTEMPTS } from '../sync/remote_fetch.ts';
 export { SyncPhase, INITIAL_SYNC_STATE } from '../sync/sync_state.ts';

@@ -11,7 +11,7 @@ import {
 } from '../../models/shared_text.ts';
 import type { BlockCache } from '../memo_provider/block_cache.ts';
 import { COPY_SUFFIXES, localizedSuffix } from '../memo_provider/localized_suffix.ts';
-import { NoteGoneError, newNoteWithContent, withContent } from '../memo_provider/note_content.ts';
+import { NoteGoneError, newNoteWithContent, withContent } from './note_content.ts';
 import type { EditClock } from './edit_clock.ts';
 import type { NoteList } from './note_list.ts';
 import { requireBoolean, requireInteger, requireUuids } from './note_input.ts';
@@ -281,6 +281,7 @@ export class NoteCommands {
     await this._command(uuids, async (write) => {
       const now = new Date();
       for (const uuid of uuids) {
+        // A note not in the list yet (one the editor just made) is found in the database.
         const note = this._host.list.find(uuid) ?? (await this._host.database.getMemo(uuid));
         if (!note) continue;
         await write(note.uuid, () =>
@@ -401,18 +402,16 @@ export class NoteCommands {
   }
 
   /**
-   * Applies `changes` to the note as stored, with its current blocks. Reading
-   * and writing in one transaction keeps an edit saved in between (which the
-   * store's list may not show yet) from being undone; a note deleted for good
-   * meanwhile stays deleted.
+   * Applies `changes` to the row of the note as stored; its blocks stay as they
+   * are. Reading and writing in one transaction keeps an edit saved in between
+   * (which the store's list may not show yet) from being undone; a note not
+   * stored (deleted for good meanwhile) is skipped and stays deleted.
    */
   private async _rewriteNote(uuid: string, changes: MemoChanges): Promise<void> {
     const database = this._host.database;
     await database.transaction(async () => {
       const stored = await database.getMemo(uuid);
-      if (stored === null) return;
-      const blocks = await database.getBlocksForMemo(uuid);
-      await database.saveMemoWithBlocks(stored.copyWith(changes), blocks);
+      if (stored !== null) await database.saveMemoRow(stored.copyWith(changes));
     });
   }
 }

@@ -126,6 +126,27 @@ describe('every note command', () => {
     expect(f.clock.stampOf(f.target.uuid)).toBe(0);
   });
 
+  it.each(COMMANDS.slice(0, 5))(
+    '%s writes the row alone: the blocks stay as stored',
+    async (_name, run) => {
+      const f = await commandsWithTwoNotes();
+      const blocks = await f.database.getBlocksForMemo(f.target.uuid);
+      const before = (await f.database.getMemo(f.target.uuid))!.revision;
+      await run(f);
+      expect(await f.database.getBlocksForMemo(f.target.uuid)).toEqual(blocks);
+      // One write of the row, none of its block.
+      expect((await f.database.getMemo(f.target.uuid))!.revision).toBe(before + 1);
+    },
+  );
+
+  it('pins a note the list does not hold yet', async () => {
+    const f = await commandsWithTwoNotes();
+    const fresh = note({ title: 'Fresh' });
+    await f.database.saveMemoWithBlocks(fresh, [textBlock(fresh, 'new')]);
+    await f.commands.setPinnedMultiple([fresh.uuid], true);
+    expect((await f.database.getMemo(fresh.uuid))!.isPinned).toBe(true);
+  });
+
   it('stamps a note whose write failed, and asks for no sync', async () => {
     const f = await commandsWithTwoNotes();
     await f.database.close();
