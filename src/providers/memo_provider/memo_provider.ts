@@ -284,6 +284,10 @@ export class MemoProvider extends ChangeNotifier {
     return this.softDeleteMultiple([uuid]);
   }
 
+  deleteMultiple(uuids: readonly string[]): Promise<void> {
+    return this.softDeleteMultiple(uuids);
+  }
+
   /** Moves notes to the trash; their last-change time stays. */
   softDeleteMultiple(uuids: readonly string[]): Promise<void> {
     return this._commands.softDeleteMultiple(uuids);
