@@ -1,8 +1,7 @@
 import type { Block, Memo } from '../database/database.ts';
 import { debugPrint, describeError } from '../platform/diagnostics.ts';
-import type { Platform, Preferences } from '../platform/platform.ts';
+import type { Platform } from '../platform/platform.ts';
 import { reasonPhrase } from '../platform/server_answer_text.ts';
-import { applyEncryptionDecision } from './remote/encryption_decision.ts';
 import { SettingsBackedStorage } from './remote/settings_backed.ts';
 import type { BackendCapabilities } from './remote/capabilities.ts';
 import {
@@ -179,13 +178,9 @@ export class KDriveStorage extends SettingsBackedStorage implements StorageRepos
    * two versions written within one second may look alike.
    */
   readonly wholeSecondTags = true;
-  private readonly _preferences: Preferences;
-  private readonly _secrets: SecretStore;
   private readonly _api: KDriveApi;
   private readonly _sleep: (ms: number) => Promise<void>;
   private readonly _now: () => number;
-  /** The server's time of the last complete read of each file. */
-  private readonly _readAt = new Map<string, Date>();
 
   private _token: string | null = null;
   private _driveId: number | null = null;
@@ -195,10 +190,7 @@ export class KDriveStorage extends SettingsBackedStorage implements StorageRepos
   private _remoteFolder: string = DEFAULT_REMOTE_FOLDER;
 
   constructor(platform: Platform, options: KDriveStorageOptions = {}) {
-    const secrets = new SecretStore(platform.secureStore);
-    super(KDRIVE_KEY_TABLE, platform.preferences, secrets);
-    this._preferences = platform.preferences;
-    this._secrets = secrets;
+    super(KDRIVE_KEY_TABLE, platform.preferences, new SecretStore(platform.secureStore));
     this._sleep = options.sleep ?? defaultSleep;
     this._now = options.now ?? Date.now;
     this._api = new KDriveApi({
@@ -305,7 +297,7 @@ export class KDriveStorage extends SettingsBackedStorage implements StorageRepos
         `encryption=${config.encryptionEnabled}`,
     );
 
-    const outcome = await this._settings.configure({
+    await this._storeConfiguration({
       credentials: [{ key: KDriveSettingKeys.token, value: config.token }],
       preferences: [
         { key: KDriveSettingKeys.driveId, value: String(config.driveId) },
@@ -316,8 +308,6 @@ export class KDriveStorage extends SettingsBackedStorage implements StorageRepos
       encryptionEnabled: this._encryptionEnabled,
       passphrase: config.passphrase ?? '',
     });
-    applyEncryptionDecision(outcome.encryption);
-    if (outcome.failure !== null) throw outcome.failure;
   }
 
   /** Forgets the whole kDrive configuration, in memory and in both stores. */
@@ -548,12 +538,8 @@ export class KDriveStorage extends SettingsBackedStorage implements StorageRepos
       this._api.url(['2', 'drive', driveId, 'files', remoteId, 'download']),
       'note',
     );
-    this._readAt.set(remoteId, read.answeredAt);
+    this.noteReadAt(remoteId, read.answeredAt);
     return read.memo;
-  }
-
-  lastReadAt(remoteId: string): Date | null {
-    return this._readAt.get(remoteId) ?? null;
   }
 
   /**

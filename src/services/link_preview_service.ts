@@ -273,7 +273,7 @@ export class LinkPreviewService {
     } catch {
       return null;
     }
-    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
+    if (!isWebUrl(parsed)) return null;
     return this.fetchAndCache(url);
   }
 

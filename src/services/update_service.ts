@@ -221,7 +221,7 @@ function androidPackageUrl(assets: readonly ReleaseAsset[]): string {
  * The package to download: this program's own archive when the release has
  * one, since that is what runs here; else the Android package.
  */
-export function choosePackageUrl(assets: unknown, os: string): string {
+function choosePackageUrl(assets: unknown, os: string): string {
   const listed = releaseAssets(assets);
   return appArchiveUrl(listed, os) || androidPackageUrl(listed);
 }

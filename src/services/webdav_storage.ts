@@ -6,7 +6,7 @@ import {
 } from '../models/webdav_account.ts';
 import type { WebdavAccount } from '../models/webdav_account.ts';
 import { debugPrint, describeError } from '../platform/diagnostics.ts';
-import type { Platform, Preferences } from '../platform/platform.ts';
+import type { Platform } from '../platform/platform.ts';
 import { reasonPhrase, shortServerReason } from '../platform/server_answer_text.ts';
 import {
   decodeRemoteMemo,
@@ -17,7 +17,7 @@ import {
 } from './memo_serialization.ts';
 import type { RemoteMemo } from './memo_serialization.ts';
 import { SecretStore } from './secret_store.ts';
-import { applyEncryptionDecision } from './remote/encryption_decision.ts';
+import { opaqueEtag, sameEtag } from './entity_tags.ts';
 import { SettingsBackedStorage } from './remote/settings_backed.ts';
 import type { BackendCapabilities } from './remote/capabilities.ts';
 import {
@@ -161,11 +161,6 @@ function digestOriginsOf(text: string | undefined): Set<string> {
   }
 }
 
-/** The opaque part of an entity tag: weak and strong forms of one tag compare equal. */
-export function opaqueEtag(etag: string): string {
-  return etag.startsWith('W/') ? etag.slice(2) : etag;
-}
-
 /** The request headers that make a PUT conditional. */
 function preconditionHeaders(precondition: WritePrecondition | null): Record<string, string> {
   if (precondition === null) return {};
@@ -209,8 +204,6 @@ export class WebDAVStorage extends SettingsBackedStorage implements StorageRepos
   readonly kind = 'webdav';
   readonly displayName = WEBDAV_DISPLAY_NAME;
   private readonly _http: typeof fetch;
-  private readonly _preferences: Preferences;
-  private readonly _secrets: SecretStore;
   private readonly _timeouts: WebDAVTimeouts;
   private readonly _maxAnswerBytes: number;
   private readonly _sleep: (ms: number) => Promise<void>;
@@ -238,8 +231,6 @@ export class WebDAVStorage extends SettingsBackedStorage implements StorageRepos
   private _probeAgain: { key: string; at: number } | null = null;
   /** What a probe learnt that the sync log has not told yet. */
   private _capabilityNews: { key: string; text: string } | null = null;
-  /** The server's time of the last complete read of each file. */
-  private readonly _readAt = new Map<string, Date | null>();
   /** The credentials of the current settings, with what the server asked for. */
   private _auth: { key: string; auth: DavAuth } | null = null;
   /**
@@ -249,11 +240,8 @@ export class WebDAVStorage extends SettingsBackedStorage implements StorageRepos
   private _digestOrigins = new Set<string>();
 
   constructor(platform: Platform, options: WebDAVStorageOptions = {}) {
-    const secrets = new SecretStore(platform.secureStore);
-    super(WEBDAV_KEY_TABLE, platform.preferences, secrets);
+    super(WEBDAV_KEY_TABLE, platform.preferences, new SecretStore(platform.secureStore));
     this._http = platform.http;
-    this._preferences = platform.preferences;
-    this._secrets = secrets;
     this._timeouts = { ...DEFAULT_WEBDAV_TIMEOUTS, ...options.timeouts };
     this._maxAnswerBytes = options.maxAnswerBytes ?? DEFAULT_WEBDAV_MAX_ANSWER_BYTES;
     this._sleep = options.sleep ?? defaultSleep;
@@ -355,7 +343,7 @@ export class WebDAVStorage extends SettingsBackedStorage implements StorageRepos
         value: encodeSavedPassword(typed, account),
       });
     }
-    const outcome = await this._settings.configure({
+    await this._storeConfiguration({
       credentials,
       preferences: [
         { key: WebDAVSettingKeys.url, value: url },
@@ -365,10 +353,6 @@ export class WebDAVStorage extends SettingsBackedStorage implements StorageRepos
       encryptionEnabled: configuration.encryptionEnabled,
       passphrase: configuration.passphrase,
     });
-    // Held from the moment the password is stored, even when what follows fails.
-    if (outcome.credentialsStored) this._encryptionEnabled = configuration.encryptionEnabled;
-    applyEncryptionDecision(outcome.encryption);
-    if (outcome.failure !== null) throw outcome.failure;
   }
 
   /** Forgets every WebDAV setting and secret; the encryption service is left alone. */
@@ -534,12 +518,8 @@ export class WebDAVStorage extends SettingsBackedStorage implements StorageRepos
     if (response.status !== 200) {
       throw new WebDAVError(`Failed to download note: ${response.status}`, response.status);
     }
-    this._readAt.set(remoteId, serverTimeOf(response));
+    this.noteReadAt(remoteId, serverTimeOf(response));
     return decodeRemoteMemo(response.body);
-  }
-
-  lastReadAt(remoteId: string): Date | null {
-    return this._readAt.get(remoteId) ?? null;
   }
 
   async deleteMemo(remoteId: string): Promise<void> {
@@ -705,7 +685,7 @@ export class WebDAVStorage extends SettingsBackedStorage implements StorageRepos
       const head = await this._request('HEAD', url);
       const current = head.headers.get('etag');
       if (head.status !== 200 || current === null || !current.startsWith('W/')) return null;
-      if (opaqueEtag(current) !== opaqueEtag(expected)) return null;
+      if (!sameEtag(current, expected)) return null;
       return { If: `([${current}])` };
     } catch {
       return null;
@@ -1008,7 +988,7 @@ export class WebDAVStorage extends SettingsBackedStorage implements StorageRepos
     }
     if (entry === undefined) throw new RemotePreconditionFailed();
     if (precondition.etag !== null) {
-      if (entry.etag === null || opaqueEtag(entry.etag) !== opaqueEtag(precondition.etag)) {
+      if (entry.etag === null || !sameEtag(entry.etag, precondition.etag)) {
         throw new RemotePreconditionFailed();
       }
       return;

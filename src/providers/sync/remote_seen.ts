@@ -3,6 +3,8 @@ import { RemoteSeenTable } from '../../database/remote_seen_table.ts';
 import type { RemoteSeen } from '../../database/remote_seen_table.ts';
 import { VersionCheckTable } from '../../database/version_check_table.ts';
 
+export { sameEtag } from '../../services/entity_tags.ts';
+
 export type { RemoteSeen };
 
 /** A note of which this device has seen, sent and agreed nothing yet. */
@@ -13,16 +15,6 @@ export const NOTHING_SEEN: RemoteSeen = Object.freeze({
   sentEtag: null,
   verifiedRevision: null,
 });
-
-/** The weak and strong forms of one entity tag are the same version. */
-export function sameEtag(a: string, b: string): boolean {
-  // Most comparisons are of one tag listed twice: no copies for those.
-  return a === b || opaqueTag(a) === opaqueTag(b);
-}
-
-function opaqueTag(tag: string): string {
-  return tag.startsWith('W/') ? tag.slice(2) : tag;
-}
 
 /** This device sent the note's file or agreed with it at least once. */
 export function hasSyncedBefore(seen: RemoteSeen): boolean {

@@ -89,14 +89,6 @@ export class BackendSettings {
     this._secrets = secrets;
   }
 
-  get preferences(): Preferences {
-    return this._preferences;
-  }
-
-  get secrets(): SecretStore {
-    return this._secrets;
-  }
-
   /** The stored encryption flag (false when absent) and last sync. */
   async readShared(): Promise<{ encryptionEnabled: boolean; lastSync: Date | null }> {
     const encryptionEnabled =

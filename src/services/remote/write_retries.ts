@@ -15,7 +15,7 @@ export function describeWriteError(error: unknown): string {
  * refusal of the app's own state, or a status the policy calls lasting;
  * `lasting` names the backend's own errors of that kind.
  */
-export function mayPassAgain(
+function mayPassAgain(
   policy: RetryPolicy,
   error: unknown,
   lasting: (error: unknown) => boolean = () => false,

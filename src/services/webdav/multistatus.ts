@@ -205,12 +205,18 @@ function splitResponses(text: string): ResponseSplit | null {
   if (text.includes('<!') || text.indexOf('<?', 1) !== -1) return null;
   const responses: string[] = [];
   const skeleton: string[] = [];
+  // One closing-tag pattern per prefix: an answer uses one or two prefixes for thousands of elements.
+  const closings = new Map<string, RegExp>();
   let at = 0;
   RESPONSE_OPEN.lastIndex = 0;
   for (let open = RESPONSE_OPEN.exec(text); open !== null; open = RESPONSE_OPEN.exec(text)) {
     if (open.index < at) return null;
     const prefix = open[1] ?? '';
-    const close = new RegExp(`</${prefix.replace(/[.]/g, '\\.')}response\\s*>`, 'g');
+    let close = closings.get(prefix);
+    if (close === undefined) {
+      close = new RegExp(`</${prefix.replace(/[.]/g, '\\.')}response\\s*>`, 'g');
+      closings.set(prefix, close);
+    }
     close.lastIndex = open.index;
     const end = close.exec(text);
     if (end === null) return null;
