@@ -136,12 +136,15 @@ suite('sync settings, kDrive half', () => {
       await page.getByRole('heading', { name: 'B', exact: true }).waitFor();
       await page.getByText('Selected folder: B').waitFor();
       await expect.poll(() => running.core.kdrive.folderId).toBe(String(folderB));
-      expect(running.core.kdrive.folderPath.map((entry) => entry.name)).toEqual(['Private', 'A']);
+      // The trail is stored after the folder itself.
+      await expect
+        .poll(() => running.core.kdrive.folderPath.map((entry) => entry.name))
+        .toEqual(['Private', 'A']);
 
       await trail.getByRole('button', { name: 'Private' }).click();
       await page.getByRole('heading', { name: 'Private', exact: true }).waitFor();
       await expect.poll(() => running.core.kdrive.folderId).toBe(String(PRIVATE_FOLDER_ID));
-      expect(running.core.kdrive.folderPath).toEqual([]);
+      await expect.poll(() => running.core.kdrive.folderPath).toEqual([]);
     });
   });
 

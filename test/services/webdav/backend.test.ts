@@ -128,7 +128,8 @@ for (const peer of peers) {
       const folder = storage.folder;
       const uuid = randomUUID();
       const { memo, blocks } = sampleMemo(uuid);
-      const before = Math.floor(Date.now() / 1000) * 1000;
+      // A file's time comes from the kernel's coarse clock, which may be a tick behind this one.
+      const before = Math.floor((Date.now() - 50) / 1000) * 1000;
 
       const id = await storage.uploadMemo(memo, blocks);
       expect(id).toBe(`${folder}/${uuid}.json`);

@@ -121,7 +121,8 @@ for (const server of servers) {
         username: peer.username,
       });
       const uuids = [randomUUID(), randomUUID()];
-      const before = Math.floor(Date.now() / 1000) * 1000;
+      // A file's time comes from the kernel's coarse clock, which may be a tick behind this one.
+      const before = Math.floor((Date.now() - 50) / 1000) * 1000;
       for (const uuid of uuids) {
         const { memo, blocks } = sampleMemo(uuid);
         await storage.uploadMemo(memo, blocks);
