@@ -222,6 +222,17 @@ suite('after a keyring loss and a host restart', () => {
         // The technical text is in the sync log, not on the screen.
         expect(await page.getByText(/ECONNREFUSED/).count()).toBe(0);
         await expect(callCore<string>(page, 'readSyncLog')).resolves.toMatch(/ECONNREFUSED/);
+
+        // With sync switched off no automatic sync can have failed: the line goes.
+        await page.getByRole('button', { name: 'Remove configuration' }).click();
+        await page
+          .getByRole('dialog', { name: 'Remove configuration' })
+          .getByRole('button', { name: 'Delete' })
+          .click();
+        await page.getByTestId('webdav-status').getByText(line).waitFor({ state: 'detached' });
+        await page.getByRole('button', { name: 'Back' }).click();
+        await page.getByRole('listitem', { name: /^Written while the server is down/ }).waitFor();
+        await expect.poll(() => banner.count()).toBe(0);
       });
     } finally {
       await context.close();

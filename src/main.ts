@@ -190,11 +190,13 @@ function secretMissing(core: TavloCore): boolean {
   return storage.secretMissing;
 }
 
-/** An automatic cycle's failure counts until a sync works again. */
+/** An automatic cycle's failure counts until a sync works again, or sync is switched off. */
 function autoSyncFailureOf(core: TavloCore): SyncStateDto['autoSyncFailure'] {
   const failure = core.memoProvider.lastAutomaticSyncFailure;
   if (failure === null) return null;
-  const lastSync = core.memoProvider.storage?.lastSync ?? null;
+  const storage = core.memoProvider.storage;
+  if (storage === null || !storage.isConfigured) return null;
+  const lastSync = storage.lastSync;
   if (lastSync !== null && lastSync.getTime() > failure.at.getTime()) return null;
   const problem = classifySyncProblem(failure.error);
   return {

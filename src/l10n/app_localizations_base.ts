@@ -531,6 +531,8 @@ export abstract class AppLocalizations {
   abstract readonly problemNoNetwork: string;
   /** "The server's certificate is not trusted. Check the address, or the certificate on the server." */
   abstract readonly problemCertificate: string;
+  /** "The server refused access to this folder. Check the folder, and that this user may use it." */
+  abstract readonly problemAccessRefused: string;
   /** "Not saved: {reason}" */
   abstract notSavedBecause(reason: string): string;
   /** "Tavlo is not reachable. What you type stays here and is saved once Tavlo is back." */

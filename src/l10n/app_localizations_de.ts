@@ -364,6 +364,8 @@ export class AppLocalizationsDe extends AppLocalizations {
     'Keine Netzwerkverbindung. Prüfen Sie die Verbindung und versuchen Sie es erneut.';
   readonly problemCertificate =
     'Dem Zertifikat des Servers wird nicht vertraut. Prüfen Sie die Adresse oder das Zertifikat auf dem Server.';
+  readonly problemAccessRefused =
+    'Der Server verweigert den Zugriff auf diesen Ordner. Prüfen Sie den Ordner und ob dieser Benutzer ihn verwenden darf.';
   notSavedBecause(reason: string): string {
     return `Nicht gespeichert: ${reason}`;
   }

@@ -356,6 +356,8 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly problemNoNetwork = 'No network connection. Check the connection and try again.';
   readonly problemCertificate =
     "The server's certificate is not trusted. Check the address, or the certificate on the server.";
+  readonly problemAccessRefused =
+    'The server refused access to this folder. Check the folder, and that this user may use it.';
   notSavedBecause(reason: string): string {
     return `Not saved: ${reason}`;
   }

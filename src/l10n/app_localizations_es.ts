@@ -362,6 +362,8 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly problemNoNetwork = 'No hay conexión de red. Comprueba la conexión e inténtalo de nuevo.';
   readonly problemCertificate =
     'El certificado del servidor no es de confianza. Comprueba la dirección o el certificado del servidor.';
+  readonly problemAccessRefused =
+    'El servidor deniega el acceso a esta carpeta. Comprueba la carpeta y que este usuario pueda usarla.';
   notSavedBecause(reason: string): string {
     return `No se guardó: ${reason}`;
   }

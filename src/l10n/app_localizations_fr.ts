@@ -363,6 +363,8 @@ export class AppLocalizationsFr extends AppLocalizations {
   readonly problemNoNetwork = 'Pas de connexion réseau. Vérifiez la connexion et réessayez.';
   readonly problemCertificate =
     "Le certificat du serveur n'est pas reconnu comme fiable. Vérifiez l'adresse, ou le certificat du serveur.";
+  readonly problemAccessRefused =
+    "Le serveur refuse l'accès à ce dossier. Vérifiez le dossier et que cet utilisateur a le droit de l'utiliser.";
   notSavedBecause(reason: string): string {
     return `Non enregistré\u00a0: ${reason}`;
   }

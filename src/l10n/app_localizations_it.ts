@@ -361,6 +361,8 @@ export class AppLocalizationsIt extends AppLocalizations {
   readonly problemNoNetwork = 'Nessuna connessione di rete. Controlla la connessione e riprova.';
   readonly problemCertificate =
     "Il certificato del server non è attendibile. Controlla l'indirizzo o il certificato sul server.";
+  readonly problemAccessRefused =
+    "Il server nega l'accesso a questa cartella. Controlla la cartella e che questo utente possa usarla.";
   notSavedBecause(reason: string): string {
     return `Non salvato: ${reason}`;
   }

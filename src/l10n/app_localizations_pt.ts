@@ -363,6 +363,8 @@ export class AppLocalizationsPt extends AppLocalizations {
   readonly problemNoNetwork = 'Sem ligação à rede. Verifique a ligação e tente de novo.';
   readonly problemCertificate =
     'O certificado do servidor não é de confiança. Verifique o endereço ou o certificado no servidor.';
+  readonly problemAccessRefused =
+    'O servidor recusa o acesso a esta pasta. Verifique a pasta e se este utilizador a pode usar.';
   notSavedBecause(reason: string): string {
     return `Não guardado: ${reason}`;
   }

@@ -6,6 +6,7 @@ export const SYNC_PROBLEM_KINDS = [
   'noServer',
   'wrongAddress',
   'wrongCredentials',
+  'accessRefused',
   'notWebdav',
   'noNetwork',
   'certificate',

@@ -34,8 +34,11 @@ const NO_SERVER_CODE = new Set([
   'UND_ERR_SOCKET',
 ]);
 const NO_NETWORK_CODE = new Set(['ENETUNREACH', 'ENETDOWN', 'EAI_AGAIN']);
-/** Answers of a server that does not offer WebDAV at this address. */
-const NOT_WEBDAV_STATUS = new Set([405, 415, 501]);
+/**
+ * Answers of a server that does not offer WebDAV at this address, or has no
+ * collection there to hold the folder (404, and 409 where a parent is missing).
+ */
+const NOT_WEBDAV_STATUS = new Set([404, 405, 409, 415, 501]);
 
 /** The `code`s and messages of an error and its causes, innermost last. */
 function chainOf(error: unknown): { codes: string[]; texts: string[] } {
@@ -78,7 +81,9 @@ export function classifySyncProblem(error: unknown): SyncProblemKind | null {
 
   if (chainOf(error).codes.includes('ERR_INVALID_URL')) return 'wrongAddress';
   const status = statusOf(error);
-  if (status === 401 || status === 403) return 'wrongCredentials';
+  if (status === 401) return 'wrongCredentials';
+  // The credentials passed; this user may not use the address or the folder.
+  if (status === 403) return 'accessRefused';
   if (status !== null && NOT_WEBDAV_STATUS.has(status)) return 'notWebdav';
 
   const network =

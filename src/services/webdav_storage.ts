@@ -111,6 +111,8 @@ export interface WebDAVStorageOptions {
 export const DEFAULT_WEBDAV_LOCK_SECONDS = 60;
 /** A probe that failed is tried again after this long. */
 const PROBE_RETRY_MS = 60_000;
+/** How long a folder chain that could not be made fails the uploads at once. */
+const FOLDER_RETRY_MS = 20_000;
 
 export interface WebDAVConfiguration {
   url: string;
@@ -215,6 +217,12 @@ export class WebDAVStorage extends SettingsBackedStorage implements StorageRepos
   private _passwordAccount: WebdavAccount | null = null;
   private _folder: string = DEFAULT_REMOTE_FOLDER;
   private _foldersEnsured = false;
+  /**
+   * The folder chain could not be made, every attempt spent: the other
+   * uploads of the moment fail with the same error instead of each trying
+   * again (a first sync of a thousand notes would take hours to fail).
+   */
+  private _folderFailure: { generation: number; error: unknown; until: number } | null = null;
   /** Bumped by every reconfiguration, so a folder creation that was running for the old folder does not count. */
   private _generation = 0;
   private readonly _listings = new MultistatusReader();
@@ -407,11 +415,30 @@ export class WebDAVStorage extends SettingsBackedStorage implements StorageRepos
     debugPrint(
       `[WebDAVStorage] testConnection: status ${status}, authentication ${auth.scheme ?? 'none'}`,
     );
-    if (status === 200 || status === 207 || status === 404) return;
-    if (status === 401 || status === 403) {
-      throw new WebDAVError(`Authentication failed (${status})`, status);
+    if (status === 404 && folderPath !== '') {
+      // The folder is made at the first sync, but only inside a collection that is there.
+      await this._expectCollection(resolveDavUrl(normalizeWebdavUrl(test.url), '', true), auth);
+      return;
     }
-    throw new WebDAVError(`Server replied with ${status}`, status);
+    if (status === 200 || status === 207 || status === 404) return;
+    throw connectionTestError(status);
+  }
+
+  /** The server address itself must answer a PROPFIND as a collection. */
+  private async _expectCollection(base: URL, auth: DavAuth): Promise<void> {
+    const response = await sendDavRequest(this._http, {
+      method: 'PROPFIND',
+      url: base,
+      auth,
+      headers: CONNECTION_TEST_HEADERS,
+      body: LISTING_PROPFIND,
+      timeoutMs: this._timeouts.request,
+      maxBodyBytes: this._maxAnswerBytes,
+    });
+    const status = response.status;
+    debugPrint(`[WebDAVStorage] testConnection: the server address answers ${status}`);
+    if (status === 200 || status === 207) return;
+    throw connectionTestError(status);
   }
 
   // ------------------------------------------------------------- operations
@@ -667,7 +694,10 @@ export class WebDAVStorage extends SettingsBackedStorage implements StorageRepos
       }
       throw new WebDAVError(`Cannot create folder "${accumulated}" (${status})`, status);
     }
-    if (generation === this._generation) this._foldersEnsured = true;
+    if (generation === this._generation) {
+      this._foldersEnsured = true;
+      this._folderFailure = null;
+    }
   }
 
   /**
@@ -712,13 +742,23 @@ export class WebDAVStorage extends SettingsBackedStorage implements StorageRepos
       ...preconditionHeaders(precondition),
       ...extraHeaders,
     };
+    const generation = this._generation;
+    const failed = this._folderFailure;
+    if (failed?.generation === generation && Date.now() < failed.until) throw failed.error;
+    let folderError: unknown = null;
     return withWriteRetries({
       policy: this.offers.retry[kind],
       label: `[WebDAVStorage] ${label}`,
       sleep: this._sleep,
       lasting: (error) => error instanceof WebDAVPasswordReentryRequired,
       attempt: async () => {
-        await this._ensureFolders();
+        folderError = null;
+        try {
+          await this._ensureFolders();
+        } catch (error) {
+          folderError = error;
+          throw error;
+        }
         let response = await this._request('PUT', url, { headers, body: bytes });
         if (response.status === 412 && precondition?.kind === 'matches' && precondition.etag) {
           const retry = await this._tagListFallback(url, precondition.etag);
@@ -732,6 +772,11 @@ export class WebDAVStorage extends SettingsBackedStorage implements StorageRepos
         if (status === 412) throw new RemotePreconditionFailed();
         throw new RemoteHttpException(status, reasonPhrase(status));
       },
+    }).catch((error: unknown) => {
+      if (error === folderError && generation === this._generation) {
+        this._folderFailure = { generation, error, until: Date.now() + FOLDER_RETRY_MS };
+      }
+      throw error;
     });
   }
 
@@ -1015,6 +1060,13 @@ export class WebDAVStorage extends SettingsBackedStorage implements StorageRepos
 const GUARDED_UPLOAD_CONCURRENCY = 4;
 
 /** How many uploads may travel at once, by what guards a write on this server. */
+function connectionTestError(status: number): WebDAVError {
+  if (status === 401 || status === 403) {
+    return new WebDAVError(`Authentication failed (${status})`, status);
+  }
+  return new WebDAVError(`Server replied with ${status}`, status);
+}
+
 export function uploadConcurrencyFor(capabilities: DavCapabilities): number {
   return capabilities.conditionalWrites || capabilities.locks ? GUARDED_UPLOAD_CONCURRENCY : 1;
 }

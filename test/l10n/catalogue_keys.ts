@@ -217,6 +217,7 @@ export const plainKeys = [
   'problemNotWebdav',
   'problemNoNetwork',
   'problemCertificate',
+  'problemAccessRefused',
   'bridgeOffline',
   'kdriveEnterTokenFirst',
   'kdriveTokenMissing',

@@ -84,9 +84,19 @@ describe('the kind of problem an error shows', () => {
       'wrongCredentials',
     ],
     [
-      'a forbidden listing (403)',
+      'a forbidden listing (403): the password passed, the folder is not for this user',
       new WebDAVError('Failed to list remote notes (403): Forbidden', 403),
-      'wrongCredentials',
+      'accessRefused',
+    ],
+    [
+      'a server address that is not there (404)',
+      new WebDAVError('Server replied with 404', 404),
+      'notWebdav',
+    ],
+    [
+      'a folder that cannot be made: its parent is missing (409)',
+      new WebDAVError('Cannot create folder "a": a parent collection is missing', 409),
+      'notWebdav',
     ],
     ['PROPFIND not allowed (405)', new WebDAVError('Server replied with 405', 405), 'notWebdav'],
     [
@@ -103,7 +113,6 @@ describe('the kind of problem an error shows', () => {
     ['a server error (500)', new WebDAVError('Server replied with 500', 500)],
     ['a missing token', new Error('Token not configured')],
     ['a kDrive token refused (401): not a password', new RemoteHttpException(401, 'Unauthorized')],
-    ['a folder that cannot be made (409)', new WebDAVError('Cannot create folder "a" (409)', 409)],
     ['a refusal of the engine', new Error('Encryption enabled but passphrase not configured.')],
     [
       'an upload refused for a lost race (412)',

@@ -78,6 +78,8 @@ export class CycleContext {
   readonly refused: string[] = [];
   /** Answered uploads whose note rows are still to be written. */
   readonly pushed: Pushed[] = [];
+  /** Why uploads failed (refusals aside), in the order they failed. */
+  readonly uploadFailures: unknown[] = [];
   /** Conflict copies of versions an upload replaced unseen, pushed after the others. */
   readonly replacedCopies: Memo[] = [];
 

@@ -120,6 +120,9 @@ export class SyncCycle {
       ctx.total += copies.length;
       await push(ctx, copies);
     }
+    // Not one upload went through (the folder cannot be made, every write is
+    // refused): that is no sync, whatever else the cycle read.
+    if (ctx.uploaded.size === 0 && ctx.uploadFailures.length > 0) throw ctx.uploadFailures[0];
     const refreshed = ctx.uploaded.size > 0 ? await refreshRevisions(ctx) : null;
     const result = this._finish(ctx);
     if (foundNothingToDo(ctx)) {

@@ -19,6 +19,11 @@ export function syncLog(line: string): void {
   void SyncDebugLog.log(line);
 }
 
+/** Another client holds a lock on the file: its write waits for the next cycle, as a refusal does. */
+export function lockedElsewhere(error: unknown): boolean {
+  return error instanceof RemoteHttpException && error.statusCode === 423;
+}
+
 /**
  * An error as the decision log shows it. An HTTP status is shown without the
  * response body, which may echo the note that was sent.
@@ -27,7 +32,7 @@ export function syncErrorText(error: unknown): string {
   if (error instanceof RemoteWriteReplaced)
     return 'another device wrote the file at the same moment';
   if (error instanceof RemotePreconditionFailed) return 'the remote file changed (HTTP 412)';
-  if (error instanceof RemoteHttpException && error.statusCode === 423) {
+  if (lockedElsewhere(error)) {
     return 'the file is locked by another device (HTTP 423); tried again by the next cycle';
   }
   if (error instanceof RemoteHttpException) return `HTTP ${error.statusCode}`;

@@ -13,6 +13,8 @@ export function syncProblemSentence(l10n: AppLocalizations, kind: SyncProblemKin
       return l10n.problemWrongAddress;
     case 'wrongCredentials':
       return l10n.problemWrongCredentials;
+    case 'accessRefused':
+      return l10n.problemAccessRefused;
     case 'notWebdav':
       return l10n.problemNotWebdav;
     case 'noNetwork':

@@ -292,6 +292,27 @@ export function defineEdgeCaseSuite(kind: WorldKind): void {
       expect(world.uploads(fresh)).toBe(1);
     });
 
+    it('reports a cycle in which every upload failed as failed, and uploads the notes later', async () => {
+      const [a] = await world.reset();
+      await a!.createNote('already there');
+      await a!.sync();
+      const first = await a!.createNote('first');
+      const second = await a!.createNote('second');
+      world.failUploads(2);
+
+      const failed = await a!.sync();
+      expect(failed.error).toMatch(/500|Internal Server Error/);
+      const notes = await notesOf(a!);
+      expect(noteOf(notes, first).isSynced).toBe(false);
+      expect(noteOf(notes, second).isSynced).toBe(false);
+
+      const tried = [world.uploads(first), world.uploads(second)];
+      const again = await a!.sync();
+      expect(again).toMatchObject({ result: 0, error: null });
+      expect([world.uploads(first) - tried[0]!, world.uploads(second) - tried[1]!]).toEqual([1, 1]);
+      expect((await notesOf(a!)).every((note) => note.isSynced)).toBe(true);
+    });
+
     it('deletes a note that another device deleted while it was edited here', async () => {
       const [a, b] = await world.reset();
       const uuid = await a!.createNote('Alt');

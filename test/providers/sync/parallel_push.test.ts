@@ -177,7 +177,7 @@ describe.each(SERVERS)('uploads in parallel: $name', (server) => {
       for (const [i, uuid] of edited.entries()) await edit(a, uuid, `Nie gesendet ${i}`);
       // Every upload is refused by the server: the notes were noted as being sent, none went.
       proxy.failNext('PUT', ...edited.map(() => ({ kind: 'status' as const, status: 403 })));
-      await a.provider.performSync({ force: true });
+      await expect(a.provider.performSync({ force: true })).rejects.toThrow(/Forbidden|403/);
       for (const uuid of edited) expect((await a.database.getMemo(uuid))!.isSynced).toBe(false);
 
       proxy.clearFaults();

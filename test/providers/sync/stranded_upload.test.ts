@@ -49,7 +49,8 @@ describe.each(SERVERS)('a first upload stranded without its bookkeeping: $name',
         { kind: 'status', status: 500 },
         { kind: 'status', status: 500 },
       );
-      expect((await device.sync()).error).toBeNull();
+      // Its only upload failed, as far as the device can tell: the cycle says so.
+      expect((await device.sync()).error).toMatch(/500|Internal Server Error/);
       return;
     }
     let killed: Promise<void> | null = null;

@@ -8,6 +8,7 @@ import type { DeviceConfig, NoteView } from '../../support/sync_device.ts';
 import { basicAuthorization, startWebdavServer } from '../../support/webdav_server.ts';
 import type { DavPeer } from '../../support/webdav_server.ts';
 import { DavProxy } from './dav_proxy.ts';
+import { UPLOAD_ATTEMPTS } from '../../../src/services/upload_retry.ts';
 
 /** One clock for all devices of a world, a second further at every request. */
 export function sharedClock(): () => number {
@@ -42,6 +43,8 @@ export interface World {
   remoteText(uuid: string): Promise<string | null>;
   /** The next `times` listings after `skip` good ones fail with a server error. */
   failListings(times: number, skip?: number): void;
+  /** The uploads of the next `notes` notes fail with a server error, each of their three attempts. */
+  failUploads(notes: number): void;
   /** Successful note or tombstone uploads so far, for one note or all. */
   uploads(uuid?: string): number;
   downloads(): number;
@@ -180,6 +183,16 @@ export class DavWorld implements World {
     );
   }
 
+  failUploads(notes: number): void {
+    this.proxy.failNext(
+      'PUT',
+      ...Array.from({ length: notes * UPLOAD_ATTEMPTS }, () => ({
+        kind: 'status' as const,
+        status: 500,
+      })),
+    );
+  }
+
   /** Files the sync wrote; the capability probe's own file (a cycle may probe) is not one. */
   uploads(uuid = ''): number {
     return this.proxy.requests.filter(
@@ -273,6 +286,15 @@ export class KDriveWorld implements World {
       route: 'listFolder',
       times,
       when: () => ++seen > skip,
+      respond: { status: 500 },
+    });
+  }
+
+  failUploads(notes: number): void {
+    // A server error ends an upload's attempt at once, before any other folder is tried.
+    this.emulator.inject({
+      route: 'upload',
+      times: notes * UPLOAD_ATTEMPTS,
       respond: { status: 500 },
     });
   }

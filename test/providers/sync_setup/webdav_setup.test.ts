@@ -362,4 +362,28 @@ describe.skipIf(!apacheDavGate().run)('Apache mod_dav and a wrong password', () 
       await apache.stop();
     }
   });
+
+  it.each([
+    // The folder would be made at the first sync, but there is nothing to make it in.
+    ['a server address whose path is not there', 'no/such/path/', 'tavlo/notes', 'notWebdav'],
+    // The password passed: the user will not find the fault by typing it again.
+    ['a folder this user may not use', '', 'forbidden', 'accessRefused'],
+  ])('tells %s, and saves nothing', async (_case, path, folder, kind) => {
+    apacheDavGate().assertPresent();
+    const apache = await startApacheDav();
+    try {
+      const { core, setup } = await device();
+      const typed = {
+        url: `${apache.url}${path}`,
+        username: apache.username,
+        password: apache.password,
+        folder,
+      };
+      await expect(setup.testConnection(form(typed))).rejects.toMatchObject({ message: kind });
+      await expect(setup.save(form(typed))).rejects.toMatchObject({ kind });
+      expect(core.webdav.isConfigured).toBe(false);
+    } finally {
+      await apache.stop();
+    }
+  });
 });

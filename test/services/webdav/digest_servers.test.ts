@@ -64,7 +64,8 @@ for (const server of servers) {
     it('passes the connection test without ever sending the password', async () => {
       const fixture = await makeBackend(await tempDir());
       await expect(test(fixture, {})).resolves.toBeUndefined();
-      expect(schemes(fixture)).toEqual([null, 'Digest']);
+      // The folder is not made yet: the server address is looked at as well, with the same nonce.
+      expect(schemes(fixture)).toEqual([null, 'Digest', 'Digest']);
       for (const request of fixture.sent)
         expect(request.authorization ?? '').not.toContain(peer.password);
     });

@@ -206,6 +206,34 @@ describe('WebDAVStorage failure rules', () => {
       expect(waits).toEqual([2000, 4000]);
     });
 
+    it('fails the other uploads of the moment at once once the folder could not be made', async () => {
+      const { storage, waits } = await backend();
+      server.reply('MKCOL', 409, 409, 409);
+      const { memo, blocks } = sampleMemo(UUID);
+      const first = await storage.uploadMemo(memo, blocks).catch((error: unknown) => error);
+      expect(first).toBeInstanceOf(WebDAVError);
+
+      // The next notes of the cycle get the same error without asking the server again.
+      const other = sampleMemo('1c2d3e4f-5a6b-4c7d-8e9f-0a1b2c3d4e5f');
+      await expect(storage.uploadMemo(other.memo, other.blocks)).rejects.toBe(first);
+      expect(server.methods()).toEqual(['MKCOL', 'MKCOL', 'MKCOL']);
+      expect(waits).toEqual([2000, 4000]);
+
+      // Settings saved again (the folder corrected) try at once.
+      await storage.configure({
+        url: `${server.url}dav`,
+        encryptionEnabled: false,
+        folder: 'notes',
+        passphrase: '',
+        password: PASSWORD,
+        username: USER,
+      });
+      await expect(storage.uploadMemo(other.memo, other.blocks)).resolves.toBe(
+        `notes/${other.memo.uuid}.json`,
+      );
+      expect(server.methods().slice(3)).toEqual(['MKCOL', 'PUT']);
+    });
+
     it('names the level whose parent is missing', async () => {
       const { storage } = await backend('a/b');
       server.reply('MKCOL', 201, 409, 201, 201);
@@ -649,12 +677,44 @@ describe('WebDAVStorage failure rules', () => {
       });
     }
 
-    it.each([200, 207, 404])('passes for %s', async (status) => {
+    it.each([200, 207])('passes for %s', async (status) => {
       await expect(test(status)).resolves.toBeUndefined();
       expect(
         server.requests.map((r) => [r.method, r.path, r.headers.depth, r.headers.authorization]),
       ).toEqual([['PROPFIND', '/dav/notes/', '0', undefined]]);
     });
+
+    it('passes for a folder not made yet (404) inside a server address that is a collection', async () => {
+      await expect(test(404)).resolves.toBeUndefined();
+      expect(server.requests.map((r) => [r.method, r.path, r.headers.depth])).toEqual([
+        ['PROPFIND', '/dav/notes/', '0'],
+        ['PROPFIND', '/dav/', '0'],
+      ]);
+    });
+
+    it.each([
+      [404, 'Server replied with 404'],
+      [403, 'Authentication failed (403)'],
+      [405, 'Server replied with 405'],
+    ])(
+      'fails when the folder is not there and the server address answers %s: the first sync could not make it',
+      async (status, message) => {
+        const fixture = await makeBackend(await tempDir());
+        server.reply('PROPFIND', { status: 404, body: 'x' }, { status, body: 'x' });
+        const failure = fixture.storage.testConnectionWith({
+          url: `${server.url}no/such/path/`,
+          folder: 'tavlo/notes',
+          password: PASSWORD,
+          username: USER,
+        });
+        await expect(failure).rejects.toBeInstanceOf(WebDAVError);
+        await expect(failure).rejects.toThrow(message);
+        expect(server.requests.map((r) => r.path)).toEqual([
+          '/no/such/path/tavlo/notes/',
+          '/no/such/path/',
+        ]);
+      },
+    );
 
     it.each([200, 207, 404])(
       'sends the password only once the server asked for Basic, then passes for %s',
@@ -673,7 +733,10 @@ describe('WebDAVStorage failure rules', () => {
             username: USER,
           }),
         ).resolves.toBeUndefined();
-        expect(server.requests.map((r) => r.headers.authorization)).toEqual([undefined, BASIC]);
+        // A folder not made yet has the server address looked at too, with what was learnt.
+        expect(server.requests.map((r) => r.headers.authorization)).toEqual(
+          status === 404 ? [undefined, BASIC, BASIC] : [undefined, BASIC],
+        );
       },
     );
 

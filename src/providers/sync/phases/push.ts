@@ -14,7 +14,7 @@ import type { CycleContext } from '../cycle_context.ts';
 import { ABSENT, indexByUuid } from '../listing.ts';
 import { MAX_PARALLEL_REQUESTS, forEachInParallel } from '../pool.ts';
 import { sameEtag } from '../remote_seen.ts';
-import { SYNC_TAG, syncErrorText, syncLog } from '../sync_log.ts';
+import { SYNC_TAG, lockedElsewhere, syncErrorText, syncLog } from '../sync_log.ts';
 import { inspectOne } from './changed_remotes.ts';
 import { oweVersionCheck } from './replaced_versions.ts';
 
@@ -75,6 +75,7 @@ export async function push(ctx: CycleContext, notes: readonly Memo[]): Promise<v
       }
       await pushOne(ctx, prepared);
     } catch (error) {
+      if (!lockedElsewhere(error)) ctx.uploadFailures.push(error);
       syncLog(`${SYNC_TAG} Push failed for ${uuid}: ${syncErrorText(error)}`);
     } finally {
       ctx.tick();
@@ -194,6 +195,7 @@ async function writePushBookkeeping(ctx: CycleContext): Promise<void> {
     });
   } catch (error) {
     // The files are written; without their bookkeeping the notes stay unsynced and go again.
+    ctx.uploadFailures.push(error);
     for (const pushed of batch) {
       syncLog(`${SYNC_TAG} Push failed for ${pushed.uuid}: ${syncErrorText(error)}`);
     }
