@@ -347,7 +347,8 @@ suite('the note editor', () => {
       await page.keyboard.press('ArrowDown');
       // What a screen reader hears once the item is over the next one.
       await page
-        .getByText(new RegExp(`was moved over droppable area (?!${uuid}-item-0\\.)`))
+        .getByRole('status')
+        .filter({ hasText: 'one is now at position 2 of 3.' })
         .waitFor();
       await page.keyboard.press('Space');
       await expect.poll(itemTexts).toEqual(['three', 'one', 'two']);

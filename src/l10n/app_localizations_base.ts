@@ -690,6 +690,18 @@ export abstract class AppLocalizations {
   abstract readonly checkWhileOpen: string;
   /** "Looks for notes changed on other devices every 30 seconds while Tavlo is in view." */
   abstract readonly checkWhileOpenHint: string;
+  /** "To pick up an item, press Space or Enter. Move it with the arrow keys, then press Space or Enter to drop it, or Escape to cancel." */
+  abstract readonly checklistDragInstructions: string;
+  /** "drag handle" */
+  abstract readonly checklistDragHandleRole: string;
+  /** "Picked up {item}, position {position} of {count}." */
+  abstract checklistItemPickedUp(item: string, position: number, count: number): string;
+  /** "{item} is now at position {position} of {count}." */
+  abstract checklistItemMovedTo(item: string, position: number, count: number): string;
+  /** "{item} dropped at position {position} of {count}." */
+  abstract checklistItemDropped(item: string, position: number, count: number): string;
+  /** "Moving {item} cancelled. It stays at position {position} of {count}." */
+  abstract checklistItemMoveCancelled(item: string, position: number, count: number): string;
 }
 
 type ParametersOf<T, K extends keyof AppLocalizations> = T[K & keyof T] extends (

@@ -462,6 +462,21 @@ export class AppLocalizationsDe extends AppLocalizations {
   readonly checkWhileOpen = 'Während geöffnet nach Änderungen suchen';
   readonly checkWhileOpenHint =
     'Sucht alle 30 Sekunden nach Notizen, die auf anderen Geräten geändert wurden, solange Tavlo sichtbar ist.';
+  readonly checklistDragInstructions =
+    'Zum Aufnehmen eines Eintrags die Leertaste oder die Eingabetaste drücken. Mit den Pfeiltasten verschieben, dann mit der Leertaste oder der Eingabetaste ablegen oder mit Escape abbrechen.';
+  readonly checklistDragHandleRole = 'Ziehgriff';
+  checklistItemPickedUp(item: string, position: number, count: number): string {
+    return `${item} aufgenommen, Position ${formatInteger(position)} von ${formatInteger(count)}.`;
+  }
+  checklistItemMovedTo(item: string, position: number, count: number): string {
+    return `${item} ist jetzt auf Position ${formatInteger(position)} von ${formatInteger(count)}.`;
+  }
+  checklistItemDropped(item: string, position: number, count: number): string {
+    return `${item} auf Position ${formatInteger(position)} von ${formatInteger(count)} abgelegt.`;
+  }
+  checklistItemMoveCancelled(item: string, position: number, count: number): string {
+    return `Verschieben von ${item} abgebrochen. Der Eintrag bleibt auf Position ${formatInteger(position)} von ${formatInteger(count)}.`;
+  }
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

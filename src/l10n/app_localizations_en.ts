@@ -454,6 +454,21 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly checkWhileOpen = 'Check for changes while open';
   readonly checkWhileOpenHint =
     'Looks for notes changed on other devices every 30 seconds while Tavlo is in view.';
+  readonly checklistDragInstructions =
+    'To pick up an item, press Space or Enter. Move it with the arrow keys, then press Space or Enter to drop it, or Escape to cancel.';
+  readonly checklistDragHandleRole = 'drag handle';
+  checklistItemPickedUp(item: string, position: number, count: number): string {
+    return `Picked up ${item}, position ${formatInteger(position)} of ${formatInteger(count)}.`;
+  }
+  checklistItemMovedTo(item: string, position: number, count: number): string {
+    return `${item} is now at position ${formatInteger(position)} of ${formatInteger(count)}.`;
+  }
+  checklistItemDropped(item: string, position: number, count: number): string {
+    return `${item} dropped at position ${formatInteger(position)} of ${formatInteger(count)}.`;
+  }
+  checklistItemMoveCancelled(item: string, position: number, count: number): string {
+    return `Moving ${item} cancelled. It stays at position ${formatInteger(position)} of ${formatInteger(count)}.`;
+  }
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

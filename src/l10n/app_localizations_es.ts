@@ -460,6 +460,21 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly checkWhileOpen = 'Buscar cambios mientras está abierto';
   readonly checkWhileOpenHint =
     'Busca cada 30 segundos notas cambiadas en otros dispositivos mientras Tavlo está a la vista.';
+  readonly checklistDragInstructions =
+    'Para tomar un elemento, pulsa Espacio o Intro. Muévelo con las flechas y pulsa Espacio o Intro para soltarlo, o Escape para cancelar.';
+  readonly checklistDragHandleRole = 'tirador de arrastre';
+  checklistItemPickedUp(item: string, position: number, count: number): string {
+    return `Has tomado ${item}, posición ${formatInteger(position)} de ${formatInteger(count)}.`;
+  }
+  checklistItemMovedTo(item: string, position: number, count: number): string {
+    return `${item} está ahora en la posición ${formatInteger(position)} de ${formatInteger(count)}.`;
+  }
+  checklistItemDropped(item: string, position: number, count: number): string {
+    return `Has soltado ${item} en la posición ${formatInteger(position)} de ${formatInteger(count)}.`;
+  }
+  checklistItemMoveCancelled(item: string, position: number, count: number): string {
+    return `Se ha cancelado el movimiento de ${item}. Sigue en la posición ${formatInteger(position)} de ${formatInteger(count)}.`;
+  }
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

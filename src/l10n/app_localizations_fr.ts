@@ -461,6 +461,21 @@ export class AppLocalizationsFr extends AppLocalizations {
   readonly checkWhileOpen = 'Rechercher les modifications pendant l’ouverture';
   readonly checkWhileOpenHint =
     'Recherche toutes les 30 secondes les notes modifiées sur d’autres appareils tant que Tavlo est affiché.';
+  readonly checklistDragInstructions =
+    'Pour saisir un élément, appuyez sur Espace ou Entrée. Déplacez-le avec les flèches, puis appuyez sur Espace ou Entrée pour le déposer, ou sur Échap pour annuler.';
+  readonly checklistDragHandleRole = 'poignée de déplacement';
+  checklistItemPickedUp(item: string, position: number, count: number): string {
+    return `Vous avez saisi ${item}, position ${formatInteger(position)} sur ${formatInteger(count)}.`;
+  }
+  checklistItemMovedTo(item: string, position: number, count: number): string {
+    return `${item} est maintenant en position ${formatInteger(position)} sur ${formatInteger(count)}.`;
+  }
+  checklistItemDropped(item: string, position: number, count: number): string {
+    return `Vous avez déposé ${item} en position ${formatInteger(position)} sur ${formatInteger(count)}.`;
+  }
+  checklistItemMoveCancelled(item: string, position: number, count: number): string {
+    return `Déplacement de ${item} annulé. L'élément reste en position ${formatInteger(position)} sur ${formatInteger(count)}.`;
+  }
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

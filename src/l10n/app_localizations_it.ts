@@ -459,6 +459,21 @@ export class AppLocalizationsIt extends AppLocalizations {
   readonly checkWhileOpen = 'Cerca modifiche mentre è aperto';
   readonly checkWhileOpenHint =
     'Cerca ogni 30 secondi le note modificate su altri dispositivi mentre Tavlo è in vista.';
+  readonly checklistDragInstructions =
+    'Per prendere un elemento, premi Spazio o Invio. Spostalo con i tasti freccia, poi premi Spazio o Invio per rilasciarlo, oppure Esc per annullare.';
+  readonly checklistDragHandleRole = 'maniglia di trascinamento';
+  checklistItemPickedUp(item: string, position: number, count: number): string {
+    return `Hai preso ${item}, posizione ${formatInteger(position)} di ${formatInteger(count)}.`;
+  }
+  checklistItemMovedTo(item: string, position: number, count: number): string {
+    return `${item} ora è in posizione ${formatInteger(position)} di ${formatInteger(count)}.`;
+  }
+  checklistItemDropped(item: string, position: number, count: number): string {
+    return `Hai rilasciato ${item} in posizione ${formatInteger(position)} di ${formatInteger(count)}.`;
+  }
+  checklistItemMoveCancelled(item: string, position: number, count: number): string {
+    return `Spostamento di ${item} annullato. L'elemento resta in posizione ${formatInteger(position)} di ${formatInteger(count)}.`;
+  }
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

@@ -461,6 +461,21 @@ export class AppLocalizationsPt extends AppLocalizations {
   readonly checkWhileOpen = 'Procurar alterações enquanto aberto';
   readonly checkWhileOpenHint =
     'Procura a cada 30 segundos notas alteradas noutros dispositivos enquanto o Tavlo está visível.';
+  readonly checklistDragInstructions =
+    'Para pegar num item, prima Espaço ou Enter. Mova-o com as setas e prima Espaço ou Enter para o largar, ou Escape para cancelar.';
+  readonly checklistDragHandleRole = 'pega de arrasto';
+  checklistItemPickedUp(item: string, position: number, count: number): string {
+    return `Pegou em ${item}, posição ${formatInteger(position)} de ${formatInteger(count)}.`;
+  }
+  checklistItemMovedTo(item: string, position: number, count: number): string {
+    return `${item} está agora na posição ${formatInteger(position)} de ${formatInteger(count)}.`;
+  }
+  checklistItemDropped(item: string, position: number, count: number): string {
+    return `Largou ${item} na posição ${formatInteger(position)} de ${formatInteger(count)}.`;
+  }
+  checklistItemMoveCancelled(item: string, position: number, count: number): string {
+    return `Movimento de ${item} cancelado. Fica na posição ${formatInteger(position)} de ${formatInteger(count)}.`;
+  }
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

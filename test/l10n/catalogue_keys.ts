@@ -288,6 +288,8 @@ export const plainKeys = [
   'pictureTerrazzo',
   'checkWhileOpen',
   'checkWhileOpenHint',
+  'checklistDragInstructions',
+  'checklistDragHandleRole',
 ] as const;
 
 export const messageParameters: Readonly<Record<string, readonly ParameterKind[]>> = {
@@ -327,4 +329,8 @@ export const messageParameters: Readonly<Record<string, readonly ParameterKind[]
   syncWaitsForChoice: ['int'],
   notSavedBecause: ['text'],
   autoSyncFailed: ['text', 'text'],
+  checklistItemPickedUp: ['text', 'int', 'int'],
+  checklistItemMovedTo: ['text', 'int', 'int'],
+  checklistItemDropped: ['text', 'int', 'int'],
+  checklistItemMoveCancelled: ['text', 'int', 'int'],
 };

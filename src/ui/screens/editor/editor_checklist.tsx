@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
 import IconButton from '@mui/material/IconButton';
@@ -19,6 +19,7 @@ import type { EditorFieldHandle } from './editor_field.tsx';
 import type { EditorItem } from './editor_content.ts';
 import type { FindMatch } from './find_in_note.ts';
 import { checklistKeyAction } from './checklist_keys.ts';
+import { checklistDragAnnouncements } from './checklist_announcements.ts';
 
 /** Which item should take the focus after the next render, and where its caret goes. */
 export interface FocusRequest {
@@ -75,6 +76,14 @@ export function ChecklistEditor(props: ChecklistEditorProps) {
     onFocusDone();
   }, [focus, fields, onFocusDone, items]);
 
+  const accessibility = useMemo(
+    () => ({
+      screenReaderInstructions: { draggable: l10n.checklistDragInstructions },
+      announcements: checklistDragAnnouncements(items, l10n),
+    }),
+    [items, l10n],
+  );
+
   const onDragEnd = ({ active, over }: DragEndEvent) => {
     if (!over || active.id === over.id) return;
     const from = items.findIndex((item) => item.uuid === active.id);
@@ -85,7 +94,12 @@ export function ChecklistEditor(props: ChecklistEditorProps) {
   };
 
   return (
-    <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+    <DndContext
+      sensors={sensors}
+      collisionDetection={closestCenter}
+      onDragEnd={onDragEnd}
+      accessibility={accessibility}
+    >
       <SortableContext
         items={items.map((item) => item.uuid)}
         strategy={verticalListSortingStrategy}
@@ -129,7 +143,10 @@ function ChecklistRow({
     transform,
     transition,
     isDragging,
-  } = useSortable({ id: item.uuid });
+  } = useSortable({
+    id: item.uuid,
+    attributes: { roleDescription: l10n.checklistDragHandleRole },
+  });
   const composing = useRef(false);
   const { fields } = props;
 

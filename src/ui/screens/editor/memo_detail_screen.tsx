@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { KeyboardEvent as ReactKeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -42,6 +42,8 @@ import {
 } from './editor_sheets.tsx';
 import type { AddChoice, OptionChoice } from './editor_sheets.tsx';
 import { BottomToolbar, FindToolbar } from './editor_toolbars.tsx';
+import { focusAfterStep } from './step_focus.ts';
+import type { StepFocus } from './step_focus.ts';
 import { useEditorSession } from './use_editor_session.ts';
 import { useEditorFind } from './use_editor_find.ts';
 import { useAddLink } from './use_add_link.ts';
@@ -112,6 +114,8 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
   const [sheet, setSheet] = useState<'add' | 'style' | 'options' | null>(null);
   const [confirmDelete, setConfirmDelete] = useState(false);
   const [focusRequest, setFocusRequest] = useState<FocusRequest | null>(null);
+  /** The body takes the focus once it is drawn (an undo left the checklist it was in). */
+  const [bodyFocusRequest, setBodyFocusRequest] = useState(false);
 
   // Called once the note has loaded, after this render: `links` is there by then.
   const editor = useEditorSession(uuid, isNewMemo, fields, (loaded) => {
@@ -201,6 +205,34 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
     if (confirmed) actions.delete();
   };
 
+  /**
+   * Undo or redo. The restored items are new fields, so one that had the focus
+   * hands it to its successor; otherwise the next keys would go to the page.
+   */
+  const stepKeepingFocus = useStableCallback((direction: -1 | 1) => {
+    const before = session.content;
+    if (!before) return;
+    const active = document.activeElement;
+    const item = before.items.findIndex((i) => itemFields.get(i.uuid)?.input === active);
+    const focus: StepFocus =
+      item >= 0 ? { item } : active && active === bodyField.current?.input ? 'body' : null;
+    applyStep(direction);
+    const after = session.content;
+    if (!after || after === before) return;
+    const target = focusAfterStep(focus, after);
+    if (target === 'body') setBodyFocusRequest(true);
+    else if (target) setFocusRequest({ uuid: target.uuid, caret: 'end' });
+  });
+
+  useLayoutEffect(() => {
+    if (!bodyFocusRequest) return;
+    const input = bodyField.current?.input;
+    setBodyFocusRequest(false);
+    if (!input) return;
+    input.focus();
+    input.setSelectionRange(input.value.length, input.value.length);
+  }, [bodyFocusRequest, content]);
+
   // Keyboard shortcuts of an editor: undo, redo and find.
   const onKeyDown = (event: ReactKeyboardEvent) => {
     // Keys pressed in the editor's dialogs and sheets (portals) are theirs.
@@ -209,7 +241,7 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
     if (shortcut === null || shortcut === 'linkMenu') return;
     event.preventDefault();
     if (shortcut === 'find') finder.open();
-    else applyStep(shortcut === 'undo' ? -1 : 1);
+    else stepKeepingFocus(shortcut === 'undo' ? -1 : 1);
   };
 
   const onBack = useStableCallback(() => {
@@ -229,8 +261,8 @@ export function MemoDetailScreen({ uuid, isNewMemo }: MemoDetailScreenProps) {
     }),
     [],
   );
-  const undo = useCallback(() => applyStep(-1), [applyStep]);
-  const redo = useCallback(() => applyStep(1), [applyStep]);
+  const undo = useCallback(() => stepKeepingFocus(-1), [stepKeepingFocus]);
+  const redo = useCallback(() => stepKeepingFocus(1), [stepKeepingFocus]);
   const openPreview = useStableCallback((url: string) => links.open(url));
   const choosePreview = useStableCallback(links.choose);
 
