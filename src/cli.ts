@@ -8,14 +8,30 @@ import { SHARE_PATH } from './host/share_route.ts';
 import { HostConnectionLost, findProvenHost } from './host/running_host_client.ts';
 import type { ProvenHost } from './host/running_host_client.ts';
 
-const USAGE = `Usage: tavlo share [TEXT]
+const SHARE_USAGE = `Usage: tavlo share [--] [TEXT]
+
+Turns TEXT (or, without it, everything read from standard input) into a note.
+A running Tavlo opens it at once; otherwise it waits for the next start.
+The first line becomes the title; lines such as "- [ ] milk" make a checklist.
+Put -- before a TEXT that is itself "--help" or "-h".
+`;
+
+const OPEN_USAGE = `Usage: tavlo open
+
+Opens the running Tavlo in the browser, signed in.
+`;
+
+const USAGE = `Usage: tavlo share [--] [TEXT]
        tavlo open
+       tavlo COMMAND --help
 
 share  Turns TEXT (or, without it, everything read from standard input) into a note.
        A running Tavlo opens it at once; otherwise it waits for the next start.
        The first line becomes the title; lines such as "- [ ] milk" make a checklist.
 open   Opens the running Tavlo in the browser, signed in.
 `;
+
+const HELP_OPTIONS = new Set(['--help', '-h']);
 
 /** The page `tavlo open` hands to the browser; it lives beside the token, readable by its user only. */
 export const OPEN_PAGE_FILE = 'open_tavlo.html';
@@ -42,7 +58,8 @@ async function supportFolder(io: CliIo): Promise<string> {
   return new NodeDirectories(resolveDirectoryLocations(io.env.TAVLO_HOME || undefined)).support();
 }
 
-type Handed = { kind: 'delivered' | 'waiting' } | { kind: 'noHost'; foreign: boolean };
+/** Taken by a Tavlo window at once; heard by one that leaves it waiting; or no window heard. */
+type Handed = { kind: 'taken' | 'told' | 'waiting' } | { kind: 'noHost'; foreign: boolean };
 
 /**
  * Hands the text to the running host, once it has proved it holds this
@@ -84,7 +101,7 @@ async function postShare(host: ProvenHost, text: string): Promise<Handed> {
       { cause: error },
     );
   }
-  let body: { delivered?: unknown; error?: unknown } = {};
+  let body: { delivered?: unknown; told?: unknown; error?: unknown } = {};
   try {
     body = JSON.parse(answer.body) as typeof body;
   } catch {
@@ -94,15 +111,29 @@ async function postShare(host: ProvenHost, text: string): Promise<Handed> {
     const reason = typeof body.error === 'string' ? body.error : `HTTP ${answer.status}`;
     throw new Error(`Tavlo did not keep the text: ${reason}`);
   }
-  return { kind: body.delivered ? 'delivered' : 'waiting' };
+  if (body.delivered) return { kind: 'taken' };
+  return { kind: body.told === true ? 'told' : 'waiting' };
 }
 
+/** What a Tavlo that kept the text says, by what became of it. */
+const SHARED_MESSAGES = {
+  taken: 'Shared: the new note is open in Tavlo.\n',
+  told: 'Shared: Tavlo keeps the text; it becomes a note when you next come back to its window.\n',
+  waiting: 'Shared: the note opens when a Tavlo window shows its notes.\n',
+} as const;
+
 async function share(args: readonly string[], io: CliIo): Promise<number> {
-  if (args.length > 1) {
-    io.err(USAGE);
+  if (args.length > 0 && HELP_OPTIONS.has(args[0]!)) {
+    io.out(SHARE_USAGE);
+    return 0;
+  }
+  // "--" ends the options: what follows is the text, even "--help".
+  const words = args[0] === '--' ? args.slice(1) : args;
+  if (words.length > 1) {
+    io.err(SHARE_USAGE);
     return 2;
   }
-  const text = args.length === 1 ? args[0]! : await readAll(io.stdin);
+  const text = words.length === 1 ? words[0]! : await readAll(io.stdin);
   if (text.trim() === '') {
     io.err('Nothing to share: the text is empty.\n');
     return 2;
@@ -110,11 +141,7 @@ async function share(args: readonly string[], io: CliIo): Promise<number> {
   const supportDir = await supportFolder(io);
   const handed = await handToHost(text, supportDir);
   if (handed.kind !== 'noHost') {
-    io.out(
-      handed.kind === 'delivered'
-        ? 'Shared: the new note is open in Tavlo.\n'
-        : 'Shared: the note opens when a Tavlo window shows its notes.\n',
-    );
+    io.out(SHARED_MESSAGES[handed.kind]);
     return 0;
   }
   // No host of ours runs (whatever answers on the recorded port did not prove
@@ -135,8 +162,12 @@ async function share(args: readonly string[], io: CliIo): Promise<number> {
  * every user of the machine could read it.
  */
 async function open(args: readonly string[], io: CliIo): Promise<number> {
+  if (args.length === 1 && HELP_OPTIONS.has(args[0]!)) {
+    io.out(OPEN_USAGE);
+    return 0;
+  }
   if (args.length > 0) {
-    io.err(USAGE);
+    io.err(OPEN_USAGE);
     return 2;
   }
   const supportDir = await supportFolder(io);
@@ -197,7 +228,7 @@ export async function runCli(args: readonly string[], io: CliIo): Promise<number
   try {
     if (command === 'share') return await share(rest, io);
     if (command === 'open') return await open(rest, io);
-    if (command === undefined || command === 'help' || command === '--help' || command === '-h') {
+    if (command === undefined || command === 'help' || HELP_OPTIONS.has(command)) {
       (command === undefined ? io.err : io.out)(USAGE);
       return command === undefined ? 2 : 0;
     }
