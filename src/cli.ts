@@ -6,6 +6,7 @@ import { SharedTextInbox, decodeSharedText } from './platform/shared_text_inbox.
 import { writeFileAtomic } from './platform/atomic_file.ts';
 import { SHARE_PATH } from './host/share_route.ts';
 import { HostConnectionLost, findProvenHost } from './host/running_host_client.ts';
+import { DataFolderBusy, DataFolderLock } from './host/data_folder_lock.ts';
 import type { ProvenHost } from './host/running_host_client.ts';
 
 const SHARE_USAGE = `Usage: tavlo share [--] [TEXT]
@@ -32,6 +33,9 @@ open   Opens the running Tavlo in the browser, signed in.
 `;
 
 const HELP_OPTIONS = new Set(['--help', '-h']);
+/** How long `tavlo share` waits for a Tavlo that holds the data folder to answer. */
+const START_WAIT_MS = 30_000;
+const RETRY_MS = 200;
 
 /** The page `tavlo open` hands to the browser; it lives beside the token, readable by its user only. */
 export const OPEN_PAGE_FILE = 'open_tavlo.html';
@@ -43,6 +47,8 @@ export interface CliIo {
   err: (text: string) => void;
   /** Shows a local file in the browser; the system's opener (or $BROWSER) when not given. */
   openFile?: (path: string) => Promise<void>;
+  /** How long `share` waits for a Tavlo that holds the data folder but has not answered yet. */
+  startWaitMs?: number;
 }
 
 /** Standard input as text; bytes that are not UTF-8 (a picture piped in) are refused. */
@@ -139,21 +145,51 @@ async function share(args: readonly string[], io: CliIo): Promise<number> {
     return 2;
   }
   const supportDir = await supportFolder(io);
-  const handed = await handToHost(text, supportDir);
-  if (handed.kind !== 'noHost') {
-    io.out(SHARED_MESSAGES[handed.kind]);
-    return 0;
+  const deadline = Date.now() + (io.startWaitMs ?? START_WAIT_MS);
+  for (;;) {
+    const handed = await handToHost(text, supportDir);
+    if (handed.kind !== 'noHost') {
+      io.out(SHARED_MESSAGES[handed.kind]);
+      return 0;
+    }
+    // No host of ours answers. Holding the folder's lock, nothing else writes
+    // the preferences meanwhile: a host that starts now waits, then reads the text.
+    const lock = lockFolder(supportDir);
+    if (lock !== null) {
+      try {
+        await new SharedTextInbox(await FilePreferences.open(supportDir), null).receive(text);
+      } finally {
+        lock.release();
+      }
+      io.out(
+        handed.foreign
+          ? 'The program on the port Tavlo recorded is not this Tavlo: nothing was sent to it. ' +
+              'The text becomes a note when Tavlo next starts.\n'
+          : 'Tavlo is not running: the text becomes a note when it next starts.\n',
+      );
+      return 0;
+    }
+    // A Tavlo holds the folder but has not answered yet (it is starting), or
+    // another `tavlo share` is leaving its text: try again in a moment.
+    if (Date.now() >= deadline) {
+      io.err(
+        'A Tavlo holds this data folder but does not answer, so nothing was shared. ' +
+          'Try again once it has started.\n',
+      );
+      return 1;
+    }
+    await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
   }
-  // No host of ours runs (whatever answers on the recorded port did not prove
-  // it holds the token), so nothing else writes the preferences now.
-  await new SharedTextInbox(await FilePreferences.open(supportDir), null).receive(text);
-  io.out(
-    handed.foreign
-      ? 'The program on the port Tavlo recorded is not this Tavlo: nothing was sent to it. ' +
-          'The text becomes a note when Tavlo next starts.\n'
-      : 'Tavlo is not running: the text becomes a note when it next starts.\n',
-  );
-  return 0;
+}
+
+/** The folder's lock, or null while a host (or another command) holds it. */
+function lockFolder(supportDir: string): DataFolderLock | null {
+  try {
+    return DataFolderLock.acquire(supportDir);
+  } catch (error) {
+    if (error instanceof DataFolderBusy) return null;
+    throw error;
+  }
 }
 
 /**

@@ -39,7 +39,7 @@ export class DataFolderLock {
     preparePrivateDatabaseFile(path);
     let connection: BetterSqlite3.Database;
     try {
-      // No waiting: a held lock means a running owner, not a short transaction.
+      // No waiting inside SQLite: that would hold the event loop.
       connection = new Database(path, { timeout: 0 });
     } catch (error) {
       throw lockError(path, error);

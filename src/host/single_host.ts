@@ -24,17 +24,35 @@ export class TavloAlreadyRunning extends Error {
 }
 
 /**
+ * How long a start waits for the folder: `tavlo share` holds it for a moment
+ * while it leaves text for the next start. A running host holds it for good.
+ */
+const OWNER_WAIT_MS = 2000;
+const RETRY_MS = 100;
+
+/**
  * Makes this process the owner of the data folder of `supportDir`, or fails with
  * `TavloAlreadyRunning` when another one is.
  */
 export async function ownDataFolder(supportDir: string): Promise<DataFolderLock> {
-  try {
-    return DataFolderLock.acquire(supportDir);
-  } catch (error) {
-    if (!(error instanceof DataFolderBusy)) throw error;
-    // The owner may still be starting, before it has written where it listens.
-    const record = await readRunningHost(supportDir);
-    const origin = record !== null && processAlive(record.pid) ? record.origin : null;
-    throw new TavloAlreadyRunning(dirname(supportDir), origin, { cause: error });
+  const deadline = Date.now() + OWNER_WAIT_MS;
+  for (;;) {
+    try {
+      return DataFolderLock.acquire(supportDir);
+    } catch (error) {
+      if (!(error instanceof DataFolderBusy)) throw error;
+      if (Date.now() >= deadline) throw await alreadyRunning(supportDir, error);
+    }
+    await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
   }
+}
+
+async function alreadyRunning(
+  supportDir: string,
+  cause: DataFolderBusy,
+): Promise<TavloAlreadyRunning> {
+  // The owner may still be starting, before it has written where it listens.
+  const record = await readRunningHost(supportDir);
+  const origin = record !== null && processAlive(record.pid) ? record.origin : null;
+  return new TavloAlreadyRunning(dirname(supportDir), origin, { cause });
 }

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { readFile, stat } from 'node:fs/promises';
+import { mkdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DataFolderBusy, DataFolderLock } from '../../src/host/data_folder_lock.ts';
@@ -114,6 +114,17 @@ describe('the data folder lock', () => {
     } finally {
       await next.shutdown();
     }
+  });
+
+  it('waits a moment for a `tavlo share` that holds the folder while it leaves text', async () => {
+    const home = await newDir();
+    const support = join(home, 'support');
+    await mkdir(support, { recursive: true });
+    const command = DataFolderLock.acquire(support);
+    const starting = startCore({ env: { TAVLO_HOME: home }, secureStore: new MemorySecureStore() });
+    setTimeout(() => command.release(), 300);
+    const core = await starting;
+    await core.shutdown();
   });
 });
 

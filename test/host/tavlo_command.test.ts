@@ -7,6 +7,7 @@ import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OPEN_PAGE_FILE, runCli } from '../../src/cli.ts';
 import { AccessToken } from '../../src/host/access_token.ts';
+import { DataFolderLock } from '../../src/host/data_folder_lock.ts';
 import { TavloHost } from '../../src/host/http_host.ts';
 import { writeRunningHost } from '../../src/host/running_host.ts';
 import { FilePreferences } from '../../src/platform/preferences.ts';
@@ -32,10 +33,11 @@ afterEach(async () => {
   await rm(home, { recursive: true, force: true });
 });
 
-async function run(args: string[], opened: string[] = [], input = '') {
+async function run(args: string[], opened: string[] = [], input = '', startWaitMs?: number) {
   let out = '';
   let err = '';
   const code = await runCli(args, {
+    ...(startWaitMs === undefined ? {} : { startWaitMs }),
     env: { TAVLO_HOME: home },
     stdin: Readable.from(input === '' ? [] : [Buffer.from(input)]),
     out: (text) => (out += text),
@@ -132,6 +134,45 @@ describe('tavlo share', () => {
     expect(result.err).toMatch(/nothing was shared/);
     expect(result.out).not.toMatch(/Shared/);
     expect(posts).toEqual([]);
+  });
+});
+
+describe('tavlo share and the data folder lock', () => {
+  it('waits for a Tavlo that holds the folder while it starts, and hands it the text', async () => {
+    const starting = DataFolderLock.acquire(support);
+    try {
+      const sharing = run(['share', 'Early']);
+      // The host comes up after the command first looked (on a busy machine maybe before).
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const { prefs } = await startOwnHost(true);
+      const result = await sharing;
+      expect(result).toMatchObject({ code: 0, err: '' });
+      expect(result.out).toMatch(/^Shared: /);
+      expect(await prefs.getString(SHARED_TEXT_KEY)).toBe('Early');
+      expect(await inboxOfProfile()).toBe('');
+    } finally {
+      starting.release();
+    }
+  });
+
+  it('writes nothing and says so when the holder never answers', async () => {
+    const held = DataFolderLock.acquire(support);
+    try {
+      const result = await run(['share', 'Lost?'], [], '', 300);
+      expect(result.code).toBe(1);
+      expect(result.out).toBe('');
+      expect(result.err).toContain('nothing was shared');
+      expect(await inboxOfProfile()).toBe('');
+    } finally {
+      held.release();
+    }
+  });
+
+  it('keeps every text of shares made at once while Tavlo is not running', async () => {
+    const texts = ['One', 'Two', 'Three', 'Four'];
+    const results = await Promise.all(texts.map((text) => run(['share', text])));
+    for (const result of results) expect(result.out).toMatch(/^Tavlo is not running/);
+    expect((await inboxOfProfile()).split('\n\n').sort()).toEqual([...texts].sort());
   });
 });
 
