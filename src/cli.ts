@@ -14,7 +14,7 @@ const SHARE_USAGE = `Usage: tavlo share [--] [TEXT]
 Turns TEXT (or, without it, everything read from standard input) into a note.
 A running Tavlo opens it at once; otherwise it waits for the next start.
 The first line becomes the title; lines such as "- [ ] milk" make a checklist.
-Put -- before a TEXT that is itself "--help" or "-h".
+Put -- before a TEXT that starts with a dash and a letter, such as "--help".
 `;
 
 const OPEN_USAGE = `Usage: tavlo open
@@ -33,6 +33,8 @@ open   Opens the running Tavlo in the browser, signed in.
 `;
 
 const HELP_OPTIONS = new Set(['--help', '-h']);
+/** A word that reads as an option (a mistyped "--help"), not as text such as "- [ ] milk". */
+const OPTION_LIKE = /^--?[A-Za-z]/;
 /** How long `tavlo share` waits for a Tavlo that holds the data folder to answer. */
 const START_WAIT_MS = 30_000;
 const RETRY_MS = 200;
@@ -135,6 +137,12 @@ async function share(args: readonly string[], io: CliIo): Promise<number> {
   }
   // "--" ends the options: what follows is the text, even "--help".
   const words = args[0] === '--' ? args.slice(1) : args;
+  if (words === args && args.length > 0 && OPTION_LIKE.test(args[0]!)) {
+    io.err(
+      `Unknown option "${args[0]}". Put -- before a text that starts with it.\n\n${SHARE_USAGE}`,
+    );
+    return 2;
+  }
   if (words.length > 1) {
     io.err(SHARE_USAGE);
     return 2;

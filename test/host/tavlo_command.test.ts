@@ -228,6 +228,18 @@ describe('tavlo help and options', () => {
     expect(await prefs.getString(SHARED_TEXT_KEY)).toBe(text);
   });
 
+  it.each([['--hepl'], ['-x'], ['--verbose', 'text']])(
+    'refuses the unknown option %s and shares nothing',
+    async (...args) => {
+      const { prefs } = await startOwnHost(true);
+      const result = await run(['share', ...args]);
+      expect(result.code).toBe(2);
+      expect(result.err).toContain(`Unknown option "${args[0]}". Put -- before a text`);
+      expect(result.err).toContain('Usage: tavlo share');
+      expect(await prefs.getString(SHARED_TEXT_KEY)).toBeUndefined();
+    },
+  );
+
   it('refuses two texts with the usage of share', async () => {
     const { prefs } = await startOwnHost(true);
     const result = await run(['share', '--', 'one', 'two']);
