@@ -6,16 +6,38 @@ import { SharedTextInbox, decodeSharedText } from './platform/shared_text_inbox.
 import { writeFileAtomic } from './platform/atomic_file.ts';
 import { SHARE_PATH } from './host/share_route.ts';
 import { HostConnectionLost, findProvenHost } from './host/running_host_client.ts';
+import { DataFolderBusy, DataFolderLock } from './host/data_folder_lock.ts';
 import type { ProvenHost } from './host/running_host_client.ts';
 
-const USAGE = `Usage: tavlo share [TEXT]
+const SHARE_USAGE = `Usage: tavlo share [--] [TEXT]
+
+Turns TEXT (or, without it, everything read from standard input) into a note.
+A running Tavlo opens it at once; otherwise it waits for the next start.
+The first line becomes the title; lines such as "- [ ] milk" make a checklist.
+Put -- before a TEXT that starts with a dash and a letter, such as "--help".
+`;
+
+const OPEN_USAGE = `Usage: tavlo open
+
+Opens the running Tavlo in the browser, signed in.
+`;
+
+const USAGE = `Usage: tavlo share [--] [TEXT]
        tavlo open
+       tavlo COMMAND --help
 
 share  Turns TEXT (or, without it, everything read from standard input) into a note.
        A running Tavlo opens it at once; otherwise it waits for the next start.
        The first line becomes the title; lines such as "- [ ] milk" make a checklist.
 open   Opens the running Tavlo in the browser, signed in.
 `;
+
+const HELP_OPTIONS = new Set(['--help', '-h']);
+/** A word that reads as an option (a mistyped "--help"), not as text such as "- [ ] milk". */
+const OPTION_LIKE = /^--?[A-Za-z]/;
+/** How long `tavlo share` waits for a Tavlo that holds the data folder to answer. */
+const START_WAIT_MS = 30_000;
+const RETRY_MS = 200;
 
 /** The page `tavlo open` hands to the browser; it lives beside the token, readable by its user only. */
 export const OPEN_PAGE_FILE = 'open_tavlo.html';
@@ -27,6 +49,8 @@ export interface CliIo {
   err: (text: string) => void;
   /** Shows a local file in the browser; the system's opener (or $BROWSER) when not given. */
   openFile?: (path: string) => Promise<void>;
+  /** How long `share` waits for a Tavlo that holds the data folder but has not answered yet. */
+  startWaitMs?: number;
 }
 
 /** Standard input as text; bytes that are not UTF-8 (a picture piped in) are refused. */
@@ -42,7 +66,8 @@ async function supportFolder(io: CliIo): Promise<string> {
   return new NodeDirectories(resolveDirectoryLocations(io.env.TAVLO_HOME || undefined)).support();
 }
 
-type Handed = { kind: 'delivered' | 'waiting' } | { kind: 'noHost'; foreign: boolean };
+/** Taken by a Tavlo window at once; heard by one that leaves it waiting; or no window heard. */
+type Handed = { kind: 'taken' | 'told' | 'waiting' } | { kind: 'noHost'; foreign: boolean };
 
 /**
  * Hands the text to the running host, once it has proved it holds this
@@ -84,7 +109,7 @@ async function postShare(host: ProvenHost, text: string): Promise<Handed> {
       { cause: error },
     );
   }
-  let body: { delivered?: unknown; error?: unknown } = {};
+  let body: { delivered?: unknown; told?: unknown; error?: unknown } = {};
   try {
     body = JSON.parse(answer.body) as typeof body;
   } catch {
@@ -94,39 +119,85 @@ async function postShare(host: ProvenHost, text: string): Promise<Handed> {
     const reason = typeof body.error === 'string' ? body.error : `HTTP ${answer.status}`;
     throw new Error(`Tavlo did not keep the text: ${reason}`);
   }
-  return { kind: body.delivered ? 'delivered' : 'waiting' };
+  if (body.delivered) return { kind: 'taken' };
+  return { kind: body.told === true ? 'told' : 'waiting' };
 }
 
+/** What a Tavlo that kept the text says, by what became of it. */
+const SHARED_MESSAGES = {
+  taken: 'Shared: the new note is open in Tavlo.\n',
+  told: 'Shared: Tavlo keeps the text; it becomes a note when you next come back to its window.\n',
+  waiting: 'Shared: the note opens when a Tavlo window shows its notes.\n',
+} as const;
+
 async function share(args: readonly string[], io: CliIo): Promise<number> {
-  if (args.length > 1) {
-    io.err(USAGE);
+  if (args.length > 0 && HELP_OPTIONS.has(args[0]!)) {
+    io.out(SHARE_USAGE);
+    return 0;
+  }
+  // "--" ends the options: what follows is the text, even "--help".
+  const words = args[0] === '--' ? args.slice(1) : args;
+  if (words === args && args.length > 0 && OPTION_LIKE.test(args[0]!)) {
+    io.err(
+      `Unknown option "${args[0]}". Put -- before a text that starts with it.\n\n${SHARE_USAGE}`,
+    );
     return 2;
   }
-  const text = args.length === 1 ? args[0]! : await readAll(io.stdin);
+  if (words.length > 1) {
+    io.err(SHARE_USAGE);
+    return 2;
+  }
+  const text = words.length === 1 ? words[0]! : await readAll(io.stdin);
   if (text.trim() === '') {
     io.err('Nothing to share: the text is empty.\n');
     return 2;
   }
   const supportDir = await supportFolder(io);
-  const handed = await handToHost(text, supportDir);
-  if (handed.kind !== 'noHost') {
-    io.out(
-      handed.kind === 'delivered'
-        ? 'Shared: the new note is open in Tavlo.\n'
-        : 'Shared: the note opens when a Tavlo window shows its notes.\n',
-    );
-    return 0;
+  const deadline = Date.now() + (io.startWaitMs ?? START_WAIT_MS);
+  for (;;) {
+    const handed = await handToHost(text, supportDir);
+    if (handed.kind !== 'noHost') {
+      io.out(SHARED_MESSAGES[handed.kind]);
+      return 0;
+    }
+    // No host of ours answers. Holding the folder's lock, nothing else writes
+    // the preferences meanwhile: a host that starts now waits, then reads the text.
+    const lock = lockFolder(supportDir);
+    if (lock !== null) {
+      try {
+        await new SharedTextInbox(await FilePreferences.open(supportDir), null).receive(text);
+      } finally {
+        lock.release();
+      }
+      io.out(
+        handed.foreign
+          ? 'The program on the port Tavlo recorded is not this Tavlo: nothing was sent to it. ' +
+              'The text becomes a note when Tavlo next starts.\n'
+          : 'Tavlo is not running: the text becomes a note when it next starts.\n',
+      );
+      return 0;
+    }
+    // A Tavlo holds the folder but has not answered yet (it is starting), or
+    // another `tavlo share` is leaving its text: try again in a moment.
+    if (Date.now() >= deadline) {
+      io.err(
+        'A Tavlo holds this data folder but does not answer, so nothing was shared. ' +
+          'Try again once it has started.\n',
+      );
+      return 1;
+    }
+    await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
   }
-  // No host of ours runs (whatever answers on the recorded port did not prove
-  // it holds the token), so nothing else writes the preferences now.
-  await new SharedTextInbox(await FilePreferences.open(supportDir), null).receive(text);
-  io.out(
-    handed.foreign
-      ? 'The program on the port Tavlo recorded is not this Tavlo: nothing was sent to it. ' +
-          'The text becomes a note when Tavlo next starts.\n'
-      : 'Tavlo is not running: the text becomes a note when it next starts.\n',
-  );
-  return 0;
+}
+
+/** The folder's lock, or null while a host (or another command) holds it. */
+function lockFolder(supportDir: string): DataFolderLock | null {
+  try {
+    return DataFolderLock.acquire(supportDir);
+  } catch (error) {
+    if (error instanceof DataFolderBusy) return null;
+    throw error;
+  }
 }
 
 /**
@@ -135,8 +206,12 @@ async function share(args: readonly string[], io: CliIo): Promise<number> {
  * every user of the machine could read it.
  */
 async function open(args: readonly string[], io: CliIo): Promise<number> {
+  if (args.length === 1 && HELP_OPTIONS.has(args[0]!)) {
+    io.out(OPEN_USAGE);
+    return 0;
+  }
   if (args.length > 0) {
-    io.err(USAGE);
+    io.err(OPEN_USAGE);
     return 2;
   }
   const supportDir = await supportFolder(io);
@@ -197,7 +272,7 @@ export async function runCli(args: readonly string[], io: CliIo): Promise<number
   try {
     if (command === 'share') return await share(rest, io);
     if (command === 'open') return await open(rest, io);
-    if (command === undefined || command === 'help' || command === '--help' || command === '-h') {
+    if (command === undefined || command === 'help' || HELP_OPTIONS.has(command)) {
       (command === undefined ? io.err : io.out)(USAGE);
       return command === undefined ? 2 : 0;
     }

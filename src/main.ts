@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { AppDatabase } from './database/database.ts';
 import { createNodePlatform } from './platform/platform.ts';
+import { NodeDirectories, resolveDirectoryLocations } from './platform/directories.ts';
 import type { NodePlatform, SecureStore } from './platform/platform.ts';
 import { debugPrint, describeError, silenceDiagnostics } from './platform/diagnostics.ts';
 import {
@@ -37,6 +38,8 @@ import { SharedTextInbox } from './platform/shared_text_inbox.ts';
 import { AccessToken } from './host/access_token.ts';
 import { WidgetRoutes } from './host/widget_routes.ts';
 import { clearRunningHost, writeRunningHost } from './host/running_host.ts';
+import { TavloAlreadyRunning, ownDataFolder } from './host/single_host.ts';
+import type { DataFolderLock } from './host/data_folder_lock.ts';
 import { TavloHost, hostAddressFromEnv } from './host/http_host.ts';
 import { UI_DIST, buildUiIfStale } from './host/ui_build.ts';
 import { OPEN_TAB_SYNC_INTERVAL_MS, OpenTabSync } from './providers/open_tab_sync.ts';
@@ -87,6 +90,24 @@ export interface StartOptions {
 export async function startCore(options: StartOptions = {}): Promise<TavloCore> {
   const env = options.env ?? process.env;
   if (!options.keepDiagnostics) silenceDiagnostics();
+  // One process owns a data folder: a second start stops before it reads
+  // the preferences or opens the database (TavloAlreadyRunning).
+  const lock = await ownDataFolder(
+    await new NodeDirectories(resolveDirectoryLocations(env.TAVLO_HOME || undefined)).support(),
+  );
+  try {
+    return await startOwnedCore(options, env, lock);
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
+}
+
+async function startOwnedCore(
+  options: StartOptions,
+  env: NodeJS.ProcessEnv,
+  lock: DataFolderLock,
+): Promise<TavloCore> {
   const platform = await createNodePlatform({
     env,
     ...(options.http ? { http: options.http } : {}),
@@ -149,9 +170,13 @@ export async function startCore(options: StartOptions = {}): Promise<TavloCore> 
       openTabSync.dispose();
       memoProvider.dispose();
       themeProvider.dispose();
-      // A snapshot being written would otherwise land after the database closed.
-      await memoProvider.widgetWritesSettled();
-      await database.close();
+      try {
+        // A snapshot being written would otherwise land after the database closed.
+        await memoProvider.widgetWritesSettled();
+        await database.close();
+      } finally {
+        lock.release();
+      }
     },
   };
 }
@@ -226,6 +251,20 @@ export async function startTavlo(options: StartOptions = {}): Promise<RunningTav
   const listened = new Promise<void>((resolve) => (listening = resolve));
   const loadNotesAfter = Promise.allSettled([listened, options.loadNotesAfter]);
   const core = await startCore({ ...options, loadNotesAfter });
+  try {
+    return await serveCore(core, env, listening);
+  } catch (error) {
+    // The data folder is let go for the next start.
+    await core.shutdown().catch(() => {});
+    throw error;
+  }
+}
+
+async function serveCore(
+  core: TavloCore,
+  env: NodeJS.ProcessEnv,
+  listening: () => void,
+): Promise<RunningTavlo> {
   await buildUiIfStale((line) => process.stdout.write(`${line}\n`));
   const supportDir = await core.platform.directories.support();
   // A new token at every start: an address printed for an earlier run no longer signs in.
@@ -332,7 +371,9 @@ export async function main(): Promise<RunningTavlo> {
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   main().catch((error: unknown) => {
     console.error(
-      `Tavlo could not start: ${error instanceof Error ? error.message : String(error)}`,
+      error instanceof TavloAlreadyRunning
+        ? error.message
+        : `Tavlo could not start: ${error instanceof Error ? error.message : String(error)}`,
     );
     process.exit(1);
   });

@@ -37,3 +37,14 @@ export async function clearRunningHost(supportDir: string, pid: number): Promise
   const record = await readRunningHost(supportDir);
   if (record?.pid === pid) await rm(join(supportDir, RUNNING_HOST_FILE), { force: true });
 }
+
+/** True while a process of this user has the pid (another user's process cannot be our host). */
+export function processAlive(pid: number): boolean {
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}

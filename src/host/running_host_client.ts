@@ -4,7 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import { AccessToken, safeEqual } from './access_token.ts';
 import { COMMAND_PROOF_HEADER, HOST_PROOF_PATH } from './command_proofs.ts';
 import type { ProofAnswer } from './command_proofs.ts';
-import { readRunningHost } from './running_host.ts';
+import { processAlive, readRunningHost } from './running_host.ts';
 
 const TIMEOUT_MS = 15_000;
 /** More than any answer of the host's to the command. */
@@ -93,17 +93,6 @@ export async function findProvenHost(
     return { missing: 'not proven' };
   }
   return new ProvenHost(record.origin, access, agent, proven.nonce);
-}
-
-/** True while a process of this user has the pid (another user's process cannot be our host). */
-function processAlive(pid: number): boolean {
-  if (!Number.isInteger(pid) || pid <= 0) return false;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 function proofAnswerOf(body: string): ProofAnswer | null {

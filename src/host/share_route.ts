@@ -5,7 +5,7 @@ import {
   SharedTextRefused,
   decodeSharedText,
 } from '../platform/shared_text_inbox.ts';
-import type { SharedTextInbox } from '../platform/shared_text_inbox.ts';
+import type { SharedTextInbox, SharedTextOutcome } from '../platform/shared_text_inbox.ts';
 import { BodyTooLarge, isSameOrigin, mediaType, readBody, sendJson } from './request_body.ts';
 
 export const SHARE_PATH = '/share';
@@ -80,7 +80,8 @@ async function sharedTextOf(request: IncomingMessage): Promise<{ text: string; f
 /**
  * POST /share: text shared into the app. A form sent by the browser's share
  * sheet opens the app, which takes the text when it first draws; a call from a
- * program (the `tavlo share` command) tells an open home screen at once.
+ * program (the `tavlo share` command) tells an open home screen at once, and
+ * the answer says whether it took the text or the text waits.
  */
 export async function handleShare(
   request: IncomingMessage,
@@ -112,9 +113,10 @@ export async function handleShare(
     sendJson(response, 400, { error: 'Nothing to share' });
     return;
   }
-  let delivered: boolean;
+  let outcome: SharedTextOutcome = 'waiting';
   try {
-    delivered = await inbox.receive(shared.text, { notify: !shared.form });
+    if (shared.form) await inbox.receive(shared.text, { notify: false });
+    else outcome = await inbox.deliver(shared.text);
   } catch (error) {
     if (!(error instanceof SharedTextRefused)) throw error;
     sendJson(response, error.status, { error: error.message });
@@ -124,5 +126,7 @@ export async function handleShare(
     response.writeHead(303, { location: '/', 'cache-control': 'no-store' }).end();
     return;
   }
-  sendJson(response, 200, { delivered });
+  // `delivered`: a home screen took the text and opened its note; `told`: one
+  // heard of it (and, when it did not take it, takes it when it comes back).
+  sendJson(response, 200, { delivered: outcome === 'taken', told: outcome !== 'waiting' });
 }

@@ -7,6 +7,11 @@ try {
   const { main } = await import(pathToFileURL(CORE_ENTRY).href);
   await main();
 } catch (error) {
-  console.error(`Tavlo could not start: ${error instanceof Error ? error.message : String(error)}`);
+  // A second start on a folder another Tavlo owns says only that, and where the other one is.
+  console.error(
+    error instanceof Error && error.name === 'TavloAlreadyRunning'
+      ? error.message
+      : `Tavlo could not start: ${error instanceof Error ? error.message : String(error)}`,
+  );
   process.exit(1);
 }

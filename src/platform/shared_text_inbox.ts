@@ -19,6 +19,19 @@ export const SHARED_TEXT_INBOX_FULL =
   'Open Tavlo so that it takes in the waiting text, then share again.';
 export const SHARED_TEXT_NOT_UTF8 = 'The text is not valid UTF-8.';
 
+/**
+ * How long a home screen that was told has to take the text. One that is busy
+ * (a note opened from the widget is on screen) says it heard and leaves the
+ * text waiting for its next return to the foreground.
+ */
+export const SHARED_TEXT_TAKE_WAIT_MS = 3000;
+
+/**
+ * What became of shared text: a home screen took it at once (the note is made
+ * and open), one was told but left it waiting, or none was there to tell.
+ */
+export type SharedTextOutcome = 'taken' | 'told' | 'waiting';
+
 /** Shared text that is not taken in; the message says why, and what waits stays as it was. */
 export class SharedTextRefused extends Error {
   /** The HTTP status that says it: 413 for size, 400 for the bytes. */
@@ -48,10 +61,31 @@ export function decodeSharedText(bytes: Uint8Array): string {
 export class SharedTextInbox {
   private readonly _preferences: Preferences;
   private readonly _widget: WidgetHost | null;
+  private readonly _takeWaitMs: number;
+  private readonly _takeListeners = new Set<() => void>();
+  private _takes = 0;
+  private _turn: Promise<void> = Promise.resolve();
 
-  constructor(preferences: Preferences, widget: WidgetHost | null) {
+  constructor(
+    preferences: Preferences,
+    widget: WidgetHost | null,
+    { takeWaitMs = SHARED_TEXT_TAKE_WAIT_MS }: { takeWaitMs?: number } = {},
+  ) {
     this._preferences = preferences;
     this._widget = widget;
+    this._takeWaitMs = takeWaitMs;
+  }
+
+  /**
+   * Stores the text and tells a home screen, as `receive` does, then says
+   * whether one took it: what waits is taken whole, so any take after the
+   * text was stored took it too.
+   */
+  async deliver(text: string): Promise<SharedTextOutcome> {
+    if (!(await this._store(text))) return 'waiting';
+    const takesBefore = this._takes;
+    if (!(await this._told())) return 'waiting';
+    return (await this._takenSince(takesBefore)) ? 'taken' : 'told';
   }
 
   /**
@@ -61,17 +95,8 @@ export class SharedTextInbox {
    * `SharedTextRefused`, and what waits is kept.
    */
   async receive(text: string, { notify = true }: { notify?: boolean } = {}): Promise<boolean> {
-    if (text === '') return false;
-    if (Buffer.byteLength(text, 'utf8') > SHARED_TEXT_INBOX_LIMIT) {
-      throw new SharedTextRefused(SHARED_TEXT_TOO_LARGE, 413);
-    }
-    const waiting = (await this._preferences.getString(SHARED_TEXT_KEY)) ?? '';
-    const next = waiting === '' ? text : `${waiting}${PENDING_SEPARATOR}${text}`;
-    if (Buffer.byteLength(next, 'utf8') > SHARED_TEXT_INBOX_LIMIT) {
-      throw new SharedTextRefused(SHARED_TEXT_INBOX_FULL, 413);
-    }
-    await this._preferences.setString(SHARED_TEXT_KEY, next);
-    return notify ? ((await this._widget?.sharedTextReceived()) ?? false) : false;
+    if (!(await this._store(text))) return false;
+    return notify ? this._told() : false;
   }
 
   async hasPending(): Promise<boolean> {
@@ -79,11 +104,63 @@ export class SharedTextInbox {
   }
 
   /** The waiting text ("" for none). Taking it also drops a waiting widget tap. */
-  async take(): Promise<string> {
-    const text = (await this._preferences.getString(SHARED_TEXT_KEY)) ?? '';
-    if (text === '') return '';
-    await this._preferences.setString(SHARED_TEXT_KEY, '');
-    await this._preferences.setString(PENDING_NOTE_KEY, '');
-    return text;
+  take(): Promise<string> {
+    return this._inTurn(async () => {
+      const text = (await this._preferences.getString(SHARED_TEXT_KEY)) ?? '';
+      if (text === '') return '';
+      await this._preferences.setString(SHARED_TEXT_KEY, '');
+      await this._preferences.setString(PENDING_NOTE_KEY, '');
+      this._takes += 1;
+      for (const listener of this._takeListeners) listener();
+      return text;
+    });
+  }
+
+  /** Adds the text to what waits; false for an empty text. */
+  private _store(text: string): Promise<boolean> {
+    return this._inTurn(async () => {
+      if (text === '') return false;
+      if (Buffer.byteLength(text, 'utf8') > SHARED_TEXT_INBOX_LIMIT) {
+        throw new SharedTextRefused(SHARED_TEXT_TOO_LARGE, 413);
+      }
+      const waiting = (await this._preferences.getString(SHARED_TEXT_KEY)) ?? '';
+      const next = waiting === '' ? text : `${waiting}${PENDING_SEPARATOR}${text}`;
+      if (Buffer.byteLength(next, 'utf8') > SHARED_TEXT_INBOX_LIMIT) {
+        throw new SharedTextRefused(SHARED_TEXT_INBOX_FULL, 413);
+      }
+      await this._preferences.setString(SHARED_TEXT_KEY, next);
+      return true;
+    });
+  }
+
+  private async _told(): Promise<boolean> {
+    return (await this._widget?.sharedTextReceived()) ?? false;
+  }
+
+  /**
+   * Adding and taking read and then write the waiting text: one at a time, so
+   * a text added while another is taken is neither lost nor taken twice.
+   */
+  private _inTurn<T>(step: () => Promise<T>): Promise<T> {
+    const turn = this._turn.then(step);
+    this._turn = turn.then(
+      () => {},
+      () => {},
+    );
+    return turn;
+  }
+
+  private _takenSince(takesBefore: number): Promise<boolean> {
+    if (this._takes !== takesBefore) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const done = (taken: boolean) => {
+        clearTimeout(timer);
+        this._takeListeners.delete(onTake);
+        resolve(taken);
+      };
+      const onTake = () => done(true);
+      const timer = setTimeout(() => done(false), this._takeWaitMs);
+      this._takeListeners.add(onTake);
+    });
   }
 }

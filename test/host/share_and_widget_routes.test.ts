@@ -31,6 +31,7 @@ interface Running {
   host: TavloHost;
   preferences: FilePreferences;
   widget: WidgetHost;
+  inbox: SharedTextInbox;
   cookie: string;
   snapshotFile: string;
   snapshotWrites: number;
@@ -50,6 +51,8 @@ beforeEach(async () => {
   const access = new AccessToken(randomBytes(32).toString('base64url'));
   const snapshotFile = join(dir, 'widget_data.json');
   const state = { snapshotWrites: 0 };
+  // A told home screen that leaves the text is waited for this long.
+  const inbox = new SharedTextInbox(preferences, widget, { takeWaitMs: 1000 });
   const host = new TavloHost({
     address: { host: '127.0.0.1', port: 0 },
     access,
@@ -64,7 +67,7 @@ beforeEach(async () => {
         await writeFile(snapshotFile, '{"ids":[],"version":1}');
       },
     }),
-    sharedText: new SharedTextInbox(preferences, widget),
+    sharedText: inbox,
   });
   await host.start();
   running = {
@@ -72,6 +75,7 @@ beforeEach(async () => {
     host,
     preferences,
     widget,
+    inbox,
     cookie: `${host.sessionCookieName}=${host.sessions.create()}`,
     snapshotFile,
     get snapshotWrites() {
@@ -138,7 +142,7 @@ describe('POST /share', () => {
       'Call Anna',
     );
     expect(plain.status).toBe(200);
-    expect(JSON.parse(plain.body)).toEqual({ delivered: false });
+    expect(JSON.parse(plain.body)).toEqual({ delivered: false, told: false });
     expect(await pendingText()).toBe('Call Anna');
 
     const json = await send(
@@ -325,17 +329,48 @@ describe('POST /share', () => {
     expect(await pendingText()).toBe('');
   });
 
-  it('tells an attached home screen at once', async () => {
+  // What the home screen does when told, and what the answer (and `tavlo share`) then says.
+  it.each([
+    {
+      screen: 'takes it before it answers',
+      takes: 'at once',
+      answer: { delivered: true, told: true },
+    },
+    {
+      screen: 'takes it after it answered',
+      takes: 'later',
+      answer: { delivered: true, told: true },
+    },
+    {
+      screen: 'hears it but leaves it waiting (a note from the widget is open)',
+      takes: 'never',
+      answer: { delivered: false, told: true },
+    },
+    {
+      screen: 'is closing and takes nothing',
+      takes: 'refused',
+      answer: { delivered: false, told: false },
+    },
+  ] as const)('tells an attached home screen at once, which $screen', async ({ takes, answer }) => {
     const sent: [WidgetChannelMethod, string | null][] = [];
+    const taken: string[] = [];
+    const take = async () => {
+      taken.push(await running.inbox.take());
+    };
     running.widget.attachChannel({
       send: async (method, argument) => {
         sent.push([method, argument]);
-        return true;
+        if (takes === 'at once') await take();
+        if (takes === 'later') setImmediate(() => void take());
+        return takes !== 'refused';
       },
     });
     const reply = await send('POST', '/share', own({ 'content-type': 'text/plain' }), 'Call Anna');
-    expect(JSON.parse(reply.body)).toEqual({ delivered: true });
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(reply.body)).toEqual(answer);
     expect(sent).toEqual([['onSharedTextReceived', null]]);
+    expect(taken).toEqual(answer.delivered ? ['Call Anna'] : []);
+    expect(await pendingText()).toBe(answer.delivered ? '' : 'Call Anna');
   });
 });
 
