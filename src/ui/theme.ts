@@ -30,7 +30,7 @@ const destructive = (ownerState: { color?: string }) => ownerState.color === 'er
  * The toolkit's red on the dark surfaces (#2B2A27, #212121) is too faint to read;
  * this one keeps 5.5:1 on both.
  */
-export const DARK_ERROR_RED = '#FF7961';
+const DARK_ERROR_RED = '#FF7961';
 
 /** Phones and other touch screens: every button a finger can hit. */
 const TOUCH_SCREEN = '@media (pointer: coarse), (max-width: 599.95px)';
@@ -61,6 +61,7 @@ export function buildTheme(mode: 'light' | 'dark', choices: ThemeChoices = {}): 
       ? {
           transitions: {
             create: () => 'none',
+            getAutoHeightDuration: () => 0,
             duration: {
               shortest: 0,
               shorter: 0,
