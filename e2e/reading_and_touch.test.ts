@@ -240,7 +240,7 @@ suite('reading direction, checklist keys and touch targets', () => {
             .getByRole('button', { name, exact: true })
             .evaluate((el) => window.getComputedStyle(el).color);
         const error = await page.evaluate(
-          (dark) => (dark ? 'rgb(244, 67, 54)' : 'rgb(211, 47, 47)'),
+          (dark) => (dark ? 'rgb(255, 121, 97)' : 'rgb(211, 47, 47)'),
           scheme === 'dark',
         );
         expect(await colour('Delete')).toBe(error);

@@ -305,6 +305,27 @@ describe.skipIf(!chromiumPath)('settings screen', () => {
     });
   });
 
+  it('after "Delete all app data" chosen in German, says it is done in the device\'s language', async () => {
+    await withScreenshot(page, 'settings-delete-data-language', async () => {
+      await page.getByRole('combobox', { name: 'Language' }).click();
+      await page.getByRole('option', { name: 'Deutsch' }).click();
+      await page.getByRole('heading', { name: 'Einstellungen' }).waitFor();
+      await expect.poll(() => stored('language_code')).toBe('de');
+
+      await page.getByRole('button', { name: /^Alle App-Daten löschen/ }).click();
+      await page
+        .getByRole('dialog', { name: 'Alle App-Daten löschen?' })
+        .getByRole('button', { name: 'Alles löschen' })
+        .click();
+      // The chosen language went with the rest: the device's English speaks, the message too.
+      await page.getByRole('heading', { name: 'Settings' }).waitFor();
+      await expect
+        .poll(() => page.getByTestId('snackbar').textContent())
+        .toBe('Application data deleted.');
+      expect(await stored('language_code')).toBeUndefined();
+    });
+  });
+
   it.runIf(SHOTS)('looks finished at both widths in both themes', async () => {
     await mkdir(SHOTS!, { recursive: true });
     for (const colorScheme of ['light', 'dark'] as const) {

@@ -1,9 +1,12 @@
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
 import { lookupAppLocalizations, resolveAppLanguage } from '../l10n/app_localizations.ts';
 import { L10nContext } from './l10n.tsx';
 import { buildTheme } from './theme.ts';
+import { useReducedMotion } from './widgets/motion.ts';
 import { useSettings } from './state/hooks.ts';
 import { NavigatorProvider, ScreenStack } from './navigation.tsx';
 import type { Route } from './navigation.tsx';
@@ -58,7 +61,45 @@ function RouteScreen({ route }: { route: Route }) {
   }
 }
 
-const renderRoute = (route: Route) => <RouteScreen route={route} />;
+/**
+ * The screen's hints are drawn inside the screen instead of at the end of the
+ * page: when another screen covers it, a hint still open (its button hidden
+ * under the pointer) hides with it instead of lying over the new screen.
+ */
+function ScreenTooltips({ children }: { children: ReactNode }) {
+  const layer = useRef<HTMLDivElement>(null);
+  const withLayer = useCallback((outer: Theme): Theme => {
+    const tooltip = outer.components?.MuiTooltip;
+    return {
+      ...outer,
+      components: {
+        ...outer.components,
+        MuiTooltip: {
+          ...tooltip,
+          defaultProps: {
+            ...tooltip?.defaultProps,
+            slotProps: {
+              ...tooltip?.defaultProps?.slotProps,
+              popper: { container: () => layer.current },
+            },
+          },
+        },
+      },
+    };
+  }, []);
+  return (
+    <MuiThemeProvider theme={withLayer}>
+      {children}
+      <div ref={layer} />
+    </MuiThemeProvider>
+  );
+}
+
+const renderRoute = (route: Route) => (
+  <ScreenTooltips>
+    <RouteScreen route={route} />
+  </ScreenTooltips>
+);
 
 /** The application shell: theme and language from the appearance settings or the device. */
 export function TavloApp() {
@@ -71,7 +112,11 @@ export function TavloApp() {
 
   const themeMode = settings?.theme.themeMode ?? 'system';
   const dark = themeMode === 'dark' || (themeMode === 'system' && deviceDark);
-  const theme = useMemo(() => buildTheme(dark ? 'dark' : 'light'), [dark]);
+  const reducedMotion = useReducedMotion();
+  const theme = useMemo(
+    () => buildTheme(dark ? 'dark' : 'light', { reducedMotion }),
+    [dark, reducedMotion],
+  );
 
   const language = resolveAppLanguage(
     settings?.theme.locale ?? null,

@@ -26,8 +26,24 @@ declare module '@mui/material/styles' {
 
 const destructive = (ownerState: { color?: string }) => ownerState.color === 'error';
 
-export function buildTheme(mode: 'light' | 'dark'): Theme {
+/**
+ * The toolkit's red on the dark surfaces (#2B2A27, #212121) is too faint to read;
+ * this one keeps 5.5:1 on both.
+ */
+const DARK_ERROR_RED = '#FF7961';
+
+/** Phones and other touch screens: every button a finger can hit. */
+const TOUCH_SCREEN = '@media (pointer: coarse), (max-width: 599.95px)';
+const TOUCH_TARGET = 44;
+
+export interface ThemeChoices {
+  /** The user asked for less motion: drawers and dialogs appear and leave at once. */
+  reducedMotion?: boolean;
+}
+
+export function buildTheme(mode: 'light' | 'dark', choices: ThemeChoices = {}): Theme {
   const dark = mode === 'dark';
+  const still = choices.reducedMotion === true;
   const textButton = dark ? '#FFD54F' : '#FF6F00';
   const outlineBorder = dark ? '#FFD54F' : AMBER;
   return createTheme({
@@ -35,11 +51,29 @@ export function buildTheme(mode: 'light' | 'dark'): Theme {
       mode,
       primary: { main: AMBER, contrastText: ON_AMBER },
       secondary: { main: dark ? '#FFD54F' : '#FF6F00' },
+      ...(dark ? { error: { main: DARK_ERROR_RED } } : {}),
       background: dark
         ? { default: '#212121', paper: '#2B2A27' }
         : { default: '#FFFFFF', paper: '#FFFFFF' },
     },
     shape: { borderRadius: 12 },
+    ...(still
+      ? {
+          transitions: {
+            create: () => 'none',
+            getAutoHeightDuration: () => 0,
+            duration: {
+              shortest: 0,
+              shorter: 0,
+              short: 0,
+              standard: 0,
+              complex: 0,
+              enteringScreen: 0,
+              leavingScreen: 0,
+            },
+          },
+        }
+      : {}),
     typography: {
       fontFamily:
         'Roboto, "Segoe UI", system-ui, -apple-system, "Helvetica Neue", Arial, sans-serif',
@@ -75,7 +109,7 @@ export function buildTheme(mode: 'light' | 'dark'): Theme {
       },
       MuiButton: {
         styleOverrides: {
-          root: { borderRadius: 20 },
+          root: { borderRadius: 20, [TOUCH_SCREEN]: { minHeight: TOUCH_TARGET } },
           // The amber look is for ordinary buttons; a destructive one keeps the error colour.
           text: ({ ownerState }) => (destructive(ownerState) ? {} : { color: textButton }),
           contained: ({ ownerState }) =>
@@ -87,7 +121,16 @@ export function buildTheme(mode: 'light' | 'dark'): Theme {
         },
       },
       // Every icon button is at least a finger wide and high, whatever its icon's size.
-      MuiIconButton: { styleOverrides: { root: { minWidth: 44, minHeight: 44 } } },
+      MuiIconButton: {
+        styleOverrides: { root: { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET } },
+      },
+      MuiToggleButton: {
+        styleOverrides: {
+          root: { [TOUCH_SCREEN]: { minHeight: TOUCH_TARGET, minWidth: TOUCH_TARGET } },
+        },
+      },
+      // A hint never takes a tap or a click meant for what lies under it.
+      MuiTooltip: { defaultProps: { disableInteractive: true } },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit' },
         styleOverrides: { root: { backgroundColor: dark ? '#212121' : '#FFFFFF' } },

@@ -11,6 +11,7 @@ import DeleteOutline from '@mui/icons-material/DeleteOutlineRounded';
 import NorthEast from '@mui/icons-material/NorthEast';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import type { ThemeModeName } from '../../../bridge/protocol.ts';
+import { lookupAppLocalizations, resolveAppLanguage } from '../../../l10n/app_localizations.ts';
 import { errorText } from '../../state/error_text.ts';
 import { TitleBar } from '../../widgets/screen_bars.tsx';
 import { useL10n } from '../../l10n.tsx';
@@ -115,7 +116,13 @@ export function SettingsScreen() {
       return;
     }
     if (!open.current) return;
-    snackBars.showMessage(asked === 'deleteAllNotes' ? l10n.allNotesDeleted : l10n.allDataDeleted);
+    if (asked === 'deleteAllNotes') {
+      snackBars.showMessage(l10n.allNotesDeleted);
+      return;
+    }
+    // The chosen language went with the rest of the preferences: the device's speaks now.
+    const device = lookupAppLocalizations(resolveAppLanguage(null, window.navigator.languages));
+    snackBars.showMessage(device.allDataDeleted);
   };
 
   const language =

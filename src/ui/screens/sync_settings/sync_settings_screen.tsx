@@ -64,6 +64,7 @@ export function SyncSettingsScreen() {
         <Box sx={{ display: 'flex', justifyContent: 'center', my: 2 }}>
           <ToggleButtonGroup
             exclusive
+            aria-label={l10n.remoteStorage}
             value={backend}
             onChange={(_event, value: SyncBackendName | null) => {
               if (value !== null) setBackend(value);
