@@ -460,6 +460,16 @@ export class AppLocalizationsDe extends AppLocalizations {
   readonly checkWhileOpen = 'Während geöffnet nach Änderungen suchen';
   readonly checkWhileOpenHint =
     'Sucht alle 30 Sekunden nach Notizen, die auf anderen Geräten geändert wurden, solange Tavlo sichtbar ist.';
+  readonly noteSelected = 'Ausgewählt';
+  dragPickedUp(note: string, place: string): string {
+    return `Notiz aufgenommen: ${note}, an Position ${place}. Pfeiltasten verschieben sie, Eingabe oder Leertaste legt sie ab, Escape bricht ab.`;
+  }
+  dragDropped(note: string, place: string): string {
+    return `Notiz abgelegt: ${note}, an Position ${place}.`;
+  }
+  dragCancelled(note: string, place: string): string {
+    return `Verschieben abgebrochen. ${note} bleibt an Position ${place}.`;
+  }
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

@@ -452,6 +452,16 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly checkWhileOpen = 'Check for changes while open';
   readonly checkWhileOpenHint =
     'Looks for notes changed on other devices every 30 seconds while Tavlo is in view.';
+  readonly noteSelected = 'Selected';
+  dragPickedUp(note: string, place: string): string {
+    return `Picked up ${note}, at ${place}. Arrow keys move it, Enter or Space drops it, Escape cancels.`;
+  }
+  dragDropped(note: string, place: string): string {
+    return `Dropped ${note} at ${place}.`;
+  }
+  dragCancelled(note: string, place: string): string {
+    return `Move cancelled. ${note} stays at ${place}.`;
+  }
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

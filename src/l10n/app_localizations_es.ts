@@ -458,6 +458,16 @@ export class AppLocalizationsEs extends AppLocalizations {
   readonly checkWhileOpen = 'Buscar cambios mientras está abierto';
   readonly checkWhileOpenHint =
     'Busca cada 30 segundos notas cambiadas en otros dispositivos mientras Tavlo está a la vista.';
+  readonly noteSelected = 'Seleccionada';
+  dragPickedUp(note: string, place: string): string {
+    return `Nota levantada: ${note}, en la posición ${place}. Las flechas la mueven, Intro o Espacio la sueltan, Escape cancela.`;
+  }
+  dragDropped(note: string, place: string): string {
+    return `Nota soltada: ${note}, en la posición ${place}.`;
+  }
+  dragCancelled(note: string, place: string): string {
+    return `Movimiento cancelado. ${note} se queda en la posición ${place}.`;
+  }
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

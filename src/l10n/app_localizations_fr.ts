@@ -459,6 +459,16 @@ export class AppLocalizationsFr extends AppLocalizations {
   readonly checkWhileOpen = 'Rechercher les modifications pendant l’ouverture';
   readonly checkWhileOpenHint =
     'Recherche toutes les 30 secondes les notes modifiées sur d’autres appareils tant que Tavlo est affiché.';
+  readonly noteSelected = 'Sélectionnée';
+  dragPickedUp(note: string, place: string): string {
+    return `Note saisie\u00a0: ${note}, en position ${place}. Les flèches la déplacent, Entrée ou Espace la dépose, Échap annule.`;
+  }
+  dragDropped(note: string, place: string): string {
+    return `Note déposée\u00a0: ${note}, en position ${place}.`;
+  }
+  dragCancelled(note: string, place: string): string {
+    return `Déplacement annulé. ${note} reste en position ${place}.`;
+  }
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

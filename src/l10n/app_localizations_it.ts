@@ -457,6 +457,16 @@ export class AppLocalizationsIt extends AppLocalizations {
   readonly checkWhileOpen = 'Cerca modifiche mentre è aperto';
   readonly checkWhileOpenHint =
     'Cerca ogni 30 secondi le note modificate su altri dispositivi mentre Tavlo è in vista.';
+  readonly noteSelected = 'Selezionata';
+  dragPickedUp(note: string, place: string): string {
+    return `Nota sollevata: ${note}, in posizione ${place}. Le frecce la spostano, Invio o Spazio la rilasciano, Esc annulla.`;
+  }
+  dragDropped(note: string, place: string): string {
+    return `Nota rilasciata: ${note}, in posizione ${place}.`;
+  }
+  dragCancelled(note: string, place: string): string {
+    return `Spostamento annullato. ${note} resta in posizione ${place}.`;
+  }
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

@@ -287,6 +287,7 @@ export const plainKeys = [
   'pictureTerrazzo',
   'checkWhileOpen',
   'checkWhileOpenHint',
+  'noteSelected',
 ] as const;
 
 export const messageParameters: Readonly<Record<string, readonly ParameterKind[]>> = {
@@ -326,4 +327,7 @@ export const messageParameters: Readonly<Record<string, readonly ParameterKind[]
   syncWaitsForChoice: ['int'],
   notSavedBecause: ['text'],
   autoSyncFailed: ['text', 'text'],
+  dragPickedUp: ['text', 'text'],
+  dragDropped: ['text', 'text'],
+  dragCancelled: ['text', 'text'],
 };
