@@ -124,6 +124,23 @@ suite('the keyboard focus and what assistive technology hears', () => {
     });
   });
 
+  it('gives the focus to a screen opened from the drawer, and back to the menu button after it', async () => {
+    await withScreenshot(page, 'focus-drawer-screen', async () => {
+      await page.getByRole('button', { name: 'Open navigation menu' }).focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('button', { name: 'Archive' }).focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('heading', { name: 'Archive' }).waitFor();
+      // The closing drawer hands the focus back to the screen below: the new screen keeps it.
+      await buttonHasFocus(page, 'Back');
+      await page.getByRole('navigation', { name: 'Tavlo' }).waitFor({ state: 'hidden' });
+      await buttonHasFocus(page, 'Back');
+
+      await page.keyboard.press('Enter');
+      await buttonHasFocus(page, 'Open navigation menu');
+    });
+  });
+
   it('puts the focus back on the search button when the search closes', async () => {
     await withScreenshot(page, 'focus-search-close', async () => {
       await notes(page, 2);
@@ -147,8 +164,8 @@ suite('the keyboard focus and what assistive technology hears', () => {
     });
   });
 
-  it('tells a selected card apart, and Escape or Close selection ends the selection on the card', async () => {
-    await withScreenshot(page, 'focus-selection', async () => {
+  it('tells a selected card apart in the accessibility tree', async () => {
+    await withScreenshot(page, 'selected-description', async () => {
       await notes(page, 3);
       const two = card(page, 'Note 02');
       await two.focus();
@@ -157,25 +174,40 @@ suite('the keyboard focus and what assistive technology hears', () => {
       await expect.poll(() => accessibleDescription(two)).toBe('Selected');
       expect(await accessibleDescription(card(page, 'Note 01'))).toBe('');
       expect(await two.ariaSnapshot()).toContain('Selected');
+      expect(await card(page, 'Note 01').ariaSnapshot()).not.toContain('Selected');
+
+      await page.keyboard.press('Shift+Enter');
+      await page.getByRole('button', { name: 'Close selection' }).waitFor({ state: 'detached' });
+      expect(await accessibleDescription(two)).toBe('');
+    });
+  });
+
+  it('ends the selection with Escape, on the card or on the bar, and with Close selection, on the card', async () => {
+    await withScreenshot(page, 'focus-selection', async () => {
+      await notes(page, 3);
+      const two = card(page, 'Note 02');
+      const bar = page.getByRole('heading', { name: '1', level: 1 });
+      await two.focus();
+      await page.keyboard.press('Shift+Enter');
+      await bar.waitFor();
 
       // Escape on the card: the selection ends, the focus stays.
       await page.keyboard.press('Escape');
-      await page.getByRole('button', { name: 'Close selection' }).waitFor({ state: 'detached' });
+      await bar.waitFor({ state: 'detached' });
       expect(await hasFocus(two)).toBe(true);
-      expect(await accessibleDescription(two)).toBe('');
 
       // Escape on a button of the selection bar: back to the card.
       await page.keyboard.press('Shift+Enter');
       await page.getByRole('button', { name: 'Pin' }).focus();
       await page.keyboard.press('Escape');
-      await page.getByRole('button', { name: 'Close selection' }).waitFor({ state: 'detached' });
+      await bar.waitFor({ state: 'detached' });
       await focusIsOn(page, 'Note 02');
 
       // Close selection, by keyboard.
       await page.keyboard.press('Shift+Enter');
       await page.getByRole('button', { name: 'Close selection' }).focus();
       await page.keyboard.press('Enter');
-      await page.getByRole('button', { name: 'Close selection' }).waitFor({ state: 'detached' });
+      await bar.waitFor({ state: 'detached' });
       await focusIsOn(page, 'Note 02');
     });
   });
@@ -243,6 +275,12 @@ suite('the keyboard focus and what assistive technology hears', () => {
       await announced(page, `Dropped ${first} at 2 / 4.`);
       await liftedCard(page).waitFor({ state: 'detached' });
 
+      // Escape puts a carried card back, and only that: the selection stays.
+      const [, , third] = await shownTitles(page);
+      await card(page, third!).focus();
+      await page.keyboard.press('Shift+Enter');
+      const bar = page.getByRole('heading', { name: '1', level: 1 });
+      await bar.waitFor();
       await top.focus();
       await page.keyboard.press('Alt+ArrowDown');
       await liftedCard(page).waitFor();
@@ -252,6 +290,9 @@ suite('the keyboard focus and what assistive technology hears', () => {
       await page.keyboard.press('Escape');
       await announced(page, `Move cancelled. ${first} stays at 2 / 4.`);
       await liftedCard(page).waitFor({ state: 'detached' });
+      expect(await bar.isVisible()).toBe(true);
+      await page.keyboard.press('Escape');
+      await bar.waitFor({ state: 'detached' });
     });
   });
 });

@@ -221,7 +221,9 @@ const TABBABLE =
 export function firstTabbable(container: Element): HTMLElement | null {
   for (const element of container.querySelectorAll<HTMLElement>(TABBABLE)) {
     if (element.matches(':disabled') || element.tabIndex < 0) continue;
-    if (element.closest('[inert], [aria-hidden="true"]')) continue;
+    // A closing sheet hides the whole page for a moment; only what the screen itself hides counts.
+    const hidden = element.closest('[inert], [aria-hidden="true"]');
+    if (hidden && container.contains(hidden)) continue;
     if (element.getClientRects().length === 0) continue;
     return element;
   }

@@ -46,15 +46,14 @@ export function useSelection(beforeFirst: () => void): Selection {
 
 /**
  * A key handler for a screen that ends its selection on Escape, as Escape
- * closes a search or a menu. A card being carried by keyboard keeps Escape
- * for putting it back.
+ * closes a search or a menu. Keys a carried card or an open menu took are
+ * left alone.
  */
 export function useEscapeEndsSelection(selection: Selection): (event: KeyboardEvent) => void {
   return useCallback(
     (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented) return;
       if (selection.current().length === 0) return;
-      if (event.target instanceof Element && event.target.closest('[data-carrying="true"]')) return;
       event.preventDefault();
       selection.clear();
     },

@@ -397,7 +397,6 @@ export function NoteList(props: NoteListProps) {
           <div
             ref={scrollRef}
             data-testid="note-list-scroll"
-            data-carrying={activeId !== null}
             onFocus={cardFocus.onFocus}
             onPointerDown={pullHandlers.onPointerDown}
             onPointerMove={pullHandlers.onPointerMove}
