@@ -74,39 +74,47 @@ suite('the keyboard focus and what assistive technology hears', () => {
     await page.getByText('No active notes').waitFor();
   });
 
-  it('goes back to the card of the note that was open, far down the list, by Back and by the browser', async () => {
-    await withScreenshot(page, 'focus-back-to-card', async () => {
-      await notes(page, 30);
-      const titles = await shownTitles(page);
-      const [far, next] = [titles[27]!, titles[28]!];
-      const target = card(page, far);
-      await card(page, titles[0]!).hover();
-      while (!(await target.isVisible())) await page.mouse.wheel(0, 400);
-      await target.focus();
-      await page.keyboard.press('Enter');
-      await page.getByRole('textbox', { name: 'Title' }).waitFor();
-      // The editor holds the focus, not the page body.
-      await expect.poll(() => focusedName(page)).not.toBe('');
-      expect(await target.isVisible()).toBe(false);
+  // One column of windowed rows on a phone; a windowed grid of several columns on a desktop.
+  it.each([
+    { width: 390, count: 30 },
+    { width: 1280, count: 90 },
+  ])(
+    'goes back to the card of the note that was open, far down the list, by Back and by the browser ($width px)',
+    async ({ width, count }) => {
+      await page.setViewportSize({ width, height: 844 });
+      await withScreenshot(page, `focus-back-to-card-${width}`, async () => {
+        await notes(page, count);
+        const titles = await shownTitles(page);
+        const [far, next] = [titles[count - 3]!, titles[count - 2]!];
+        const target = card(page, far);
+        await card(page, titles[0]!).hover();
+        while (!(await target.isVisible())) await page.mouse.wheel(0, 400);
+        await target.focus();
+        await page.keyboard.press('Enter');
+        await page.getByRole('textbox', { name: 'Title' }).waitFor();
+        // The editor holds the focus, not the page body.
+        await expect.poll(() => focusedName(page)).not.toBe('');
+        expect(await target.isVisible()).toBe(false);
 
-      await page.getByRole('button', { name: 'Back' }).click();
-      await focusIsOn(page, far);
-      // The card was scrolled into view for it.
-      const box = (await target.boundingBox())!;
-      expect(box.y).toBeGreaterThanOrEqual(0);
-      expect(box.y + box.height).toBeLessThanOrEqual(844);
+        await page.getByRole('button', { name: 'Back' }).click();
+        await focusIsOn(page, far);
+        // The card was scrolled into view for it.
+        const box = (await target.boundingBox())!;
+        expect(box.y).toBeGreaterThanOrEqual(0);
+        expect(box.y + box.height).toBeLessThanOrEqual(844);
 
-      // Tab goes on from the card, not from the top of the screen.
-      await page.keyboard.press('Tab');
-      await focusIsOn(page, next);
+        // Tab goes on from the card, not from the top of the screen.
+        await page.keyboard.press('Tab');
+        await focusIsOn(page, next);
 
-      await page.keyboard.press('Shift+Tab');
-      await page.keyboard.press('Enter');
-      await page.getByRole('textbox', { name: 'Title' }).waitFor();
-      await page.goBack();
-      await focusIsOn(page, far);
-    });
-  });
+        await page.keyboard.press('Shift+Tab');
+        await page.keyboard.press('Enter');
+        await page.getByRole('textbox', { name: 'Title' }).waitFor();
+        await page.goBack();
+        await focusIsOn(page, far);
+      });
+    },
+  );
 
   it('goes back to the card now in the place of a note deleted in the editor', async () => {
     await withScreenshot(page, 'focus-after-editor-delete', async () => {
