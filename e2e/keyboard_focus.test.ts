@@ -220,6 +220,20 @@ suite('the keyboard focus and what assistive technology hears', () => {
     });
   });
 
+  it('puts the focus back on the card once the sheet of a colour picked for the selection is gone', async () => {
+    await withScreenshot(page, 'focus-selection-colour', async () => {
+      await notes(page, 2);
+      await card(page, 'Note 02').focus();
+      await page.keyboard.press('Shift+Enter');
+      await page.getByRole('button', { name: 'Colour and picture' }).focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog').getByRole('button', { name: 'Orange' }).focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await focusIsOn(page, 'Note 02');
+    });
+  });
+
   it('puts the focus on the card now in the place of a selection sent to the trash', async () => {
     await withScreenshot(page, 'focus-selection-delete', async () => {
       await notes(page, 3);

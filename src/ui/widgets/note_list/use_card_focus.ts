@@ -5,6 +5,8 @@ import { focusIsLost, useFocusReturn } from '../../navigation.tsx';
 
 /** Frames to wait for a card scrolled to before the list gives up on it. */
 const MAX_FRAMES = 30;
+/** Frames to wait for a closing sheet to let go of the focus. */
+const SHEET_FRAMES = 90;
 
 export interface CardFocusInput {
   scrollRef: RefObject<HTMLDivElement | null>;
@@ -101,17 +103,32 @@ export function useCardFocus(input: CardFocusInput): CardFocus {
     ),
   );
 
-  // The selection ended, and its bar held the focus: back to the card last used.
+  // The selection ended, and its bar (or a sheet it opened) held the focus: back to the card
+  // last used. A sheet lets go of the focus only once it has slid away.
   const { selected, shown } = input;
   const previousSelection = useRef<readonly string[]>([]);
   useEffect(() => {
     const before = previousSelection.current;
     previousSelection.current = [...selected];
-    if (before.length === 0 || selected.size > 0 || !focusIsLost()) return;
-    const place = last.current;
-    if (place && focusNote(place.uuid, place.index)) return;
-    const first = before.find((uuid) => inputRef.current.shown.some((m) => m.uuid === uuid));
-    if (first !== undefined) focusNote(first, -1);
+    if (before.length === 0 || selected.size > 0) return;
+    const restore = () => {
+      const place = last.current;
+      if (place && focusNote(place.uuid, place.index)) return;
+      const first = before.find((uuid) => inputRef.current.shown.some((m) => m.uuid === uuid));
+      if (first !== undefined) focusNote(first, -1);
+    };
+    if (focusIsLost()) {
+      restore();
+      return;
+    }
+    const holder = document.activeElement;
+    let frames = 0;
+    let frame = requestAnimationFrame(function watch() {
+      if (focusIsLost()) restore();
+      else if (document.activeElement === holder && ++frames < SHEET_FRAMES)
+        frame = requestAnimationFrame(watch);
+    });
+    return () => cancelAnimationFrame(frame);
   }, [selected, focusNote]);
 
   // The focused card's note left the list (trashed, archived): the card now in its place.
