@@ -2,6 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { accessibleDescription } from './support/accessibility.ts';
 import {
   createTextNote,
   callCore,
@@ -56,7 +57,7 @@ async function open(page: Page, screen: Screen) {
 
 /** Press and hold with the mouse until the card shows as selected, then let go. */
 async function longPress(page: Page, target: Locator) {
-  await holdPress(page, target, { until: target.and(page.locator('[aria-selected="true"]')) });
+  await holdPress(page, target, { until: page.getByRole('button', { name: 'Close selection' }) });
 }
 
 async function swipe(page: Page, target: Locator, direction: 'right' | 'left') {
@@ -70,8 +71,9 @@ async function swipe(page: Page, target: Locator, direction: 'right' | 'left') {
   await page.mouse.up();
 }
 
+/** What a screen reader says of the card after its name: "Selected", or nothing. */
 const selected = (page: Page, screen: Screen, title: string) =>
-  card(page, screen, title).getAttribute('aria-selected');
+  accessibleDescription(card(page, screen, title));
 
 suite('the archive and the trash', () => {
   let host: RunningHost;
@@ -136,7 +138,7 @@ suite('the archive and the trash', () => {
       ).resolves.toBe(3);
 
       await longPress(page, card(page, 'Archive', 'Two'));
-      await expect.poll(() => selected(page, 'Archive', 'Two')).toBe('true');
+      await expect.poll(() => selected(page, 'Archive', 'Two')).toBe('Selected');
       await card(page, 'Archive', 'One').click();
       await card(page, 'Archive', 'Three').click();
       await page.getByRole('heading', { name: '3' }).waitFor();
@@ -295,11 +297,11 @@ suite('the archive and the trash', () => {
       const address = page.url();
 
       await longPress(page, card(page, 'Archive', 'First'));
-      await expect.poll(() => selected(page, 'Archive', 'First')).toBe('true');
+      await expect.poll(() => selected(page, 'Archive', 'First')).toBe('Selected');
       await card(page, 'Archive', 'Second').click();
-      await expect.poll(() => selected(page, 'Archive', 'Second')).toBe('true');
+      await expect.poll(() => selected(page, 'Archive', 'Second')).toBe('Selected');
       await card(page, 'Archive', 'First').click();
-      await expect.poll(() => selected(page, 'Archive', 'First')).toBe('false');
+      await expect.poll(() => selected(page, 'Archive', 'First')).toBe('');
       await page.getByRole('heading', { name: '1' }).waitFor();
       expect(page.url()).toBe(address);
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { accessibleDescription } from './support/accessibility.ts';
 import {
   centreOf,
   liftedCard,
@@ -144,7 +145,7 @@ suite('the home screen', () => {
       await card(page, 'One').waitFor();
 
       await longPress(page, card(page, 'Two'));
-      await expect.poll(() => card(page, 'Two').getAttribute('aria-selected')).toBe('true');
+      await expect.poll(() => accessibleDescription(card(page, 'Two'))).toBe('Selected');
       await expect(page.getByRole('button', { name: 'New note' }).count()).resolves.toBe(0);
       await card(page, 'One').click();
       await card(page, 'Three').click();
@@ -177,8 +178,8 @@ suite('the home screen', () => {
         await longPress(page, card(page, bottom!), { kind });
         await tapAt(page, kind, topPoint);
         await page.getByRole('heading', { name: '2' }).waitFor();
-        expect(await card(page, top!).getAttribute('aria-selected')).toBe('true');
-        expect(await card(page, bottom!).getAttribute('aria-selected')).toBe('true');
+        expect(await accessibleDescription(card(page, top!))).toBe('Selected');
+        expect(await accessibleDescription(card(page, bottom!))).toBe('Selected');
       });
     },
   );
@@ -322,7 +323,7 @@ suite('the home screen', () => {
       });
       expect(await page.getByRole('searchbox').count()).toBe(0);
       await expect.poll(() => page.getByRole('listitem').count()).toBe(2);
-      expect(await card(page, 'Alpha').getAttribute('aria-selected')).toBe('true');
+      expect(await accessibleDescription(card(page, 'Alpha'))).toBe('Selected');
     });
   });
 

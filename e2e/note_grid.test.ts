@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { accessibleDescription } from './support/accessibility.ts';
 import { launchBrowser, chromiumPath, openTab, withScreenshot } from './support/tavlo.ts';
 import type { RunningHost } from './support/tavlo.ts';
 import { framesDrawn, liftedCard } from './support/pointer.ts';
@@ -152,7 +153,7 @@ suite('the note list as a grid on wide screens', () => {
         )
         .toEqual(['Note 04', 'Note 05', 'Note 03']);
       await liftedCard(page).waitFor({ state: 'detached' });
-      expect(await card('Note 03').getAttribute('aria-selected')).toBe('false');
+      expect(await accessibleDescription(card('Note 03'))).toBe('');
     });
   });
 

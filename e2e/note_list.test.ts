@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
+import { accessibleDescription } from './support/accessibility.ts';
 import { callCore, chromiumPath, launchBrowser, openTab, withScreenshot } from './support/tavlo.ts';
 import type { RunningHost } from './support/tavlo.ts';
 import { framesDrawn, liftedCard } from './support/pointer.ts';
@@ -228,7 +229,7 @@ suite('the note list in a browser', () => {
         .poll(async () => (await activeTitles(page)).slice(3, 7))
         .toEqual(['Note 05', 'Note 06', 'Note 04', 'Note 07']);
       // The drop did not also open or select the note.
-      expect(await card(page, 'Note 04').getAttribute('aria-selected')).toBe('false');
+      expect(await accessibleDescription(card(page, 'Note 04'))).toBe('');
 
       // By touch: hold Note 08 and carry it above Note 07, once the card dropped
       // before has settled.
@@ -310,12 +311,12 @@ suite('pulling the list and the keyboard', () => {
       const first = card(page, 'Note 01');
       await first.focus();
       await page.keyboard.press('Shift+Enter');
-      await expect.poll(() => first.getAttribute('aria-selected')).toBe('true');
+      await expect.poll(() => accessibleDescription(first)).toBe('Selected');
       await page.keyboard.press('Shift+Enter');
-      await expect.poll(() => first.getAttribute('aria-selected')).toBe('false');
+      await expect.poll(() => accessibleDescription(first)).toBe('');
 
       await page.keyboard.press('Alt+ArrowDown');
-      await announced(page, 'Note 01: 1 / 6');
+      await announced(page, 'Picked up Note 01, at 1 / 6.');
       // The card is lifted and drawn over the list: the arrows now move it.
       await liftedCard(page).waitFor();
       await framesDrawn(page);

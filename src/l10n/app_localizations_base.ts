@@ -702,6 +702,16 @@ export abstract class AppLocalizations {
   abstract checklistItemDropped(item: string, position: number, count: number): string;
   /** "Moving {item} cancelled. It stays at position {position} of {count}." */
   abstract checklistItemMoveCancelled(item: string, position: number, count: number): string;
+
+  // State and moves of a card, for assistive technology
+  /** "Selected" */
+  abstract readonly noteSelected: string;
+  /** "Picked up {note}, at {place}. Arrow keys move it, Enter or Space drops it, Escape cancels." */
+  abstract dragPickedUp(note: string, place: string): string;
+  /** "Dropped {note} at {place}." */
+  abstract dragDropped(note: string, place: string): string;
+  /** "Move cancelled. {note} stays at {place}." */
+  abstract dragCancelled(note: string, place: string): string;
 }
 
 type ParametersOf<T, K extends keyof AppLocalizations> = T[K & keyof T] extends (

@@ -477,6 +477,16 @@ export class AppLocalizationsDe extends AppLocalizations {
   checklistItemMoveCancelled(item: string, position: number, count: number): string {
     return `Verschieben von ${item} abgebrochen. Der Eintrag bleibt auf Position ${formatInteger(position)} von ${formatInteger(count)}.`;
   }
+  readonly noteSelected = 'Ausgewählt';
+  dragPickedUp(note: string, place: string): string {
+    return `Notiz aufgenommen: ${note}, an Position ${place}. Pfeiltasten verschieben sie, Eingabe oder Leertaste legt sie ab, Escape bricht ab.`;
+  }
+  dragDropped(note: string, place: string): string {
+    return `Notiz abgelegt: ${note}, an Position ${place}.`;
+  }
+  dragCancelled(note: string, place: string): string {
+    return `Verschieben abgebrochen. ${note} bleibt an Position ${place}.`;
+  }
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

@@ -469,6 +469,16 @@ export class AppLocalizationsEn extends AppLocalizations {
   checklistItemMoveCancelled(item: string, position: number, count: number): string {
     return `Moving ${item} cancelled. It stays at position ${formatInteger(position)} of ${formatInteger(count)}.`;
   }
+  readonly noteSelected = 'Selected';
+  dragPickedUp(note: string, place: string): string {
+    return `Picked up ${note}, at ${place}. Arrow keys move it, Enter or Space drops it, Escape cancels.`;
+  }
+  dragDropped(note: string, place: string): string {
+    return `Dropped ${note} at ${place}.`;
+  }
+  dragCancelled(note: string, place: string): string {
+    return `Move cancelled. ${note} stays at ${place}.`;
+  }
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

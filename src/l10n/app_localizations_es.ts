@@ -475,6 +475,16 @@ export class AppLocalizationsEs extends AppLocalizations {
   checklistItemMoveCancelled(item: string, position: number, count: number): string {
     return `Se ha cancelado el movimiento de ${item}. Sigue en la posición ${formatInteger(position)} de ${formatInteger(count)}.`;
   }
+  readonly noteSelected = 'Seleccionada';
+  dragPickedUp(note: string, place: string): string {
+    return `Nota levantada: ${note}, en la posición ${place}. Las flechas la mueven, Intro o Espacio la sueltan, Escape cancela.`;
+  }
+  dragDropped(note: string, place: string): string {
+    return `Nota soltada: ${note}, en la posición ${place}.`;
+  }
+  dragCancelled(note: string, place: string): string {
+    return `Movimiento cancelado. ${note} se queda en la posición ${place}.`;
+  }
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

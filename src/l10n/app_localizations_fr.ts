@@ -476,6 +476,16 @@ export class AppLocalizationsFr extends AppLocalizations {
   checklistItemMoveCancelled(item: string, position: number, count: number): string {
     return `Déplacement de ${item} annulé. L'élément reste en position ${formatInteger(position)} sur ${formatInteger(count)}.`;
   }
+  readonly noteSelected = 'Sélectionnée';
+  dragPickedUp(note: string, place: string): string {
+    return `Note saisie\u00a0: ${note}, en position ${place}. Les flèches la déplacent, Entrée ou Espace la dépose, Échap annule.`;
+  }
+  dragDropped(note: string, place: string): string {
+    return `Note déposée\u00a0: ${note}, en position ${place}.`;
+  }
+  dragCancelled(note: string, place: string): string {
+    return `Déplacement annulé. ${note} reste en position ${place}.`;
+  }
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

@@ -474,6 +474,16 @@ export class AppLocalizationsIt extends AppLocalizations {
   checklistItemMoveCancelled(item: string, position: number, count: number): string {
     return `Spostamento di ${item} annullato. L'elemento resta in posizione ${formatInteger(position)} di ${formatInteger(count)}.`;
   }
+  readonly noteSelected = 'Selezionata';
+  dragPickedUp(note: string, place: string): string {
+    return `Nota sollevata: ${note}, in posizione ${place}. Le frecce la spostano, Invio o Spazio la rilasciano, Esc annulla.`;
+  }
+  dragDropped(note: string, place: string): string {
+    return `Nota rilasciata: ${note}, in posizione ${place}.`;
+  }
+  dragCancelled(note: string, place: string): string {
+    return `Spostamento annullato. ${note} resta in posizione ${place}.`;
+  }
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

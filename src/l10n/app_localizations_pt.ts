@@ -476,6 +476,16 @@ export class AppLocalizationsPt extends AppLocalizations {
   checklistItemMoveCancelled(item: string, position: number, count: number): string {
     return `Movimento de ${item} cancelado. Fica na posição ${formatInteger(position)} de ${formatInteger(count)}.`;
   }
+  readonly noteSelected = 'Selecionada';
+  dragPickedUp(note: string, place: string): string {
+    return `Nota levantada: ${note}, na posição ${place}. As setas movem-na, Enter ou Espaço larga-a, Escape cancela.`;
+  }
+  dragDropped(note: string, place: string): string {
+    return `Nota largada: ${note}, na posição ${place}.`;
+  }
+  dragCancelled(note: string, place: string): string {
+    return `Movimento cancelado. ${note} fica na posição ${place}.`;
+  }
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

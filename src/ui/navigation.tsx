@@ -32,6 +32,20 @@ export interface Navigator {
 const NavigatorContext = createContext<Navigator | null>(null);
 const DepthContext = createContext(0);
 
+/**
+ * Puts the focus back inside a screen that is shown again. `last` is what had
+ * the focus in it before it was covered; true when the focus was placed.
+ */
+export type FocusReturn = (last: Element | null) => boolean;
+
+/** Where the focus was in each screen, and who knows how to bring it back there. */
+interface FocusMemory {
+  readonly last: Map<number, Element>;
+  readonly returns: Map<number, FocusReturn>;
+}
+
+const FocusMemoryContext = createContext<FocusMemory | null>(null);
+
 interface HistoryState {
   tavloDepth: number;
   /** An entry pushed by `useBackLayer` on top of its screen's entry. */
@@ -162,7 +176,12 @@ export function NavigatorProvider({
     () => ({ stack, push, pushUntilClosed, pop, setBackInterceptor }),
     [stack, push, pushUntilClosed, pop, setBackInterceptor],
   );
-  return <NavigatorContext.Provider value={navigator}>{children}</NavigatorContext.Provider>;
+  const [focusMemory] = useState<FocusMemory>(() => ({ last: new Map(), returns: new Map() }));
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <FocusMemoryContext.Provider value={focusMemory}>{children}</FocusMemoryContext.Provider>
+    </NavigatorContext.Provider>
+  );
 }
 
 export function useNavigator(): Navigator {
@@ -174,6 +193,47 @@ export function useNavigator(): Navigator {
 /** The stack position of the screen a component belongs to. */
 export function useScreenDepth(): number {
   return useContext(DepthContext);
+}
+
+/**
+ * Lets a part of a screen bring the focus back when the screen is shown again
+ * (a list whose cards come and go as it scrolls).
+ */
+export function useFocusReturn(focusReturn: FocusReturn): void {
+  const memory = useContext(FocusMemoryContext);
+  const depth = useScreenDepth();
+  const latest = useRef(focusReturn);
+  latest.current = focusReturn;
+  useEffect(() => {
+    if (!memory) return;
+    const entry: FocusReturn = (last) => latest.current(last);
+    memory.returns.set(depth, entry);
+    return () => {
+      if (memory.returns.get(depth) === entry) memory.returns.delete(depth);
+    };
+  }, [memory, depth]);
+}
+
+const TABBABLE =
+  'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
+
+/** The first control of `container` that Tab would reach. */
+export function firstTabbable(container: Element): HTMLElement | null {
+  for (const element of container.querySelectorAll<HTMLElement>(TABBABLE)) {
+    if (element.matches(':disabled') || element.tabIndex < 0) continue;
+    // A closing sheet hides the whole page for a moment; only what the screen itself hides counts.
+    const hidden = element.closest('[inert], [aria-hidden="true"]');
+    if (hidden && container.contains(hidden)) continue;
+    if (element.getClientRects().length === 0) continue;
+    return element;
+  }
+  return null;
+}
+
+/** Nothing has the focus: it was on something that went away. */
+export function focusIsLost(): boolean {
+  const active = document.activeElement;
+  return active === null || active === document.body;
 }
 
 /** Lets a screen decide what the back button does while it is on top. */
@@ -216,11 +276,41 @@ export function useBackLayer(active: boolean, close: () => void): void {
 /** Renders every screen of the stack; only the top one is visible and reachable. */
 export function ScreenStack({ render }: { render: (route: Route) => ReactNode }) {
   const { stack } = useNavigator();
+  const memory = useContext(FocusMemoryContext);
+  const screens = useRef(new Map<number, HTMLDivElement>());
+  const shownDepth = useRef(stack.length - 1);
+
+  // A screen that opens takes the focus unless one of its controls took it already; a
+  // screen shown again gets it back where it was, so that Tab goes on from there.
+  useEffect(() => {
+    const top = stack.length - 1;
+    const before = shownDepth.current;
+    shownDepth.current = top;
+    if (top === before || !memory) return;
+    for (const depth of memory.last.keys()) if (depth > top) memory.last.delete(depth);
+    const screen = screens.current.get(top);
+    if (!screen || screen.contains(document.activeElement)) return;
+    if (top < before) {
+      const last = memory.last.get(top) ?? null;
+      if (memory.returns.get(top)?.(last)) return;
+      if (last instanceof HTMLElement && last.isConnected && screen.contains(last)) {
+        last.focus();
+        if (screen.contains(document.activeElement)) return;
+      }
+    }
+    firstTabbable(screen)?.focus();
+  }, [stack, memory]);
+
   return (
     <>
       {stack.map((route, depth) => (
         <DepthContext.Provider key={`${depth}:${route.name}`} value={depth}>
           <div
+            ref={(element) => {
+              if (element) screens.current.set(depth, element);
+              else screens.current.delete(depth);
+            }}
+            onFocus={(event) => memory?.last.set(depth, event.target)}
             className="tavlo-screen"
             hidden={depth !== stack.length - 1}
             aria-hidden={depth !== stack.length - 1}

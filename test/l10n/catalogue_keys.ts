@@ -290,6 +290,7 @@ export const plainKeys = [
   'checkWhileOpenHint',
   'checklistDragInstructions',
   'checklistDragHandleRole',
+  'noteSelected',
 ] as const;
 
 export const messageParameters: Readonly<Record<string, readonly ParameterKind[]>> = {
@@ -333,4 +334,7 @@ export const messageParameters: Readonly<Record<string, readonly ParameterKind[]
   checklistItemMovedTo: ['text', 'int', 'int'],
   checklistItemDropped: ['text', 'int', 'int'],
   checklistItemMoveCancelled: ['text', 'int', 'int'],
+  dragPickedUp: ['text', 'text'],
+  dragDropped: ['text', 'text'],
+  dragCancelled: ['text', 'text'],
 };

@@ -1,4 +1,5 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
+import type { KeyboardEvent } from 'react';
 
 /** The selection with `uuid` added at the end, or taken out when it was in. */
 export function toggled(selection: readonly string[], uuid: string): readonly string[] {
@@ -40,5 +41,22 @@ export function useSelection(beforeFirst: () => void): Selection {
   return useMemo(
     () => ({ uuids, set: new Set(uuids), current, toggle, clear }),
     [uuids, current, toggle, clear],
+  );
+}
+
+/**
+ * A key handler for a screen that ends its selection on Escape, as Escape
+ * closes a search or a menu. Keys a carried card or an open menu took are
+ * left alone.
+ */
+export function useEscapeEndsSelection(selection: Selection): (event: KeyboardEvent) => void {
+  return useCallback(
+    (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (selection.current().length === 0) return;
+      event.preventDefault();
+      selection.clear();
+    },
+    [selection],
   );
 }

@@ -2,6 +2,8 @@ import {
   memo,
   useCallback,
   useEffect,
+  useId,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -39,6 +41,8 @@ export interface MemoCardProps {
   /** Position in a windowed list, for assistive technology. */
   posInSet?: number;
   setSize?: number;
+  /** The card is being taken out of the page while it has the focus. */
+  onLeftWithFocus?: () => void;
 }
 
 /** The three card preferences; each read alone so that other changes do not redraw cards. */
@@ -102,6 +106,17 @@ export const MemoCard = memo(function MemoCard(props: MemoCardProps) {
   const colors = cardColors({ colorIndex: note.colorIndex, selected: isSelected, dark, picture });
 
   const longPress = useLongPress(onLongPress);
+  const stateId = useId();
+  const element = useRef<HTMLDivElement>(null);
+  const leftWithFocus = useRef(props.onLeftWithFocus);
+  leftWithFocus.current = props.onLeftWithFocus;
+  // A layout clean-up runs while the card is still in the page, before the focus is gone.
+  useLayoutEffect(() => {
+    const card = element.current;
+    return () => {
+      if (card && card === document.activeElement) leftWithFocus.current?.();
+    };
+  }, []);
   const onClick = (event: MouseEvent) => {
     if (longPress.consumeClick()) {
       event.preventDefault();
@@ -144,11 +159,13 @@ export const MemoCard = memo(function MemoCard(props: MemoCardProps) {
   const titleStyle: HighlightedTextStyle = TITLE_STYLE;
   return (
     <div
+      ref={element}
       className="tavlo-card"
       role="listitem"
       tabIndex={0}
       aria-label={name}
-      aria-selected={isSelected}
+      // A list item has no selected state of its own: the selection is its description.
+      aria-describedby={isSelected ? stateId : undefined}
       aria-posinset={props.posInSet}
       aria-setsize={props.setSize}
       data-uuid={note.uuid}
@@ -218,6 +235,11 @@ export const MemoCard = memo(function MemoCard(props: MemoCardProps) {
             </div>
           )}
           <div className="card-date">{l10n.updatedOn(formatCardDate(note.updatedAt))}</div>
+          {isSelected && (
+            <span id={stateId} className="card-state-text">
+              {l10n.noteSelected}
+            </span>
+          )}
         </div>
       </div>
     </div>

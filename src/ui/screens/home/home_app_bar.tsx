@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
@@ -14,6 +14,7 @@ import PushPinOutlined from '@mui/icons-material/PushPinOutlined';
 import Search from '@mui/icons-material/Search';
 import Sort from '@mui/icons-material/Sort';
 import { useL10n } from '../../l10n.tsx';
+import { focusIsLost } from '../../navigation.tsx';
 import { ActionButton, OverflowMenu, SelectionBar } from '../../widgets/screen_bars.tsx';
 
 export interface SearchFieldProps {
@@ -91,9 +92,19 @@ export interface NormalAppBarProps {
 /** The bar without a selection: drawer, title or search field, search and sort. */
 export function NormalAppBar(props: NormalAppBarProps) {
   const l10n = useL10n();
+  const toolbar = useRef<HTMLDivElement>(null);
+  const searchWasActive = useRef(props.searchActive);
+  // The field and its cancel button go with the search: the focus goes back to the search button.
+  useEffect(() => {
+    const closed = searchWasActive.current && !props.searchActive;
+    searchWasActive.current = props.searchActive;
+    if (!closed || !focusIsLost()) return;
+    const label = CSS.escape(l10n.searchNotes);
+    toolbar.current?.querySelector<HTMLElement>(`button[aria-label="${label}"]`)?.focus();
+  }, [props.searchActive, l10n]);
   return (
     <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent', boxShadow: 'none' }}>
-      <Toolbar sx={{ gap: 1 }}>
+      <Toolbar ref={toolbar} sx={{ gap: 1 }}>
         <ActionButton label={l10n.openNavigationMenu} onClick={props.onOpenDrawer} edge="start">
           <MenuIcon />
         </ActionButton>

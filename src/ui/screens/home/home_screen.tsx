@@ -30,7 +30,7 @@ import { SortSheet } from './sort_sheet.tsx';
 import { SwipeBackground } from './swipe_backgrounds.tsx';
 import { LastSyncHint, SyncBanners } from './sync_banners.tsx';
 import { useSearch } from './use_search.ts';
-import { useSelection } from '../../state/use_selection.ts';
+import { useEscapeEndsSelection, useSelection } from '../../state/use_selection.ts';
 
 /** The list's width on wide screens. */
 const CONTENT_WIDTH = 860;
@@ -78,6 +78,7 @@ export function HomeScreen() {
   );
   const { controller: searchController } = search;
   const selection = useSelection(useCallback(() => searchController.close(), [searchController]));
+  const onKeyDown = useEscapeEndsSelection(selection);
   useBackLayer(
     search.active,
     useCallback(() => searchController.close(), [searchController]),
@@ -224,6 +225,7 @@ export function HomeScreen() {
 
   return (
     <Box
+      onKeyDown={onKeyDown}
       sx={{
         height: '100dvh',
         display: 'flex',

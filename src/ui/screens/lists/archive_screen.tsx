@@ -17,7 +17,7 @@ export function ArchiveScreen() {
   const l10n = useL10n();
   const dark = useTheme().palette.mode === 'dark';
   const { settings, archivedMemos } = useMirror();
-  const { navigator, shown, selection, onTap } = useListScreen();
+  const { navigator, shown, selection, onTap, onKeyDown } = useListScreen();
   const actions = useArchiveActions({ selection, shown });
 
   const backgrounds = useMemo(
@@ -68,6 +68,7 @@ export function ArchiveScreen() {
       onTap={onTap}
       onLongPress={selection.toggle}
       onSwipe={actions.swipe}
+      onKeyDown={onKeyDown}
       emptyText={l10n.noArchivedNotes}
       label={l10n.archiveScreen}
     />

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -22,6 +22,8 @@ export interface ListScreenFrameProps {
   onLongPress: (uuid: string) => void;
   onSwipe: (uuid: string, direction: SwipeDirection) => void;
   emptyText: string;
+  /** Keys pressed anywhere on the screen (Escape ends a selection). */
+  onKeyDown?: (event: KeyboardEvent) => void;
   /** Names the list and the spinner. */
   label: string;
 }
@@ -30,6 +32,7 @@ export interface ListScreenFrameProps {
 export function ListScreenFrame(props: ListScreenFrameProps) {
   return (
     <Box
+      onKeyDown={props.onKeyDown}
       sx={{
         height: '100dvh',
         display: 'flex',

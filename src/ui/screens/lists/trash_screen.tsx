@@ -14,7 +14,7 @@ export function TrashScreen() {
   const l10n = useL10n();
   const dark = useTheme().palette.mode === 'dark';
   const { settings, deletedMemos } = useMirror();
-  const { navigator, shown, selection, onTap } = useListScreen();
+  const { navigator, shown, selection, onTap, onKeyDown } = useListScreen();
   const actions = useTrashActions({ selection, shown });
 
   const background = useMemo(
@@ -48,6 +48,7 @@ export function TrashScreen() {
       onTap={onTap}
       onLongPress={selection.toggle}
       onSwipe={actions.swipe}
+      onKeyDown={onKeyDown}
       emptyText={l10n.trashIsEmpty}
       label={l10n.trash}
     />

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { useNavigator } from '../../navigation.tsx';
 import { useShownFlag } from '../../state/use_shown_flag.ts';
-import { useSelection } from '../../state/use_selection.ts';
+import { useEscapeEndsSelection, useSelection } from '../../state/use_selection.ts';
 
 const nothing = () => {};
 
@@ -19,5 +19,6 @@ export function useListScreen() {
     },
     [selection, navigator],
   );
-  return { navigator, shown, selection, onTap };
+  const onKeyDown = useEscapeEndsSelection(selection);
+  return { navigator, shown, selection, onTap, onKeyDown };
 }

@@ -53,8 +53,13 @@ export function useWidth(ref: RefObject<HTMLElement | null>): number {
   useEffect(() => {
     const element = ref.current;
     if (!element) return;
-    setWidth(element.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    // A list on a screen covered by another is not drawn (no width): it keeps its layout for
+    // when it is shown again, and the cards in it stay the same elements.
+    const follow = () => {
+      if (element.clientWidth > 0) setWidth(element.clientWidth);
+    };
+    follow();
+    const observer = new ResizeObserver(follow);
     observer.observe(element);
     return () => observer.disconnect();
   }, [ref]);
@@ -74,6 +79,8 @@ export function useCellHeights() {
           const uuid = (entry.target as HTMLElement).dataset.cell;
           if (!uuid) continue;
           const height = (entry.target as HTMLElement).offsetHeight;
+          // No height: not drawn, on a covered screen. The last measure still holds.
+          if (height === 0) continue;
           if (heights.current.get(uuid) !== height) {
             heights.current.set(uuid, height);
             changed = true;
@@ -121,6 +128,7 @@ export function useViewWindow(scrollRef: RefObject<HTMLElement | null>, grid: bo
     let frame: number | null = null;
     const read = () => {
       frame = null;
+      if (element.clientHeight === 0) return; // not drawn: on a covered screen
       setView((old) =>
         old.top === element.scrollTop && old.height === element.clientHeight
           ? old

@@ -18,6 +18,7 @@ import type { SwipeAllowance, SwipeDirection } from '../swipe_rules.ts';
 import { reorderedList } from '../reorder_target.ts';
 import { cardsInView, gridColumns, gridLayout, gridSections, listEntries } from '../grid_layout.ts';
 import { dragAnnouncements } from './announcements.ts';
+import type { CarryState } from './announcements.ts';
 import {
   LiftKeySensor,
   createArbiter,
@@ -37,6 +38,7 @@ import { reducedMotion } from '../motion.ts';
 import { PullIndicator, PullStore } from './pull_indicator.tsx';
 import { LiftedCard, RowActionsContext, RowBody, SortableRow } from './rows.tsx';
 import type { RowActions } from './rows.tsx';
+import { useCardFocus } from './use_card_focus.ts';
 import { useOptimisticOrder } from './use_optimistic_order.ts';
 import { usePullToSync } from './use_pull_to_sync.ts';
 import type { PullCallbacks } from './use_pull_to_sync.ts';
@@ -100,6 +102,7 @@ export function NoteList(props: NoteListProps) {
   const pullStore = useMemo(() => new PullStore(), []);
   const [activeId, setActiveId] = useState<string | null>(null);
   const keyboardDrag = useRef(false);
+  const carry = useRef<CarryState>({ overSeen: false });
 
   const { shown, expect: expectOrder } = useOptimisticOrder(props.memos);
 
@@ -149,6 +152,28 @@ export function NoteList(props: NoteListProps) {
     rangeExtractor,
   });
 
+  const layoutRef = useRef<ReturnType<typeof gridLayout> | null>(null);
+  const entriesRef = useRef(entries);
+  entriesRef.current = entries;
+  const cardFocus = useCardFocus({
+    scrollRef,
+    shown,
+    selected: props.selected,
+    scrollToIndex: (index) => {
+      const layout = layoutRef.current;
+      const scroll = scrollRef.current;
+      if (layout && scroll) {
+        const place = layout.cards[index];
+        if (place) scroll.scrollTop = Math.max(0, place.top - propsRef.current.topPadding);
+        return;
+      }
+      const entry = entriesRef.current.findIndex((e) => e.kind === 'note' && e.index === index);
+      if (entry >= 0) virtualizer.scrollToIndex(entry, { align: 'auto' });
+    },
+  });
+  const cardFocusRef = useRef(cardFocus);
+  cardFocusRef.current = cardFocus;
+
   const actions = useMemo<RowActions>(
     () => ({
       tap: (uuid) => propsRef.current.onTap(uuid),
@@ -164,6 +189,7 @@ export function NoteList(props: NoteListProps) {
         return typeof chosen === 'function' ? chosen(direction) : chosen;
       },
       keyboardDragActive: () => keyboardDrag.current,
+      leftWithFocus: (uuid) => cardFocusRef.current.cardLeftWithFocus(uuid),
     }),
     [],
   );
@@ -226,6 +252,7 @@ export function NoteList(props: NoteListProps) {
     // heightsVersion: the measured heights changed.
     [grid, sections, columns, shown, props.topPadding, endSpace, heightsVersion],
   );
+  layoutRef.current = layout;
 
   const view = useViewWindow(scrollRef, grid);
 
@@ -370,6 +397,7 @@ export function NoteList(props: NoteListProps) {
           <div
             ref={scrollRef}
             data-testid="note-list-scroll"
+            onFocus={cardFocus.onFocus}
             onPointerDown={pullHandlers.onPointerDown}
             onPointerMove={pullHandlers.onPointerMove}
             onPointerUp={pullHandlers.onPointerEnd}
@@ -396,7 +424,7 @@ export function NoteList(props: NoteListProps) {
                 onDragCancel={endDrag}
                 accessibility={{
                   screenReaderInstructions: { draggable: '' },
-                  announcements: dragAnnouncements(shown, ids, l10n.note),
+                  announcements: dragAnnouncements(shown, ids, l10n, carry.current),
                 }}
               >
                 <SortableContext

@@ -17,6 +17,8 @@ export interface RowActions {
   dropInPlace(index: number): void;
   background(direction: SwipeDirection): ReactNode;
   keyboardDragActive(): boolean;
+  /** The card of this note had the focus as it was taken out of the page. */
+  leftWithFocus(uuid: string): void;
 }
 
 export const RowActionsContext = createContext<RowActions | null>(null);
@@ -59,6 +61,7 @@ export const RowBody = memo(function RowBody(props: RowProps) {
   const onTap = useCallback(() => actions.tap(uuid), [actions, uuid]);
   const onLongPress = useCallback(() => actions.longPress(uuid), [actions, uuid]);
   const onAction = useCallback((d: SwipeDirection) => actions.swipe(uuid, d), [actions, uuid]);
+  const onLeftWithFocus = useCallback(() => actions.leftWithFocus(uuid), [actions, uuid]);
   return (
     <SwipeActionCard
       direction={props.swipeDirection}
@@ -75,6 +78,7 @@ export const RowBody = memo(function RowBody(props: RowProps) {
           searchQuery={props.query}
           posInSet={props.index + 1}
           setSize={props.setSize}
+          onLeftWithFocus={onLeftWithFocus}
         />
       }
     />
