@@ -111,8 +111,6 @@ export interface WebDAVStorageOptions {
 export const DEFAULT_WEBDAV_LOCK_SECONDS = 60;
 /** A probe that failed is tried again after this long. */
 const PROBE_RETRY_MS = 60_000;
-/** How long a folder chain that could not be made fails the uploads at once. */
-const FOLDER_RETRY_MS = 20_000;
 
 export interface WebDAVConfiguration {
   url: string;
@@ -219,10 +217,11 @@ export class WebDAVStorage extends SettingsBackedStorage implements StorageRepos
   private _foldersEnsured = false;
   /**
    * The folder chain could not be made, every attempt spent: the other
-   * uploads of the moment fail with the same error instead of each trying
-   * again (a first sync of a thousand notes would take hours to fail).
+   * uploads until the next listing (the rest of the sync) fail with the same
+   * error instead of each trying again, which for a first sync of a thousand
+   * notes would take hours.
    */
-  private _folderFailure: { generation: number; error: unknown; until: number } | null = null;
+  private _folderFailure: { generation: number; error: unknown } | null = null;
   /** Bumped by every reconfiguration, so a folder creation that was running for the old folder does not count. */
   private _generation = 0;
   private readonly _listings = new MultistatusReader();
@@ -445,6 +444,8 @@ export class WebDAVStorage extends SettingsBackedStorage implements StorageRepos
 
   async listRemoteMemos(): Promise<RemoteMemoInfo[]> {
     if (!this.isConfigured) return [];
+    // A new sync tries the folder chain again.
+    this._folderFailure = null;
     const response = await this._request('PROPFIND', this._folderUrl(), {
       headers: LISTING_HEADERS,
       body: LISTING_PROPFIND,
@@ -744,7 +745,7 @@ export class WebDAVStorage extends SettingsBackedStorage implements StorageRepos
     };
     const generation = this._generation;
     const failed = this._folderFailure;
-    if (failed?.generation === generation && Date.now() < failed.until) throw failed.error;
+    if (failed?.generation === generation) throw failed.error;
     let folderError: unknown = null;
     return withWriteRetries({
       policy: this.offers.retry[kind],
@@ -774,7 +775,7 @@ export class WebDAVStorage extends SettingsBackedStorage implements StorageRepos
       },
     }).catch((error: unknown) => {
       if (error === folderError && generation === this._generation) {
-        this._folderFailure = { generation, error, until: Date.now() + FOLDER_RETRY_MS };
+        this._folderFailure = { generation, error };
       }
       throw error;
     });

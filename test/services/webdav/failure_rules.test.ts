@@ -206,7 +206,7 @@ describe('WebDAVStorage failure rules', () => {
       expect(waits).toEqual([2000, 4000]);
     });
 
-    it('fails the other uploads of the moment at once once the folder could not be made', async () => {
+    it('fails the other uploads of the sync at once once the folder could not be made', async () => {
       const { storage, waits } = await backend();
       server.reply('MKCOL', 409, 409, 409);
       const { memo, blocks } = sampleMemo(UUID);
@@ -219,8 +219,17 @@ describe('WebDAVStorage failure rules', () => {
       expect(server.methods()).toEqual(['MKCOL', 'MKCOL', 'MKCOL']);
       expect(waits).toEqual([2000, 4000]);
 
-      // Settings saved again (the folder corrected) try at once.
-      await storage.configure({
+      // The next sync, which lists the folder first, tries again; so do settings saved again.
+      await storage.listRemoteMemos();
+      await expect(storage.uploadMemo(other.memo, other.blocks)).resolves.toBe(
+        `notes/${other.memo.uuid}.json`,
+      );
+      expect(server.methods().slice(3)).toEqual(['PROPFIND', 'MKCOL', 'PUT']);
+      server.reset();
+      server.reply('MKCOL', 409, 409, 409);
+      const again = await backend();
+      await expect(again.storage.uploadMemo(memo, blocks)).rejects.toBeInstanceOf(WebDAVError);
+      await again.storage.configure({
         url: `${server.url}dav`,
         encryptionEnabled: false,
         folder: 'notes',
@@ -228,10 +237,7 @@ describe('WebDAVStorage failure rules', () => {
         password: PASSWORD,
         username: USER,
       });
-      await expect(storage.uploadMemo(other.memo, other.blocks)).resolves.toBe(
-        `notes/${other.memo.uuid}.json`,
-      );
-      expect(server.methods().slice(3)).toEqual(['MKCOL', 'PUT']);
+      await expect(again.storage.uploadMemo(memo, blocks)).resolves.toBe(`notes/${UUID}.json`);
     });
 
     it('names the level whose parent is missing', async () => {
