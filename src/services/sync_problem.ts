@@ -99,7 +99,8 @@ export function classifySyncProblem(error: unknown): SyncProblemKind | null {
   ) {
     return 'wrongAddress';
   }
-  if (texts.some((text) => /not a valid URL/i.test(text))) return 'wrongAddress';
+  // fetch refuses ports of other protocols (9, 21, 25, …) with "bad port".
+  if (texts.some((text) => /not a valid URL|^bad port$/i.test(text))) return 'wrongAddress';
   if (codes.some((code) => NO_NETWORK_CODE.has(code))) return 'noNetwork';
   if (codes.some((code) => NO_SERVER_CODE.has(code))) return 'noServer';
   // A time-out or a dropped connection: nothing answered in time.

@@ -69,6 +69,13 @@ describe('the kind of problem an error shows', () => {
       'wrongAddress',
     ],
     [
+      'a port fetch refuses (9, 25, …)',
+      new WebDAVNetworkError('Network error during PROPFIND: bad port', {
+        cause: new TypeError('fetch failed', { cause: new Error('bad port') }),
+      }),
+      'wrongAddress',
+    ],
+    [
       'a URL argument refused',
       new ArgumentError('url', 'must be an http or https address'),
       'wrongAddress',
