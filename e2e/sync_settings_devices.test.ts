@@ -323,7 +323,14 @@ describe.skipIf(!chromiumPath || !keyringGate.run)(
     const devices = twoDevicesOn(startDav, () => [{ TAVLO_OPEN_TAB_SYNC_MS: '1500' }, {}]);
     // Each test starts from two devices on one folder, whichever runs alone.
     beforeAll(async () => {
-      for (const device of [devices.a, devices.b]) await saveWebdav(device.page, devices.remote);
+      for (const [name, device] of [
+        ['a', devices.a],
+        ['b', devices.b],
+      ] as const) {
+        await withScreenshot(device.page, `open-tab-save-${name}`, () =>
+          saveWebdav(device.page, devices.remote),
+        );
+      }
     });
 
     it('the note written on the other device shows on the home screen with no pull', async () => {
