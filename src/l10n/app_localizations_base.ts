@@ -712,6 +712,16 @@ export abstract class AppLocalizations {
   abstract dragDropped(note: string, place: string): string;
   /** "Move cancelled. {note} stays at {place}." */
   abstract dragCancelled(note: string, place: string): string;
+
+  // The notes file cannot be read
+  /** "Tavlo cannot read its notes file. Nothing was changed in it." */
+  abstract readonly noteStoreUnreadable: string;
+  /** "Quit Tavlo and put the file back from a backup. The README section "Where the data lives" says where it is and what to do." */
+  abstract readonly noteStoreAdvice: string;
+  /** "Details: {reason}" */
+  abstract noteStoreDetail(reason: string): string;
+  /** "Could not create the note: {reason}" */
+  abstract noteNotCreated(reason: string): string;
 }
 
 type ParametersOf<T, K extends keyof AppLocalizations> = T[K & keyof T] extends (

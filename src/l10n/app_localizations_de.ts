@@ -487,6 +487,16 @@ export class AppLocalizationsDe extends AppLocalizations {
   dragCancelled(note: string, place: string): string {
     return `Verschieben abgebrochen. ${note} bleibt an Position ${place}.`;
   }
+  readonly noteStoreUnreadable =
+    'Tavlo kann seine Notizdatei nicht lesen. Daran wurde nichts geändert.';
+  readonly noteStoreAdvice =
+    'Beenden Sie Tavlo und holen Sie die Datei aus einer Sicherung zurück. Wo sie liegt und was zu tun ist, steht in der README im Abschnitt „Where the data lives“.';
+  noteStoreDetail(reason: string): string {
+    return `Details: ${reason}`;
+  }
+  noteNotCreated(reason: string): string {
+    return `Die Notiz konnte nicht erstellt werden: ${reason}`;
+  }
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

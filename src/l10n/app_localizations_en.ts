@@ -479,6 +479,15 @@ export class AppLocalizationsEn extends AppLocalizations {
   dragCancelled(note: string, place: string): string {
     return `Move cancelled. ${note} stays at ${place}.`;
   }
+  readonly noteStoreUnreadable = 'Tavlo cannot read its notes file. Nothing was changed in it.';
+  readonly noteStoreAdvice =
+    'Quit Tavlo and put the file back from a backup. The README section "Where the data lives" says where it is and what to do.';
+  noteStoreDetail(reason: string): string {
+    return `Details: ${reason}`;
+  }
+  noteNotCreated(reason: string): string {
+    return `Could not create the note: ${reason}`;
+  }
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

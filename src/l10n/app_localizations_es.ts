@@ -485,6 +485,16 @@ export class AppLocalizationsEs extends AppLocalizations {
   dragCancelled(note: string, place: string): string {
     return `Movimiento cancelado. ${note} se queda en la posición ${place}.`;
   }
+  readonly noteStoreUnreadable =
+    'Tavlo no puede leer su archivo de notas. No se ha cambiado nada en él.';
+  readonly noteStoreAdvice =
+    'Cierra Tavlo y recupera el archivo de una copia de seguridad. La sección «Where the data lives» del README dice dónde está y qué hacer.';
+  noteStoreDetail(reason: string): string {
+    return `Detalles: ${reason}`;
+  }
+  noteNotCreated(reason: string): string {
+    return `No se pudo crear la nota: ${reason}`;
+  }
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

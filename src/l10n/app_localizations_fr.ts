@@ -486,6 +486,16 @@ export class AppLocalizationsFr extends AppLocalizations {
   dragCancelled(note: string, place: string): string {
     return `Déplacement annulé. ${note} reste en position ${place}.`;
   }
+  readonly noteStoreUnreadable =
+    'Tavlo ne peut pas lire son fichier de notes. Rien n’y a été modifié.';
+  readonly noteStoreAdvice =
+    'Quittez Tavlo et remettez le fichier depuis une sauvegarde. La section «\u00a0Where the data lives\u00a0» du README indique où il se trouve et que faire.';
+  noteStoreDetail(reason: string): string {
+    return `Détails\u00a0: ${reason}`;
+  }
+  noteNotCreated(reason: string): string {
+    return `Impossible de créer la note\u00a0: ${reason}`;
+  }
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

@@ -484,6 +484,16 @@ export class AppLocalizationsIt extends AppLocalizations {
   dragCancelled(note: string, place: string): string {
     return `Spostamento annullato. ${note} resta in posizione ${place}.`;
   }
+  readonly noteStoreUnreadable =
+    'Tavlo non riesce a leggere il suo file delle note. Non è stato modificato nulla.';
+  readonly noteStoreAdvice =
+    'Chiudi Tavlo e ripristina il file da un backup. La sezione «Where the data lives» del README dice dove si trova e cosa fare.';
+  noteStoreDetail(reason: string): string {
+    return `Dettagli: ${reason}`;
+  }
+  noteNotCreated(reason: string): string {
+    return `Impossibile creare la nota: ${reason}`;
+  }
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

@@ -486,6 +486,16 @@ export class AppLocalizationsPt extends AppLocalizations {
   dragCancelled(note: string, place: string): string {
     return `Movimento cancelado. ${note} fica na posição ${place}.`;
   }
+  readonly noteStoreUnreadable =
+    'O Tavlo não consegue ler o seu ficheiro de notas. Nada foi alterado nele.';
+  readonly noteStoreAdvice =
+    'Feche o Tavlo e reponha o ficheiro a partir de uma cópia de segurança. A secção «Where the data lives» do README diz onde está e o que fazer.';
+  noteStoreDetail(reason: string): string {
+    return `Detalhes: ${reason}`;
+  }
+  noteNotCreated(reason: string): string {
+    return `Não foi possível criar a nota: ${reason}`;
+  }
 }
 
 // Fails to compile, naming the key, when a message here takes other parameters than declared.

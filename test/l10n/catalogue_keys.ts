@@ -291,6 +291,8 @@ export const plainKeys = [
   'checklistDragInstructions',
   'checklistDragHandleRole',
   'noteSelected',
+  'noteStoreUnreadable',
+  'noteStoreAdvice',
 ] as const;
 
 export const messageParameters: Readonly<Record<string, readonly ParameterKind[]>> = {
@@ -337,4 +339,6 @@ export const messageParameters: Readonly<Record<string, readonly ParameterKind[]
   dragPickedUp: ['text', 'text'],
   dragDropped: ['text', 'text'],
   dragCancelled: ['text', 'text'],
+  noteStoreDetail: ['text'],
+  noteNotCreated: ['text'],
 };

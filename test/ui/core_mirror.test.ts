@@ -92,3 +92,18 @@ describe('the mirror keeps the home list in order patch by patch', () => {
     expect(mirror.getSnapshot().activeMemos.map((m) => m.title)).toEqual(['n1', 'n2', 'n3']);
   });
 });
+
+describe('the mirror tells the screens when the notes cannot be read', () => {
+  it('takes in the reason and its clearing, each as a new snapshot', () => {
+    const mirror = new CoreMirror();
+    mirror.applyState({ ...state([]), noteStoreError: null });
+    const before = mirror.getSnapshot();
+    mirror.applyPatch({ noteStoreError: 'file is not a database' });
+    const broken = mirror.getSnapshot();
+    expect(broken).not.toBe(before);
+    expect(broken.settings?.noteStoreError).toBe('file is not a database');
+    mirror.applyPatch({ noteStoreError: null, memosUpserted: [memo(1)] });
+    expect(mirror.getSnapshot().settings?.noteStoreError).toBeNull();
+    expect(mirror.getSnapshot().activeMemos.map((m) => m.title)).toEqual(['n1']);
+  });
+});

@@ -87,6 +87,7 @@ export class StateBroadcaster {
   private _sortMode: string;
   private _sortAscending: boolean;
   private _isLoading: boolean;
+  private _noteStoreError: string | null;
   private _sync: SyncStateDto;
   private _theme: ThemeStateDto;
   /** Notes the store changed since the last patch; null when any may have. */
@@ -113,6 +114,7 @@ export class StateBroadcaster {
     this._sortMode = memos.sortMode;
     this._sortAscending = memos.sortAscending;
     this._isLoading = memos.isLoading;
+    this._noteStoreError = memos.storeError;
     this._sync = sources.syncState();
     this._theme = themeState(theme);
   }
@@ -193,6 +195,7 @@ export class StateBroadcaster {
       sortMode: this._sortMode as CoreState['sortMode'],
       sortAscending: this._sortAscending,
       isLoading: this._isLoading,
+      noteStoreError: this._noteStoreError,
       sync: this._sync,
       theme: this._theme,
       backgroundNumbers,
@@ -283,6 +286,9 @@ export class StateBroadcaster {
       patch.sortAscending = this._sortAscending = memos.sortAscending;
     }
     if (memos.isLoading !== this._isLoading) patch.isLoading = this._isLoading = memos.isLoading;
+    if (memos.storeError !== this._noteStoreError) {
+      patch.noteStoreError = this._noteStoreError = memos.storeError;
+    }
     const sync = this._sources.syncState();
     if (!sameJson(sync, this._sync)) patch.sync = this._sync = sync;
     const appearance = themeState(theme);

@@ -21,6 +21,11 @@ export interface CoreState {
   sortMode: HomeSortModeName;
   sortAscending: boolean;
   isLoading: boolean;
+  /**
+   * Why the core cannot read the notes (the technical reason), or null. While
+   * set, an empty list does not mean there are no notes.
+   */
+  noteStoreError: string | null;
   sync: SyncStateDto;
   theme: ThemeStateDto;
   /** Numbers of the background pictures that exist, ascending. */
@@ -39,6 +44,8 @@ export interface StatePatch {
   sortMode?: HomeSortModeName;
   sortAscending?: boolean;
   isLoading?: boolean;
+  /** The note store's failure changed: its reason, or null once the notes are read again. */
+  noteStoreError?: string | null;
   sync?: SyncStateDto;
   theme?: ThemeStateDto;
   /**

@@ -68,6 +68,8 @@ export class MemoProvider extends ChangeNotifier {
   private readonly _platform: Platform;
   private _storage: StorageRepository | null;
   private _isLoading = true;
+  /** Why the note list could not be read, until it is read again; null while all is well. */
+  private _storeError: string | null = null;
   private readonly _list = new NoteList();
   private readonly _blocks: BlockCache;
   private readonly _clock = new EditClock();
@@ -151,6 +153,14 @@ export class MemoProvider extends ChangeNotifier {
   /** True until the change stream first delivers (or fails). */
   get isLoading(): boolean {
     return this._isLoading;
+  }
+
+  /**
+   * Why the notes could not be read (the database would not open, or a read
+   * failed), or null. An empty list then means "unknown", not "no notes".
+   */
+  get storeError(): string | null {
+    return this._storeError;
   }
 
   /** Every note row (active, archived, trashed), last change first. */
@@ -611,6 +621,7 @@ export class MemoProvider extends ChangeNotifier {
     // other means (sync, reordering) may differ from it anywhere.
     const continuous = this._list.deliver(memos, changes);
     this._isLoading = false;
+    this._storeError = null;
     // The blocks the store wrote and read back are taken in now, so that the
     // notification below carries a saved note's row and blocks together.
     const refresh = this._blocks.refresh(memos, changes);
@@ -633,6 +644,7 @@ export class MemoProvider extends ChangeNotifier {
   private _onStreamError(error: unknown): void {
     debugPrint(`[MemoProvider] note stream failed: ${describeError(error)}`);
     this._isLoading = false;
+    this._storeError = describeError(error);
     this.notifyListeners();
   }
 }

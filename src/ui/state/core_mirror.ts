@@ -173,6 +173,7 @@ export class CoreMirror {
       patch.sortMode !== undefined ||
       patch.sortAscending !== undefined ||
       patch.isLoading !== undefined ||
+      patch.noteStoreError !== undefined ||
       patch.sync !== undefined ||
       patch.theme !== undefined;
     if (settingsChanged) {
@@ -183,6 +184,7 @@ export class CoreMirror {
       if (patch.sortMode !== undefined) next.sortMode = patch.sortMode;
       if (patch.sortAscending !== undefined) next.sortAscending = patch.sortAscending;
       if (patch.isLoading !== undefined) next.isLoading = patch.isLoading;
+      if (patch.noteStoreError !== undefined) next.noteStoreError = patch.noteStoreError;
       if (patch.sync) next.sync = patch.sync;
       if (patch.theme) next.theme = patch.theme;
       this._settings = next;

@@ -16,6 +16,8 @@ import { NoteList } from '../../widgets/note_list/note_list.tsx';
 import { reorderedList } from '../../widgets/reorder_target.ts';
 import { StyleSheet } from '../../widgets/style_sheet.tsx';
 import { SyncProgressBar } from '../../widgets/sync_progress_bar.tsx';
+import { NoteStoreError } from '../../widgets/note_store_error.tsx';
+import { errorText } from '../../state/error_text.ts';
 import type { SwipeDirection } from '../../widgets/swipe_rules.ts';
 import { useHomeActions } from './home_actions.ts';
 import { useShownFlag } from '../../state/use_shown_flag.ts';
@@ -171,7 +173,13 @@ export function HomeScreen() {
   const onScrollSettled = useCallback(() => setHintShown(false), []);
 
   const newNote = async () => {
-    const memo = await core.createNewMemo();
+    let memo: MemoDto;
+    try {
+      memo = await core.createNewMemo();
+    } catch (error) {
+      actions.showError(l10n.noteNotCreated(errorText(error)));
+      return;
+    }
     if (shown()) navigator.push({ name: 'note', params: { uuid: memo.uuid, isNew: 'true' } });
   };
 
@@ -216,6 +224,7 @@ export function HomeScreen() {
     () => ({ pinned: l10n.pinnedHeading, others: l10n.othersHeading }),
     [l10n],
   );
+  const storeError = settings?.noteStoreError ?? null;
   const emptyText =
     query !== ''
       ? search.pending && visible.length === 0
@@ -262,7 +271,7 @@ export function HomeScreen() {
           </Box>
         ) : (
           <NoteList
-            memos={visible}
+            memos={storeError === null ? visible : []}
             selected={selection.set}
             searchQuery={query}
             reorderable={!search.active}
@@ -279,7 +288,11 @@ export function HomeScreen() {
             onPullStart={onPullStart}
             onScrollSettled={onScrollSettled}
             empty={
-              <Typography sx={{ color: 'text.secondary', fontSize: 15 }}>{emptyText}</Typography>
+              storeError !== null ? (
+                <NoteStoreError reason={storeError} />
+              ) : (
+                <Typography sx={{ color: 'text.secondary', fontSize: 15 }}>{emptyText}</Typography>
+              )
             }
             ariaLabel={l10n.notes}
             headings={search.active ? undefined : headings}

@@ -70,6 +70,7 @@ export function ArchiveScreen() {
       onSwipe={actions.swipe}
       onKeyDown={onKeyDown}
       emptyText={l10n.noArchivedNotes}
+      storeError={settings?.noteStoreError ?? null}
       label={l10n.archiveScreen}
     />
   );

@@ -4,6 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { MemoDto } from '../../../bridge/protocol.ts';
 import { NoteList } from '../../widgets/note_list/note_list.tsx';
+import { NoteStoreError } from '../../widgets/note_store_error.tsx';
 import type { SwipeBackgrounds } from '../../widgets/note_list/note_list.tsx';
 import type { SwipeAllowance, SwipeDirection } from '../../widgets/swipe_rules.ts';
 
@@ -22,13 +23,15 @@ export interface ListScreenFrameProps {
   onLongPress: (uuid: string) => void;
   onSwipe: (uuid: string, direction: SwipeDirection) => void;
   emptyText: string;
+  /** Why the notes cannot be read, shown in place of the list; null when they can. */
+  storeError: string | null;
   /** Keys pressed anywhere on the screen (Escape ends a selection). */
   onKeyDown?: (event: KeyboardEvent) => void;
   /** Names the list and the spinner. */
   label: string;
 }
 
-/** The body shared by the archive and the trash: a bar, then a spinner, the empty text or the cards. */
+/** The body shared by the archive and the trash: a bar, then a spinner, the empty text (or why the notes cannot be read) or the cards. */
 export function ListScreenFrame(props: ListScreenFrameProps) {
   return (
     <Box
@@ -49,7 +52,7 @@ export function ListScreenFrame(props: ListScreenFrameProps) {
           </Box>
         ) : (
           <NoteList
-            memos={props.memos}
+            memos={props.storeError === null ? props.memos : []}
             selected={props.selected}
             searchQuery=""
             reorderable={false}
@@ -62,9 +65,13 @@ export function ListScreenFrame(props: ListScreenFrameProps) {
             onLongPress={props.onLongPress}
             onSwipe={props.onSwipe}
             empty={
-              <Typography sx={{ color: 'text.secondary', fontSize: 15 }}>
-                {props.emptyText}
-              </Typography>
+              props.storeError !== null ? (
+                <NoteStoreError reason={props.storeError} />
+              ) : (
+                <Typography sx={{ color: 'text.secondary', fontSize: 15 }}>
+                  {props.emptyText}
+                </Typography>
+              )
             }
             ariaLabel={props.label}
           />

@@ -50,6 +50,7 @@ export function TrashScreen() {
       onSwipe={actions.swipe}
       onKeyDown={onKeyDown}
       emptyText={l10n.trashIsEmpty}
+      storeError={settings?.noteStoreError ?? null}
       label={l10n.trash}
     />
   );
