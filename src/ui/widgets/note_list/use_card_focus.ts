@@ -3,12 +3,6 @@ import type { FocusEvent, RefObject } from 'react';
 import type { MemoDto } from '../../../bridge/protocol.ts';
 import { focusIsLost, useFocusReturn } from '../../navigation.tsx';
 
-/**
- * Frames to wait for a card to be drawn where the list stands before scrolling
- * to it: a screen shown again draws its rows a frame or two later, at the place
- * it was left at, and scrolling then would move the card away from there.
- */
-const DRAW_FRAMES = 10;
 /** Frames to wait for a card scrolled to before the list gives up on it. */
 const MAX_FRAMES = 30;
 /** Frames to wait for a closing sheet to let go of the focus. */
@@ -74,18 +68,15 @@ export function useCardFocus(input: CardFocusInput): CardFocus {
       element.focus();
       return true;
     }
+    scrollToIndex(index);
     let frames = 0;
     const attempt = () => {
       pendingFrame.current = null;
       // Something else took the focus meanwhile: the user moved on.
       if (!focusIsLost()) return;
       const drawn = cardElement(inputRef.current.scrollRef.current, target);
-      if (drawn) {
-        drawn.focus();
-        return;
-      }
-      if (++frames === DRAW_FRAMES) scrollToIndex(index);
-      if (frames < MAX_FRAMES) pendingFrame.current = requestAnimationFrame(attempt);
+      if (drawn) drawn.focus();
+      else if (++frames < MAX_FRAMES) pendingFrame.current = requestAnimationFrame(attempt);
     };
     pendingFrame.current = requestAnimationFrame(attempt);
     return true;
