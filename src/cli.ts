@@ -6,7 +6,7 @@ import { SharedTextInbox, decodeSharedText } from './platform/shared_text_inbox.
 import { writeFileAtomic } from './platform/atomic_file.ts';
 import { SHARE_PATH } from './host/share_route.ts';
 import { HostConnectionLost, findProvenHost } from './host/running_host_client.ts';
-import { DataFolderBusy, DataFolderLock } from './host/data_folder_lock.ts';
+import { DataFolderLock } from './host/data_folder_lock.ts';
 import type { ProvenHost } from './host/running_host_client.ts';
 
 const SHARE_USAGE = `Usage: tavlo share [--] [TEXT]
@@ -162,7 +162,7 @@ async function share(args: readonly string[], io: CliIo): Promise<number> {
     }
     // No host of ours answers. Holding the folder's lock, nothing else writes
     // the preferences meanwhile: a host that starts now waits, then reads the text.
-    const lock = lockFolder(supportDir);
+    const lock = DataFolderLock.tryAcquire(supportDir);
     if (lock !== null) {
       try {
         await new SharedTextInbox(await FilePreferences.open(supportDir), null).receive(text);
@@ -187,16 +187,6 @@ async function share(args: readonly string[], io: CliIo): Promise<number> {
       return 1;
     }
     await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
-  }
-}
-
-/** The folder's lock, or null while a host (or another command) holds it. */
-function lockFolder(supportDir: string): DataFolderLock | null {
-  try {
-    return DataFolderLock.acquire(supportDir);
-  } catch (error) {
-    if (error instanceof DataFolderBusy) return null;
-    throw error;
   }
 }
 

@@ -57,6 +57,16 @@ export class DataFolderLock {
     return new DataFolderLock(connection);
   }
 
+  /** Takes the folder, or gives null at once while another holds it. */
+  static tryAcquire(supportDir: string): DataFolderLock | null {
+    try {
+      return DataFolderLock.acquire(supportDir);
+    } catch (error) {
+      if (error instanceof DataFolderBusy) return null;
+      throw error;
+    }
+  }
+
   get held(): boolean {
     return this._connection !== null;
   }

@@ -1,5 +1,5 @@
 import { dirname } from 'node:path';
-import { DataFolderBusy, DataFolderLock } from './data_folder_lock.ts';
+import { DataFolderLock } from './data_folder_lock.ts';
 import { processAlive, readRunningHost } from './running_host.ts';
 
 /**
@@ -11,12 +11,11 @@ export class TavloAlreadyRunning extends Error {
   /** Where the running one listens, when it has said so; never with its token. */
   readonly origin: string | null;
 
-  constructor(dataFolder: string, origin: string | null, options?: ErrorOptions) {
+  constructor(dataFolder: string, origin: string | null) {
     super(
       `Tavlo is already running on the data folder ${dataFolder}` +
         (origin === null ? '' : `, at ${origin}`) +
         '. Run "npx tavlo open" to open it in the browser; this start stops here.',
-      options,
     );
     this.name = 'TavloAlreadyRunning';
     this.origin = origin;
@@ -37,22 +36,16 @@ const RETRY_MS = 100;
 export async function ownDataFolder(supportDir: string): Promise<DataFolderLock> {
   const deadline = Date.now() + OWNER_WAIT_MS;
   for (;;) {
-    try {
-      return DataFolderLock.acquire(supportDir);
-    } catch (error) {
-      if (!(error instanceof DataFolderBusy)) throw error;
-      if (Date.now() >= deadline) throw await alreadyRunning(supportDir, error);
-    }
+    const lock = DataFolderLock.tryAcquire(supportDir);
+    if (lock !== null) return lock;
+    if (Date.now() >= deadline) throw await alreadyRunning(supportDir);
     await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
   }
 }
 
-async function alreadyRunning(
-  supportDir: string,
-  cause: DataFolderBusy,
-): Promise<TavloAlreadyRunning> {
+async function alreadyRunning(supportDir: string): Promise<TavloAlreadyRunning> {
   // The owner may still be starting, before it has written where it listens.
   const record = await readRunningHost(supportDir);
   const origin = record !== null && processAlive(record.pid) ? record.origin : null;
-  return new TavloAlreadyRunning(dirname(supportDir), origin, { cause });
+  return new TavloAlreadyRunning(dirname(supportDir), origin);
 }
