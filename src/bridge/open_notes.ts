@@ -39,9 +39,9 @@ export async function openNoteIn(
  * answer tells the tab, and a flush follows it).
  */
 export function openNoteUpdate(tab: TabSession, memos: MemoProvider): OpenNoteDto | null {
-  const revision = newerOpenRevision(tab, memos);
-  if (revision === null) return null;
-  const uuid = tab.openNote as string;
+  const newer = newerOpenRevision(tab, memos);
+  if (newer === null) return null;
+  const { uuid, revision } = newer;
   const memo = memos.memoByUuid(uuid);
   if (memo === undefined) return null;
   tab.openRevision = revision;
@@ -52,12 +52,15 @@ export function openNoteUpdate(tab: TabSession, memos: MemoProvider): OpenNoteDt
   };
 }
 
-/** The store's revision of the tab's open note when newer than the tab's and no own save is on its way. */
-function newerOpenRevision(tab: TabSession, memos: MemoProvider): number | null {
+/** The tab's open note and the store's revision of it, when newer than the tab's and no own save is on its way. */
+function newerOpenRevision(
+  tab: TabSession,
+  memos: MemoProvider,
+): { uuid: string; revision: number } | null {
   const uuid = tab.openNote;
   if (uuid === null || tab.openSaves > 0) return null;
   const revision = memos.cachedBlocksRevision(uuid);
-  return revision === null || revision <= tab.openRevision ? null : revision;
+  return revision === null || revision <= tab.openRevision ? null : { uuid, revision };
 }
 
 /**

@@ -241,7 +241,7 @@ export class AppDatabase {
       // connection's commit moves the data version, and the list is read anew.
       // Inside a transaction its own writes are not in the list until it commits.
       if (this._cacheValid && this._loading === null && !this._inOwnTransaction()) {
-        if (dataVersionOf(db) !== this._cacheDataVersion) {
+        if (this._dataVersion(db) !== this._cacheDataVersion) {
           this._reloadCache(db);
           this._scheduleDelivery();
         }
@@ -623,10 +623,15 @@ export class AppDatabase {
     this._scheduleDelivery();
   }
 
+  /** SQLite's count of commits by other connections to this file. */
+  private _dataVersion(db: BetterSqlite3.Database): number {
+    return Number(this._stmt(db, 'PRAGMA data_version').pluck().get());
+  }
+
   /** Reads the kept list anew, whole: what changed since the last delivery is not known. */
   private _reloadCache(db: BetterSqlite3.Database): void {
     // Taken before the read: a commit in between moves it, and the list is read again.
-    this._cacheDataVersion = dataVersionOf(db);
+    this._cacheDataVersion = this._dataVersion(db);
     this._cache.reset(this._selectAllMemos(db));
     this._changedSinceDelivery = null;
   }
@@ -760,6 +765,3 @@ function sameRow(stored: SqlRow, row: Readonly<Record<string, SqlValue>>): boole
 }
 
 /** Moves whenever another connection commits to the file. */
-function dataVersionOf(db: BetterSqlite3.Database): number {
-  return Number(db.pragma('data_version', { simple: true }));
-}

@@ -131,7 +131,9 @@ export const ADD_REVISION_COLUMN =
  * knows that its note changed since. A write of the revision alone bumps
  * nothing more (and, without recursive triggers, fires nothing again), and
  * neither does a write of the place in the custom order alone: a reorder
- * changes nothing a tab shows of the note.
+ * changes nothing a tab shows of the note. The column list is fixed in a file
+ * when the trigger is made (IF NOT EXISTS), so a build that adds a note column
+ * gives the trigger a new name and retires the old one below.
  */
 export const NOTE_REVISION_TRIGGERS: readonly string[] = [
   `CREATE TRIGGER IF NOT EXISTS "memos_revision_row_au" AFTER UPDATE OF ${MEMO_COLUMNS.filter(

@@ -1,5 +1,5 @@
 import type { RemoteMemoInfo, StorageRepository } from '../../services/storage_repository.ts';
-import { sameEtag } from './remote_seen.ts';
+import { sameEtag } from '../../services/entity_tags.ts';
 
 /** A cycle that found nothing to do, and what it saw. */
 export interface QuietCycle {

@@ -3,8 +3,6 @@ import { RemoteSeenTable } from '../../database/remote_seen_table.ts';
 import type { RemoteSeen } from '../../database/remote_seen_table.ts';
 import { VersionCheckTable } from '../../database/version_check_table.ts';
 
-export { sameEtag } from '../../services/entity_tags.ts';
-
 export type { RemoteSeen };
 
 /** A note of which this device has seen, sent and agreed nothing yet. */

@@ -2,7 +2,7 @@ import type { Memo } from '../../database/database.ts';
 import type { RemoteMemoInfo } from '../../services/storage_repository.ts';
 import { sameSecond, wholeSeconds } from '../../services/sync_merge.ts';
 import type { RemoteSeen } from './remote_seen.ts';
-import { sameEtag } from './remote_seen.ts';
+import { sameEtag } from '../../services/entity_tags.ts';
 
 /**
  * The listed tag where it names one version alone; null where there is none

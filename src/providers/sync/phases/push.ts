@@ -13,7 +13,7 @@ import { noteContentDigest } from '../../../services/sync_merge.ts';
 import type { CycleContext } from '../cycle_context.ts';
 import { ABSENT, indexByUuid } from '../listing.ts';
 import { MAX_PARALLEL_REQUESTS, forEachInParallel } from '../pool.ts';
-import { sameEtag } from '../remote_seen.ts';
+import { sameEtag } from '../../../services/entity_tags.ts';
 import { SYNC_TAG, lockedElsewhere, syncErrorText, syncLog } from '../sync_log.ts';
 import { inspectOne } from './changed_remotes.ts';
 import { oweVersionCheck } from './replaced_versions.ts';
