@@ -5,7 +5,7 @@ import { errorText } from './state/error_text.ts';
 import type { SnackBars } from './widgets/snackbar_host.tsx';
 
 /** How long the outcome of a copy to the remote storage stays. */
-export const EXPORT_MESSAGE_MS = 5000;
+const EXPORT_MESSAGE_MS = 5000;
 
 /** The texts of the copy to the remote storage, naming the backend when one is configured. */
 export class CloudExportLabels {

@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Writable } from 'node:stream';
 import { v2 as webdav } from 'webdav-server';
+import { basicAuthorization as basicHeader } from '../../src/services/webdav/dav_auth.ts';
 
 /** A running WebDAV server that tests talk to over loopback HTTP with Basic auth. */
 export interface DavPeer {
@@ -18,7 +19,7 @@ export interface DavPeer {
 
 /** The Basic authorization header of the peer's user, for requests a test makes by hand. */
 export function basicAuthorization(peer: Pick<DavPeer, 'username' | 'password'>): string {
-  return `Basic ${Buffer.from(`${peer.username}:${peer.password}`, 'utf8').toString('base64')}`;
+  return basicHeader(peer.username, peer.password);
 }
 
 export interface DavPeerOptions {

@@ -1,6 +1,6 @@
-import type { KeyPress } from './editor_shortcuts.ts';
-
 /** What Enter and Backspace do in a checklist item, decided from the item's text and caret. */
+
+import type { KeyPress } from './editor_shortcuts.ts';
 
 export interface ChecklistCaret {
   readonly text: string;
